@@ -1,0 +1,88 @@
+// The bits of PHP's request handling that the shop's signature and search rules depend on.
+
+/** Decodes %XX sequences byte-wise; malformed sequences stay as they are, as in PHP. */
+export function percentDecode(text: string, plusIsSpace: boolean): string {
+  if (!text.includes('%') && !(plusIsSpace && text.includes('+'))) return text
+  const source = plusIsSpace ? text.replace(/\+/g, ' ') : text
+  const bytes: number[] = []
+  const raw = Buffer.from(source, 'utf8')
+  for (let i = 0; i < raw.length; i++) {
+    const byte = raw[i] as number
+    if (byte === 0x25 && i + 2 < raw.length && isHex(raw[i + 1]) && isHex(raw[i + 2])) {
+      bytes.push(Number.parseInt(String.fromCharCode(raw[i + 1] as number, raw[i + 2] as number), 16))
+      i += 2
+    } else {
+      bytes.push(byte)
+    }
+  }
+  return Buffer.from(bytes).toString('utf8')
+}
+
+function isHex(byte: number | undefined): boolean {
+  return byte !== undefined && /[0-9a-fA-F]/.test(String.fromCharCode(byte))
+}
+
+/** PHP's rawurlencode: everything but A-Z a-z 0-9 - _ . ~ is percent-encoded (upper-case hex). */
+export function rawUrlEncode(text: string): string {
+  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+}
+
+/** A query string as PHP's $_GET holds it: scalar keys, and `name[inner]` keys grouped under `name` in URL order. */
+export type PhpQuery = Map<string, string | Map<string, string>>
+
+export function parsePhpQuery(queryString: string): PhpQuery {
+  const result: PhpQuery = new Map()
+  for (const pair of queryString.split('&')) {
+    if (pair === '') continue
+    const eq = pair.indexOf('=')
+    const rawName = eq < 0 ? pair : pair.slice(0, eq)
+    const value = eq < 0 ? '' : percentDecode(pair.slice(eq + 1), true)
+    const name = percentDecode(rawName, true)
+    const open = name.indexOf('[')
+    const close = open > 0 ? name.indexOf(']', open) : -1
+    if (open > 0 && close > open) {
+      const base = phpKeyName(name.slice(0, open))
+      const inner = name.slice(open + 1, close)
+      let group = result.get(base)
+      if (!(group instanceof Map)) {
+        group = new Map()
+        result.set(base, group)
+      }
+      group.set(inner, value)
+    } else if (name !== '') {
+      result.set(phpKeyName(name), value)
+    }
+  }
+  return result
+}
+
+// PHP rewrites dots and blanks in parameter names to underscores.
+function phpKeyName(name: string): string {
+  return name.replace(/[. ]/g, '_')
+}
+
+export function scalar(query: PhpQuery, key: string): string | undefined {
+  const value = query.get(key)
+  return typeof value === 'string' ? value : undefined
+}
+
+export function inner(query: PhpQuery, key: string, innerKey: string): string | undefined {
+  const group = query.get(key)
+  return group instanceof Map ? group.get(innerKey) : undefined
+}
+
+/** WordPress's sanitize_title: the slug form of a text. */
+export function sanitizeTitle(text: string): string {
+  let slug = text.replace(/<[^>]*>/g, '')
+  slug = slug.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
+  slug = slug.toLowerCase()
+  slug = slug.replace(/&.+?;/g, '')
+  slug = slug.replace(/\./g, '-')
+  slug = Array.from(slug)
+    .map((ch) => (ch.charCodeAt(0) > 0x7f ? encodeURIComponent(ch).toLowerCase() : ch))
+    .join('')
+  slug = slug.replace(/[^%a-z0-9 _-]/g, '')
+  slug = slug.replace(/\s+/g, '-')
+  slug = slug.replace(/-+/g, '-')
+  return slug.replace(/^-+|-+$/g, '')
+}

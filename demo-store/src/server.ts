@@ -1,0 +1,138 @@
+// The demo shop's server: one Fastify instance answering, on one port, as the store's legacy
+// REST API, the site's /api/ endpoints, the country list service and the payment sandboxes.
+import { randomBytes } from 'node:crypto'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { DemoDb } from './db.ts'
+import { countryList } from './countries.ts'
+import { registerFaults } from './faults.ts'
+import { registerImages } from './images.ts'
+import { type PaypalKeys, registerPaypal } from './payments/paypal.ts'
+import { type RazorpayKeys, registerRazorpay } from './payments/razorpay.ts'
+import { PAYPAL_SANDBOX_JS, RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
+import { isSeeded, seed } from './seed/index.ts'
+import { Shop } from './shop.ts'
+import { registerSiteApi } from './site/api.ts'
+import { encodeLikeWordPress, registerWcApi } from './wc/api.ts'
+import type { ApiKey } from './wc/auth.ts'
+import { errorRecord } from './wc/errors.ts'
+
+export interface DemoCredentials {
+  /** The store's consumer keys; the first has read and write rights. */
+  keys: ApiKey[]
+  razorpay: RazorpayKeys
+  paypal: PaypalKeys
+}
+
+export interface DemoStoreOptions {
+  /** The SQLite file; ":memory:" for a throw-away shop. */
+  database: string
+  /** Drop the database and seed it anew. */
+  reset?: boolean
+  /** Whether the shop sees its requests as HTTPS, as a shop behind a TLS proxy does (the default). */
+  secure?: boolean
+  /** The shop's address as WordPress has it configured; by default the address it listens on. */
+  homeUrl?: string
+  currency?: string
+  decimals?: number
+  /** Credentials; missing ones are generated once and kept in the database. */
+  credentials?: Partial<DemoCredentials>
+  /** Enables the fault switches under /__faults (tests only). */
+  faults?: boolean
+  /** Largest request body accepted, in bytes. */
+  bodyLimit?: number
+  logger?: boolean
+}
+
+export interface DemoStore {
+  app: FastifyInstance
+  shop: Shop
+  credentials: DemoCredentials
+  /** Listens on the given loopback address and returns the shop's address. */
+  listen(port?: number, host?: string): Promise<string>
+  url(): string
+  close(): Promise<void>
+}
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024
+
+function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}): DemoCredentials {
+  const stored = db.getMeta('credentials')
+  let base: DemoCredentials
+  if (stored) {
+    base = JSON.parse(stored) as DemoCredentials
+  } else {
+    const hex = (n: number) => randomBytes(n).toString('hex')
+    const alnum = (n: number) => randomBytes(n * 2).toString('base64').replace(/[^A-Za-z0-9]/g, '').slice(0, n)
+    base = {
+      keys: [{ key: `ck_${hex(20)}`, secret: `cs_${hex(20)}`, permissions: 'read_write' }],
+      razorpay: { keyId: `rzp_test_${alnum(14)}`, keySecret: alnum(24) },
+      paypal: { clientId: alnum(80), secret: alnum(80) },
+    }
+    db.setMeta('credentials', JSON.stringify(base))
+  }
+  return {
+    keys: given.keys ?? base.keys,
+    razorpay: given.razorpay ?? base.razorpay,
+    paypal: given.paypal ?? base.paypal,
+  }
+}
+
+export function buildDemoStore(options: DemoStoreOptions): DemoStore {
+  const db = new DemoDb(options.database, options.reset)
+  let listening = ''
+  const home = () => (options.homeUrl ?? listening).replace(/\/+$/, '')
+  const shop = new Shop(db, home, options.currency ?? 'INR', options.decimals ?? 2)
+  if (!isSeeded(db)) seed(db, shop)
+  const credentials = generatedCredentials(db, options.credentials)
+  const secure = options.secure ?? true
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+  // Every handler reads its raw body itself, as PHP does: the store takes JSON whatever the type.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    const code = status === 413 ? 'woocommerce_api_request_too_large' : status === 500 ? 'internal_server_error' : 'woocommerce_api_bad_request'
+    const message = status === 413 ? 'The request body is too large' : status === 500 ? 'Internal server error' : error.message
+    if (status === 500) app.log.error(error)
+    return reply.code(status).type('application/json; charset=UTF-8').send(encodeLikeWordPress(errorRecord(code, message)))
+  })
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).type('text/html; charset=UTF-8').send('<!DOCTYPE html><html><body><h1>Page not found</h1></body></html>'),
+  )
+
+  if (options.faults) registerFaults(app)
+  app.get('/healthz', async () => ({ status: 'ok', service: 'demo-store' }))
+  registerWcApi(app, { shop, keys: () => credentials.keys, secure })
+  registerSiteApi(app, { shop, secure, cookieSecret: () => db.getMeta('cookie_secret') as string })
+  app.get('/countries', async () => ({ code: 200, result: countryList() }))
+  registerRazorpay(app, db, () => credentials.razorpay)
+  registerPaypal(app, db, () => credentials.paypal)
+  app.get('/razorpay/checkout.js', async (_request, reply) => reply.type('text/javascript').send(RAZORPAY_CHECKOUT_JS))
+  app.get('/paypal/sandbox.js', async (_request, reply) => reply.type('text/javascript').send(PAYPAL_SANDBOX_JS))
+  registerImages(app)
+
+  return {
+    app,
+    shop,
+    credentials,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host })
+      const address = app.server.address()
+      const actualPort = typeof address === 'object' && address ? address.port : port
+      listening = `http://${host.includes(':') ? `[${host}]` : host}:${actualPort}`
+      shop.catalogue.reload()
+      return listening
+    },
+    url: () => listening,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}

@@ -1,0 +1,164 @@
+// The demo shop's state: the database, the catalogue kept in memory, and the lookups the API
+// handlers share.
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { DemoDb } from './db.ts'
+import type { UserModel } from './model.ts'
+import { Catalogue } from './wc/catalogue.ts'
+import type { OrderContext, OrderModel } from './wc/orders.ts'
+import { type CustomerStats, type ShopSettings, customerRecord } from './wc/records.ts'
+import { formatMoney } from './wc/values.ts'
+
+export const CURRENCY_SYMBOLS: Record<string, string> = {
+  INR: '&#8377;',
+  USD: '&#36;',
+  EUR: '&euro;',
+  GBP: '&pound;',
+  AUD: '&#36;',
+  CAD: '&#36;',
+  JPY: '&yen;',
+  SGD: '&#36;',
+  AED: '&#x62f;.&#x625;',
+}
+
+export interface CouponRecord {
+  id: number
+  code: string
+  type: string
+  amount: string
+  usage_count: number
+  [key: string]: unknown
+}
+
+export class Shop {
+  readonly catalogue: Catalogue
+  readonly settings: ShopSettings
+
+  constructor(
+    readonly db: DemoDb,
+    readonly home: () => string,
+    currency: string,
+    decimals: number,
+    readonly now: () => Date = () => new Date(),
+  ) {
+    this.settings = { currency, decimals, symbol: CURRENCY_SYMBOLS[currency] ?? currency }
+    this.catalogue = new Catalogue(db, home, this.settings)
+  }
+
+  user(id: number): UserModel | undefined {
+    const row = this.db.sql.prepare('SELECT data FROM users WHERE id = ?').get(id) as { data: string } | undefined
+    return row ? (JSON.parse(row.data) as UserModel) : undefined
+  }
+
+  userByLogin(login: string): UserModel | undefined {
+    const row = this.db.sql.prepare('SELECT data FROM users WHERE username = ? OR email = ?').get(login, login) as
+      | { data: string }
+      | undefined
+    return row ? (JSON.parse(row.data) as UserModel) : undefined
+  }
+
+  usernameTaken(username: string): boolean {
+    return this.db.sql.prepare('SELECT 1 FROM users WHERE username = ?').get(username) !== undefined
+  }
+
+  emailTaken(email: string): boolean {
+    return this.db.sql.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined
+  }
+
+  insertUser(user: Omit<UserModel, 'id'>, password: string): UserModel {
+    const id =
+      ((this.db.sql.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number | null }).id ?? 1) + 1
+    const created = { ...user, id }
+    this.db.sql
+      .prepare('INSERT INTO users (id, username, email, password_hash, data) VALUES (?, ?, ?, ?, ?)')
+      .run(id, user.username, user.email, hashPassword(password), JSON.stringify(created))
+    return created
+  }
+
+  saveUser(user: UserModel, password?: string): void {
+    this.db.sql
+      .prepare('UPDATE users SET username = ?, email = ?, data = ? WHERE id = ?')
+      .run(user.username, user.email, JSON.stringify(user), user.id)
+    if (password !== undefined) {
+      this.db.sql.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
+    }
+  }
+
+  checkPassword(user: UserModel, password: string): boolean {
+    const row = this.db.sql.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as
+      | { password_hash: string }
+      | undefined
+    return row !== undefined && verifyPassword(row.password_hash, password)
+  }
+
+  customer(user: UserModel) {
+    return customerRecord(user, this.customerStats(user.id), this.home())
+  }
+
+  customerStats(customerId: number): CustomerStats {
+    const orders = this.ordersOf(customerId)
+    const paid = orders.filter((o) => ['processing', 'completed'].includes(o.status))
+    const last = orders[0]
+    return {
+      ordersCount: paid.length,
+      totalSpent: formatMoney(
+        paid.reduce((sum, o) => sum + Number(o.total), 0),
+        2,
+      ),
+      lastOrderId: last?.id ?? null,
+      lastOrderDate: last?.created_at ?? null,
+    }
+  }
+
+  /** A customer's orders, newest first. */
+  ordersOf(customerId: number): OrderModel[] {
+    return (
+      this.db.sql.prepare('SELECT data FROM orders WHERE customer_id = ? ORDER BY id DESC').all(customerId) as {
+        data: string
+      }[]
+    ).map((row) => JSON.parse(row.data) as OrderModel)
+  }
+
+  order(id: number): OrderModel | undefined {
+    return this.db.get<OrderModel>('orders', id)
+  }
+
+  /** The newest coupon whose code equals the given one, ignoring case. */
+  coupon(code: string): CouponRecord | undefined {
+    const row = this.db.sql.prepare('SELECT data FROM coupons WHERE code = ? ORDER BY id DESC LIMIT 1').get(code) as
+      | { data: string }
+      | undefined
+    return row ? (JSON.parse(row.data) as CouponRecord) : undefined
+  }
+
+  countCouponUse(code: string): void {
+    const coupon = this.coupon(code)
+    if (!coupon) return
+    this.db.put('coupons', coupon.id, { ...coupon, usage_count: coupon.usage_count + 1 }, { code: coupon.code })
+  }
+
+  orderContext(): OrderContext {
+    return {
+      db: this.db,
+      catalogue: this.catalogue,
+      currency: this.settings.currency,
+      decimals: this.settings.decimals,
+      user: (id) => this.user(id),
+      saveUser: (user) => this.saveUser(user),
+      countCouponUse: (code) => this.countCouponUse(code),
+      now: this.now,
+    }
+  }
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16)
+  return `scrypt$${salt.toString('base64')}$${scryptSync(password, salt, 32).toString('base64')}`
+}
+
+function verifyPassword(stored: string, password: string): boolean {
+  const [scheme, salt, hash] = stored.split('$')
+  if (scheme !== 'scrypt' || !salt || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length)
+  return timingSafeEqual(expected, actual)
+}

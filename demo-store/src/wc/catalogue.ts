@@ -1,0 +1,110 @@
+// Products and categories, read from the database once and kept in memory: the catalogue only
+// changes when an order sells stock.
+import { type DemoDb, withHome } from '../db.ts'
+import type { CategoryModel, ProductModel, VariationModel } from '../model.ts'
+import { type ShopSettings, categoryRecord, productRecord } from './records.ts'
+import { categoryMatcher, matchesSearch, searchTerms } from './search.ts'
+
+export type ProductRecord = ReturnType<typeof productRecord>
+
+export interface ListingQuery {
+  search?: string
+  category?: string
+  page: number
+  /** Page size; -1 means everything. */
+  limit: number
+}
+
+export interface ListingPage {
+  records: ProductRecord[]
+  total: number
+  totalPages: number
+}
+
+export class Catalogue {
+  private products: ProductModel[] = []
+  private categories: CategoryModel[] = []
+  private categoriesById = new Map<number, CategoryModel>()
+  private records = new Map<number, ProductRecord>()
+
+  constructor(
+    private readonly db: DemoDb,
+    private readonly home: () => string,
+    private readonly settings: ShopSettings,
+  ) {
+    this.reload()
+  }
+
+  reload(): void {
+    this.products = this.db.all<ProductModel>('products').sort(newestFirst)
+    this.categories = this.db.all<CategoryModel>('categories')
+    this.categoriesById = new Map(this.categories.map((c) => [c.id, c]))
+    this.records.clear()
+  }
+
+  allProducts(): ProductModel[] {
+    return this.products
+  }
+
+  product(id: number): ProductModel | undefined {
+    return this.products.find((p) => p.id === id)
+  }
+
+  /** A product or a variation by its own id. */
+  item(id: number): { product: ProductModel; variation?: VariationModel } | undefined {
+    for (const product of this.products) {
+      if (product.id === id) return { product }
+      const variation = product.variations.find((v) => v.id === id)
+      if (variation) return { product, variation }
+    }
+    return undefined
+  }
+
+  record(product: ProductModel): ProductRecord {
+    let record = this.records.get(product.id)
+    if (!record) {
+      record = productRecord(withHome(product, this.home()), this.categoriesById, this.home(), this.settings)
+      this.records.set(product.id, record)
+    }
+    return record
+  }
+
+  list(query: ListingQuery): ListingPage {
+    let matches = this.products
+    if (query.search !== undefined && query.search !== '') {
+      const terms = searchTerms(query.search)
+      matches = matches.filter((p) => matchesSearch(p, terms))
+    }
+    const inCategory = categoryMatcher(query.category, this.categories)
+    if (inCategory) matches = matches.filter(inCategory)
+
+    if (query.limit === -1) {
+      return { records: matches.map((p) => this.record(p)), total: matches.length, totalPages: 0 }
+    }
+    const page = Math.max(1, query.page)
+    const slice = matches.slice((page - 1) * query.limit, page * query.limit)
+    // WordPress reports no total at all for a page past the end.
+    if (slice.length === 0) return { records: [], total: 0, totalPages: 0 }
+    return {
+      records: slice.map((p) => this.record(p)),
+      total: matches.length,
+      totalPages: Math.ceil(matches.length / query.limit),
+    }
+  }
+
+  categoryRecords() {
+    const counts = new Map<number, number>()
+    for (const p of this.products) for (const id of p.category_ids) counts.set(id, (counts.get(id) ?? 0) + 1)
+    return [...this.categories]
+      .sort((a, b) => a.name.localeCompare(b.name))
+      .map((c) => categoryRecord(withHome(c, this.home()), counts.get(c.id) ?? 0))
+  }
+
+  save(product: ProductModel): void {
+    this.db.put('products', product.id, product, { created_at: product.created_at })
+  }
+}
+
+function newestFirst(a: ProductModel, b: ProductModel): number {
+  return a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1
+}
