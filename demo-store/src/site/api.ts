@@ -185,9 +185,11 @@ export function registerSiteApi(app: FastifyInstance, options: SiteApiOptions): 
   }
 
   async function handle(request: FastifyRequest, reply: FastifyReply) {
-    const url = new URL(request.url, 'http://site.invalid')
-    const method = url.pathname.replace(/^\/+api\//, '').replace(/\/+$/, '')
-    const query: Query = Object.fromEntries(url.searchParams)
+    // Parsed by hand: a path starting with "//" would read as a host name to the URL parser.
+    const at = request.url.indexOf('?')
+    const pathname = at < 0 ? request.url : request.url.slice(0, at)
+    const method = pathname.replace(/^\/+api\//, '').replace(/\/+$/, '')
+    const query: Query = Object.fromEntries(new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1)))
     if (typeof request.body === 'string' && request.body !== '') {
       // Parameters may come as a form body too.
       for (const [k, v] of new URLSearchParams(request.body)) query[k] ??= v

@@ -1,0 +1,72 @@
+// With no shop configured, the gateway starts the embedded demo shop on loopback and uses it for
+// the store, the site, the country list and both payment providers.
+import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+import { buildDemoStore, type DemoStore } from 'demo-store'
+import type { GatewayConfig } from './server.ts'
+import type { Settings } from './settings.ts'
+
+export interface Resolved {
+  config: GatewayConfig
+  demo?: DemoStore
+}
+
+export function defaultAppDir(): string {
+  return resolve(import.meta.dirname, '../../app/dist')
+}
+
+function common(settings: Settings) {
+  return {
+    sessionDays: settings.sessionDays,
+    shipping: settings.shipping,
+    payment: settings.payment,
+    bodyLimit: settings.bodyLimit,
+    connectTimeoutMs: settings.connectTimeoutMs,
+    answerTimeoutMs: settings.answerTimeoutMs,
+    loginRateLimit: settings.loginRateLimit,
+    trustProxy: settings.trustProxy,
+    appDir: settings.appDir ?? defaultAppDir(),
+  }
+}
+
+export async function resolveParties(
+  settings: Settings,
+  demoOptions: { database: string; secure?: boolean; faults?: boolean; currency?: string; decimals?: number },
+): Promise<Resolved> {
+  if (settings.store) {
+    const storeOrigin = new URL(settings.store.url).origin
+    return {
+      config: {
+        ...common(settings),
+        store: settings.store,
+        siteUrl: settings.siteUrl ?? settings.store.url,
+        countriesUrl: settings.countriesUrl,
+        razorpay: settings.razorpay,
+        paypal: settings.paypal,
+        sessionSecret: settings.sessionSecret as string,
+        imageOrigins: [storeOrigin, ...settings.imageOrigins],
+        paymentOrigins: settings.paymentOrigins,
+      },
+    }
+  }
+  const demo = buildDemoStore(demoOptions)
+  const url = await demo.listen(0, '127.0.0.1')
+  const key = demo.credentials.keys[0]
+  if (!key) throw new Error('the demo shop has no consumer key')
+  const secure = demoOptions.secure ?? true
+  return {
+    demo,
+    config: {
+      ...common(settings),
+      store: { url, key: key.key, secret: key.secret, auth: secure ? 'query' : 'oauth' },
+      siteUrl: url,
+      countriesUrl: url,
+      razorpay: { ...demo.credentials.razorpay, apiUrl: url },
+      paypal: { ...demo.credentials.paypal, apiUrl: url },
+      // Sessions of the demo last as long as the process.
+      sessionSecret: settings.sessionSecret ?? randomBytes(32).toString('hex'),
+      imageOrigins: [url, ...settings.imageOrigins],
+      paymentOrigins: [url],
+    },
+  }
+}

@@ -1,0 +1,77 @@
+// PayPal: a payment id from the payment sheet is looked up with PayPal's API (client id and secret)
+// and accepted only when it is approved, completed, and for the store order's amount and currency.
+import { GatewayRefusal } from '../errors.ts'
+import type { StoreClient, StoreOrder } from '../store/client.ts'
+import { type Upstream, UpstreamFailure, jsonOf } from '../upstream.ts'
+import { currencyExponent } from './amounts.ts'
+import { markPaid } from './razorpay.ts'
+
+export interface PaypalSettings {
+  clientId: string
+  secret: string
+  apiUrl: string
+}
+
+interface PaypalPayment {
+  id: string
+  state: string
+  transactions?: {
+    amount?: { total?: string; currency?: string }
+    related_resources?: { sale?: { state?: string } }[]
+  }[]
+}
+
+export class PaypalPayments {
+  private token: { value: string; expires: number } | undefined
+
+  constructor(
+    private readonly settings: PaypalSettings,
+    private readonly upstream: Upstream,
+    private readonly store: StoreClient,
+  ) {}
+
+  private async accessToken(): Promise<string> {
+    if (this.token && this.token.expires > Date.now()) return this.token.value
+    const auth = Buffer.from(`${this.settings.clientId}:${this.settings.secret}`).toString('base64')
+    const answer = await this.upstream.send('paypal', {
+      method: 'POST',
+      url: `${this.settings.apiUrl}/v1/oauth2/token`,
+      headers: { authorization: `Basic ${auth}`, 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      body: 'grant_type=client_credentials',
+    })
+    const body = jsonOf(answer) as { access_token?: string; expires_in?: number } | undefined
+    if (answer.status !== 200 || !body?.access_token) throw new UpstreamFailure('unreachable', 'paypal')
+    // Renew a minute early so a token never runs out mid-request.
+    this.token = { value: body.access_token, expires: Date.now() + ((body.expires_in ?? 600) - 60) * 1000 }
+    return body.access_token
+  }
+
+  async verify(order: StoreOrder, paymentId: unknown) {
+    if (typeof paymentId !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(paymentId)) {
+      throw new GatewayRefusal(400, 'gateway_invalid_payment', 'The payment id is not valid')
+    }
+    if (order.payment_details?.paid === true) throw new GatewayRefusal(409, 'gateway_already_paid', 'This order is already paid')
+    const token = await this.accessToken()
+    const answer = await this.upstream.send('paypal', {
+      method: 'GET',
+      url: `${this.settings.apiUrl}/v1/payments/payment/${paymentId}`,
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+    })
+    if (answer.status === 404) throw new GatewayRefusal(400, 'gateway_unknown_payment', 'PayPal does not know this payment')
+    const payment = jsonOf(answer) as PaypalPayment | undefined
+    if (answer.status !== 200 || !payment) throw new UpstreamFailure('unreachable', 'paypal')
+    const expected = Number(order.total).toFixed(currencyExponent(order.currency))
+    const transaction = payment.transactions?.length === 1 ? payment.transactions[0] : undefined
+    const completed = transaction?.related_resources?.some((r) => r.sale?.state === 'completed') ?? false
+    if (
+      payment.state !== 'approved' ||
+      !transaction ||
+      !completed ||
+      transaction.amount?.currency !== order.currency ||
+      Number(transaction.amount?.total).toFixed(currencyExponent(order.currency)) !== expected
+    ) {
+      throw new GatewayRefusal(400, 'gateway_payment_mismatch', 'The payment is not a completed payment of this order\u2019s amount')
+    }
+    return markPaid(this.store, order, 'paypal', payment.id)
+  }
+}

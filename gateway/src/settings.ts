@@ -1,0 +1,171 @@
+// The gateway's settings, read from the environment (and an optional .env file) and checked at
+// start. Messages name the setting, never a secret's value.
+import { existsSync, readFileSync } from 'node:fs'
+import { z } from 'zod'
+
+const shippingMethod = z.object({ id: z.string().min(1), name: z.string().min(1), cost: z.number().finite().min(0) })
+const paymentMethod = z.object({
+  id: z.string().min(1),
+  name: z.string().min(1),
+  icon: z.string().default(''),
+  desc: z.string().default(''),
+})
+export type ShippingMethod = z.infer<typeof shippingMethod>
+export type PaymentMethod = z.infer<typeof paymentMethod>
+
+export const DEFAULT_SHIPPING: ShippingMethod[] = [{ id: 'flat_rate:4', name: 'Free Shipping', cost: 0 }]
+export const DEFAULT_PAYMENT: PaymentMethod[] = [
+  { id: 'cod', name: 'Cash on Delivery', icon: 'fa fa-money', desc: 'Pay with cash upon delivery.' },
+  { id: 'razor', name: 'Online Payment', icon: 'fa fa-money', desc: 'Pay online using credit card, debit card and netbanking' },
+]
+
+const url = z
+  .string()
+  .url()
+  .refine((u) => /^https?:\/\//.test(u), 'must start with http:// or https://')
+  .transform((u) => u.replace(/\/+$/, ''))
+const secret = z.string().min(1)
+const positive = z.coerce.number().int().positive()
+const jsonList = <T extends z.ZodTypeAny>(item: T) =>
+  z
+    .string()
+    .transform((text, ctx) => {
+      try {
+        return JSON.parse(text) as unknown
+      } catch {
+        ctx.addIssue({ code: 'custom', message: 'must be a JSON list' })
+        return z.NEVER
+      }
+    })
+    .pipe(z.array(item).min(1))
+
+const schema = z
+  .object({
+    PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+    HOST: z.string().min(1).default('127.0.0.1'),
+    STORE_URL: url.optional(),
+    STORE_CONSUMER_KEY: secret.optional(),
+    STORE_CONSUMER_SECRET: secret.optional(),
+    STORE_AUTH: z.enum(['auto', 'query', 'oauth']).default('auto'),
+    SITE_URL: url.optional(),
+    COUNTRIES_URL: url.default('https://api.printful.com'),
+    RAZORPAY_KEY_ID: z.string().optional(),
+    RAZORPAY_KEY_SECRET: secret.optional(),
+    RAZORPAY_API_URL: url.default('https://api.razorpay.com'),
+    PAYPAL_CLIENT_ID: z.string().optional(),
+    PAYPAL_SECRET: secret.optional(),
+    PAYPAL_API_URL: url.default('https://api-m.sandbox.paypal.com'),
+    SESSION_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+    SESSION_DAYS: positive.default(365),
+    SHIPPING_METHODS: jsonList(shippingMethod).optional(),
+    PAYMENT_METHODS: jsonList(paymentMethod).optional(),
+    IMAGE_ORIGINS: z.string().default(''),
+    PAYMENT_ORIGINS: z.string().default('https://checkout.razorpay.com'),
+    BODY_LIMIT: positive.default(256 * 1024),
+    CONNECT_TIMEOUT_MS: positive.default(5000),
+    ANSWER_TIMEOUT_MS: positive.default(30000),
+    LOGIN_RATE_LIMIT: positive.default(10),
+    TRUST_PROXY: z.enum(['true', 'false']).default('false'),
+    APP_DIR: z.string().optional(),
+  })
+  .superRefine((s, ctx) => {
+    if (s.STORE_URL) {
+      for (const name of ['STORE_CONSUMER_KEY', 'STORE_CONSUMER_SECRET', 'SESSION_SECRET'] as const) {
+        if (!s[name]) ctx.addIssue({ code: 'custom', path: [name], message: 'is required when STORE_URL is set' })
+      }
+    }
+    if (s.RAZORPAY_KEY_ID && !s.RAZORPAY_KEY_SECRET) {
+      ctx.addIssue({ code: 'custom', path: ['RAZORPAY_KEY_SECRET'], message: 'is required with RAZORPAY_KEY_ID' })
+    }
+    if (s.PAYPAL_CLIENT_ID && !s.PAYPAL_SECRET) {
+      ctx.addIssue({ code: 'custom', path: ['PAYPAL_SECRET'], message: 'is required with PAYPAL_CLIENT_ID' })
+    }
+  })
+
+export type Environment = z.infer<typeof schema>
+
+export interface Settings {
+  port: number
+  host: string
+  /** Absent: the embedded demo shop is started and used. */
+  store?: { url: string; key: string; secret: string; auth: 'query' | 'oauth' }
+  siteUrl?: string
+  countriesUrl: string
+  razorpay?: { keyId: string; keySecret: string; apiUrl: string }
+  paypal?: { clientId: string; secret: string; apiUrl: string }
+  sessionSecret?: string
+  sessionDays: number
+  shipping: ShippingMethod[]
+  payment: PaymentMethod[]
+  imageOrigins: string[]
+  paymentOrigins: string[]
+  bodyLimit: number
+  connectTimeoutMs: number
+  answerTimeoutMs: number
+  loginRateLimit: number
+  trustProxy: boolean
+  appDir?: string
+}
+
+export class SettingsError extends Error {}
+
+/** KEY=VALUE lines; values may be quoted. Variables already set in the environment win. */
+export function readDotEnv(file: string): Record<string, string> {
+  if (!existsSync(file)) return {}
+  const values: Record<string, string> = {}
+  for (const line of readFileSync(file, 'utf8').split(/\r?\n/)) {
+    const match = /^\s*([A-Za-z_][A-Za-z0-9_]*)\s*=\s*(.*?)\s*$/.exec(line)
+    if (!match || line.trimStart().startsWith('#')) continue
+    values[match[1] as string] = (match[2] as string).replace(/^(["'])(.*)\1$/, '$2')
+  }
+  return values
+}
+
+export function loadSettings(env: Record<string, string | undefined>): Settings {
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
+  const parsed = schema.safeParse(present)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((issue) => `  ${issue.path.join('.') || '(settings)'} ${issue.message}`)
+    throw new SettingsError(`The gateway's settings are not usable:\n${lines.join('\n')}`)
+  }
+  const s = parsed.data
+  const origins = (list: string) =>
+    list
+      .split(/[\s,]+/)
+      .filter(Boolean)
+      .map((o) => new URL(o).origin)
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    store: s.STORE_URL
+      ? {
+          url: s.STORE_URL,
+          key: s.STORE_CONSUMER_KEY as string,
+          secret: s.STORE_CONSUMER_SECRET as string,
+          auth: s.STORE_AUTH === 'auto' ? (s.STORE_URL.startsWith('https:') ? 'query' : 'oauth') : s.STORE_AUTH,
+        }
+      : undefined,
+    siteUrl: s.SITE_URL ?? s.STORE_URL,
+    countriesUrl: s.COUNTRIES_URL,
+    razorpay:
+      s.RAZORPAY_KEY_ID && s.RAZORPAY_KEY_SECRET
+        ? { keyId: s.RAZORPAY_KEY_ID, keySecret: s.RAZORPAY_KEY_SECRET, apiUrl: s.RAZORPAY_API_URL }
+        : undefined,
+    paypal:
+      s.PAYPAL_CLIENT_ID && s.PAYPAL_SECRET
+        ? { clientId: s.PAYPAL_CLIENT_ID, secret: s.PAYPAL_SECRET, apiUrl: s.PAYPAL_API_URL }
+        : undefined,
+    sessionSecret: s.SESSION_SECRET,
+    sessionDays: s.SESSION_DAYS,
+    shipping: s.SHIPPING_METHODS ?? DEFAULT_SHIPPING,
+    payment: s.PAYMENT_METHODS ?? DEFAULT_PAYMENT,
+    imageOrigins: origins(s.IMAGE_ORIGINS),
+    paymentOrigins: origins(s.PAYMENT_ORIGINS),
+    bodyLimit: s.BODY_LIMIT,
+    connectTimeoutMs: s.CONNECT_TIMEOUT_MS,
+    answerTimeoutMs: s.ANSWER_TIMEOUT_MS,
+    loginRateLimit: s.LOGIN_RATE_LIMIT,
+    trustProxy: s.TRUST_PROXY === 'true',
+    appDir: s.APP_DIR,
+  }
+}

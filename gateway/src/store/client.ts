@@ -1,0 +1,44 @@
+// The gateway's own requests to the store (order owners, coupons, prices, marking orders paid),
+// and the forwarding of the app's requests, both with the credentials added here.
+import { type Upstream, type UpstreamAnswer, jsonOf } from '../upstream.ts'
+import { type StoreCredentials, signedStoreUrl } from './credentials.ts'
+
+export interface StoreJson<T> {
+  status: number
+  body: T | undefined
+  answer: UpstreamAnswer
+}
+
+export class StoreClient {
+  constructor(
+    private readonly upstream: Upstream,
+    private readonly credentials: () => StoreCredentials,
+  ) {}
+
+  send(
+    method: 'GET' | 'PUT' | 'POST',
+    route: string,
+    pairs: [string, string][] = [],
+    body?: string,
+    headers: Record<string, string> = {},
+  ): Promise<UpstreamAnswer> {
+    const url = signedStoreUrl(this.credentials(), method, route, pairs)
+    const withType = body === undefined ? headers : { 'content-type': 'application/json', ...headers }
+    return this.upstream.send('store', { method, url, headers: { accept: 'application/json', ...withType }, body })
+  }
+
+  async json<T>(method: 'GET' | 'PUT' | 'POST', route: string, pairs: [string, string][] = [], body?: unknown): Promise<StoreJson<T>> {
+    const answer = await this.send(method, route, pairs, body === undefined ? undefined : JSON.stringify(body))
+    return { status: answer.status, body: jsonOf(answer) as T | undefined, answer }
+  }
+}
+
+/** The few fields of a store order the gateway checks. */
+export interface StoreOrder {
+  id: number
+  status: string
+  total: string
+  currency: string
+  customer_id: number
+  payment_details?: { method_id?: string; method_title?: string; paid?: boolean }
+}

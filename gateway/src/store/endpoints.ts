@@ -1,0 +1,48 @@
+// The store endpoints the app may reach, by method and route, and who may reach each.
+
+/** public: anyone; customer: the session's own customer id; order: an order of the session's customer. */
+export type Scope = 'public' | 'customer' | 'order' | 'new-order'
+
+export interface Endpoint {
+  method: 'GET' | 'PUT' | 'POST'
+  pattern: RegExp
+  scope: Scope
+}
+
+export const ENDPOINTS: Endpoint[] = [
+  { method: 'GET', pattern: /^$/, scope: 'public' },
+  { method: 'GET', pattern: /^\/products\/categories$/, scope: 'public' },
+  { method: 'GET', pattern: /^\/products$/, scope: 'public' },
+  { method: 'GET', pattern: /^\/products\/(?<id>\d+)$/, scope: 'public' },
+  { method: 'GET', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer' },
+  { method: 'PUT', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer' },
+  { method: 'GET', pattern: /^\/customers\/(?<id>\d+)\/orders$/, scope: 'customer' },
+  { method: 'GET', pattern: /^\/orders\/(?<id>\d+)$/, scope: 'order' },
+  { method: 'PUT', pattern: /^\/orders\/(?<id>\d+)$/, scope: 'order' },
+  { method: 'GET', pattern: /^\/coupons\/code\/(?<code>[^/]+)$/, scope: 'public' },
+  { method: 'POST', pattern: /^\/orders$/, scope: 'new-order' },
+]
+
+export interface MatchedEndpoint {
+  endpoint: Endpoint
+  /** The decoded route, e.g. "/coupons/code/big sale". */
+  route: string
+  params: Record<string, string>
+}
+
+/**
+ * Matches the raw path below /wc-api/v3 (still percent-encoded). Each segment is decoded once; a
+ * segment that decodes to a "/" or to a dot segment matches nothing, as on the store.
+ */
+export function matchEndpoint(method: string, rawRoute: string, decode: (s: string) => string): MatchedEndpoint | undefined {
+  const trimmed = rawRoute.replace(/\/+$/, '')
+  const segments = trimmed.split('/').slice(1).map(decode)
+  if (segments.some((s) => s.includes('/') || s.includes('\\') || s === '.' || s === '..')) return undefined
+  const route = segments.length === 0 ? '' : `/${segments.join('/')}`
+  for (const endpoint of ENDPOINTS) {
+    if (endpoint.method !== method) continue
+    const match = endpoint.pattern.exec(route)
+    if (match) return { endpoint, route, params: { ...match.groups } }
+  }
+  return undefined
+}
