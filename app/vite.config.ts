@@ -13,6 +13,8 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     port: 5173,
-    proxy: Object.fromEntries(['/wc-api', '/api', '//api', '/countries', '/session', '/payments'].map((p) => [p, gateway])),
+    proxy: Object.fromEntries(
+      ['/wc-api', '/api', '//api', '/countries', '/session', '/payments'].map((p) => [p, gateway]),
+    ),
   },
 })

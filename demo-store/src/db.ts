@@ -54,7 +54,9 @@ export class DemoDb {
   }
 
   setMeta(key: string, value: string): void {
-    this.sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+    this.sql
+      .prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+      .run(key, value)
   }
 
   /** WordPress gives products, variations, orders, coupons and posts ids from one sequence. */

@@ -13,7 +13,20 @@ export interface Fault {
 }
 
 const KINDS: FaultKind[] = ['latency', 'drop', 'html500', 'notjson', 'nowrapper']
-const WRAPPERS = ['store', 'products', 'product', 'product_categories', 'customer', 'orders', 'order', 'coupon', 'posts', 'post', 'user', 'result']
+const WRAPPERS = [
+  'store',
+  'products',
+  'product',
+  'product_categories',
+  'customer',
+  'orders',
+  'order',
+  'coupon',
+  'posts',
+  'post',
+  'user',
+  'result',
+]
 
 export function patternToRegExp(pattern: string): RegExp {
   const escaped = pattern.split('*').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
@@ -57,10 +70,15 @@ export function registerFaults(app: FastifyInstance): void {
       return reply
         .code(500)
         .type('text/html; charset=UTF-8')
-        .send('<!DOCTYPE html><html><head><title>WordPress &rsaquo; Error</title></head><body><p>There has been a critical error on this website.</p></body></html>')
+        .send(
+          '<!DOCTYPE html><html><head><title>WordPress &rsaquo; Error</title></head><body><p>There has been a critical error on this website.</p></body></html>',
+        )
     }
     if (fault?.kind === 'notjson') {
-      return reply.code(200).type('application/json; charset=UTF-8').send('<br />\n<b>Warning</b>: Undefined array key "x" in <b>/var/www/html/wp-content/plugins/demo.php</b>')
+      return reply
+        .code(200)
+        .type('application/json; charset=UTF-8')
+        .send('<br />\n<b>Warning</b>: Undefined array key "x" in <b>/var/www/html/wp-content/plugins/demo.php</b>')
     }
   })
 

@@ -16,4 +16,5 @@ const store = buildDemoStore({
 })
 const url = await store.listen(Number(process.env.DEMO_PORT ?? 8081), process.env.DEMO_HOST ?? '127.0.0.1')
 console.log(`Demo shop listening on ${url}`)
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void store.close().then(() => process.exit(0)))
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.on(signal, () => void store.close().then(() => process.exit(0)))

@@ -2,8 +2,8 @@
 // REST API, the site's /api/ endpoints, the country list service and the payment sandboxes.
 import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { DemoDb } from './db.ts'
 import { countryList } from './countries.ts'
+import { DemoDb } from './db.ts'
 import { registerFaults } from './faults.ts'
 import { registerImages } from './images.ts'
 import { type PaypalKeys, registerPaypal } from './payments/paypal.ts'
@@ -62,7 +62,11 @@ function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}):
     base = JSON.parse(stored) as DemoCredentials
   } else {
     const hex = (n: number) => randomBytes(n).toString('hex')
-    const alnum = (n: number) => randomBytes(n * 2).toString('base64').replace(/[^A-Za-z0-9]/g, '').slice(0, n)
+    const alnum = (n: number) =>
+      randomBytes(n * 2)
+        .toString('base64')
+        .replace(/[^A-Za-z0-9]/g, '')
+        .slice(0, n)
     base = {
       keys: [{ key: `ck_${hex(20)}`, secret: `cs_${hex(20)}`, permissions: 'read_write' }],
       razorpay: { keyId: `rzp_test_${alnum(14)}`, keySecret: alnum(24) },
@@ -97,13 +101,25 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
-    const code = status === 413 ? 'woocommerce_api_request_too_large' : status === 500 ? 'internal_server_error' : 'woocommerce_api_bad_request'
-    const message = status === 413 ? 'The request body is too large' : status === 500 ? 'Internal server error' : error.message
+    const code =
+      status === 413
+        ? 'woocommerce_api_request_too_large'
+        : status === 500
+          ? 'internal_server_error'
+          : 'woocommerce_api_bad_request'
+    const message =
+      status === 413 ? 'The request body is too large' : status === 500 ? 'Internal server error' : error.message
     if (status === 500) app.log.error(error)
-    return reply.code(status).type('application/json; charset=UTF-8').send(encodeLikeWordPress(errorRecord(code, message)))
+    return reply
+      .code(status)
+      .type('application/json; charset=UTF-8')
+      .send(encodeLikeWordPress(errorRecord(code, message)))
   })
   app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type('text/html; charset=UTF-8').send('<!DOCTYPE html><html><body><h1>Page not found</h1></body></html>'),
+    reply
+      .code(404)
+      .type('text/html; charset=UTF-8')
+      .send('<!DOCTYPE html><html><body><h1>Page not found</h1></body></html>'),
   )
 
   if (options.faults) registerFaults(app)

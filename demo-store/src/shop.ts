@@ -5,7 +5,7 @@ import type { DemoDb } from './db.ts'
 import type { UserModel } from './model.ts'
 import { Catalogue } from './wc/catalogue.ts'
 import type { OrderContext, OrderModel } from './wc/orders.ts'
-import { type CustomerStats, type ShopSettings, customerRecord } from './wc/records.ts'
+import { type CustomerStats, customerRecord, type ShopSettings } from './wc/records.ts'
 import { formatMoney } from './wc/values.ts'
 
 export const CURRENCY_SYMBOLS: Record<string, string> = {
@@ -65,8 +65,7 @@ export class Shop {
   }
 
   insertUser(user: Omit<UserModel, 'id'>, password: string): UserModel {
-    const id =
-      ((this.db.sql.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number | null }).id ?? 1) + 1
+    const id = ((this.db.sql.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number | null }).id ?? 1) + 1
     const created = { ...user, id }
     this.db.sql
       .prepare('INSERT INTO users (id, username, email, password_hash, data) VALUES (?, ?, ?, ?, ?)')

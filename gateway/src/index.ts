@@ -1,3 +1,3 @@
+export { defaultAppDir, resolveParties } from './embedded.ts'
 export { buildGateway, type GatewayConfig } from './server.ts'
-export { resolveParties, defaultAppDir } from './embedded.ts'
 export { loadSettings, type Settings } from './settings.ts'

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { DEMO_LOGINS } from 'demo-store'
 import { resolveParties } from './embedded.ts'
 import { buildGateway } from './server.ts'
-import { SettingsError, loadSettings, readDotEnv } from './settings.ts'
+import { loadSettings, readDotEnv, SettingsError } from './settings.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 let settings: ReturnType<typeof loadSettings>

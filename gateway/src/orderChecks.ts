@@ -1,7 +1,7 @@
 // What the gateway checks before an order reaches the store: nothing about money is taken from the
 // app on trust. Shipping and payment must be the shop's own at their own cost, line prices are the
 // store's, and a discount is only accepted as the one the order's coupon gives on those prices.
-import { GatewayRefusal, badOrder, notYours } from './errors.ts'
+import { badOrder, GatewayRefusal, notYours } from './errors.ts'
 import type { PaymentMethod, ShippingMethod } from './settings.ts'
 import type { StoreClient, StoreOrder } from './store/client.ts'
 import { UpstreamFailure } from './upstream.ts'
@@ -49,7 +49,12 @@ const wholeNumber = (v: unknown): number | undefined => {
 const sameAmount = (a: number, b: number) => Math.abs(a - b) <= 1e-6 * Math.max(1, Math.abs(a), Math.abs(b))
 
 /** Checks a POST orders body for the session's customer; throws the refusal to send. */
-export async function checkNewOrder(body: unknown, customerId: number, methods: ShopMethods, store: StoreClient): Promise<void> {
+export async function checkNewOrder(
+  body: unknown,
+  customerId: number,
+  methods: ShopMethods,
+  store: StoreClient,
+): Promise<void> {
   const order = isRecord(body) ? body.order : undefined
   if (!isRecord(order)) throw badOrder('No order data specified to create order')
   if (wholeNumber(order.customer_id) !== customerId) throw notYours()
@@ -59,7 +64,8 @@ export async function checkNewOrder(body: unknown, customerId: number, methods: 
   const payment = order.payment_details
   if (!isRecord(payment)) throw badOrder('The payment method is missing')
   const method = methods.payment.find((m) => m.id === payment.method_id)
-  if (!method || payment.method_title !== method.name) throw badOrder('The payment method is not one of the shop\u2019s')
+  if (!method || payment.method_title !== method.name)
+    throw badOrder('The payment method is not one of the shop\u2019s')
   if (payment.paid !== false && payment.paid !== undefined) throw badOrder('A new order cannot be marked paid')
   if (Object.keys(payment).some((k) => !['method_id', 'method_title', 'paid'].includes(k))) {
     throw badOrder('The payment details hold fields that may not be set')
@@ -71,7 +77,8 @@ export async function checkNewOrder(body: unknown, customerId: number, methods: 
   }
   const line = shipping[0]
   const shippingMethod = methods.shipping.find((m) => m.id === line.method_id)
-  if (!shippingMethod || line.method_title !== shippingMethod.name) throw badOrder('The shipping method is not one of the shop\u2019s')
+  if (!shippingMethod || line.method_title !== shippingMethod.name)
+    throw badOrder('The shipping method is not one of the shop\u2019s')
   const shippingCost = asNumber(line.total)
   if (shippingCost === undefined || !sameAmount(shippingCost, shippingMethod.cost)) {
     throw badOrder('The shipping cost is not the shop\u2019s')
@@ -91,15 +98,19 @@ async function storeSubtotal(items: unknown, store: StoreClient): Promise<number
     const productId = wholeNumber(item.product_id)
     const quantity = wholeNumber(item.quantity)
     if (productId === undefined || productId <= 0) throw badOrder('A line item names no product')
-    if (quantity === undefined || quantity <= 0) throw badOrder('A line item\u2019s quantity must be a whole number above 0')
-    if (item.variations !== undefined && !isRecord(item.variations)) throw badOrder('A line item\u2019s variations must be a map')
+    if (quantity === undefined || quantity <= 0)
+      throw badOrder('A line item\u2019s quantity must be a whole number above 0')
+    if (item.variations !== undefined && !isRecord(item.variations))
+      throw badOrder('A line item\u2019s variations must be a map')
     return { productId, quantity }
   })
   const ids = [...new Set(lines.map((l) => l.productId))]
   const prices = new Map<number, number>()
   await Promise.all(
     ids.map(async (id) => {
-      const answer = await store.json<{ product?: { price?: unknown } }>('GET', `/products/${id}`, [['fields', 'id,price']])
+      const answer = await store.json<{ product?: { price?: unknown } }>('GET', `/products/${id}`, [
+        ['fields', 'id,price'],
+      ])
       if (answer.status === 404) throw badOrder(`Product ${id} is not in the shop`)
       if (answer.status !== 200 || !isRecord(answer.body?.product)) throw new UpstreamFailure('unreachable', 'store')
       prices.set(id, asNumber(answer.body.product.price) ?? 0)
@@ -108,7 +119,12 @@ async function storeSubtotal(items: unknown, store: StoreClient): Promise<number
   return lines.reduce((sum, l) => sum + (prices.get(l.productId) ?? 0) * l.quantity, 0)
 }
 
-async function checkDiscount(couponLines: unknown, feeLines: unknown, subtotal: number, store: StoreClient): Promise<void> {
+async function checkDiscount(
+  couponLines: unknown,
+  feeLines: unknown,
+  subtotal: number,
+  store: StoreClient,
+): Promise<void> {
   const coupons = couponLines === undefined || couponLines === '' ? [] : couponLines
   const fees = feeLines === undefined ? [] : feeLines
   if (!Array.isArray(coupons) || !Array.isArray(fees)) throw badOrder('Coupon and fee lines must be lists')
@@ -131,17 +147,20 @@ async function checkDiscount(couponLines: unknown, feeLines: unknown, subtotal: 
 
   const discount = couponDiscount(coupon, subtotal)
   const claimed = asNumber(couponLine.amount)
-  if (claimed === undefined || !sameAmount(claimed, discount)) throw badOrder('The coupon line\u2019s amount is not the coupon\u2019s discount')
+  if (claimed === undefined || !sameAmount(claimed, discount))
+    throw badOrder('The coupon line\u2019s amount is not the coupon\u2019s discount')
   const feeTotal = asNumber(fee.total)
   if (feeTotal === undefined || feeTotal !== Math.trunc(-discount) || typeof fee.title !== 'string') {
     throw badOrder('The fee line is not the coupon\u2019s discount')
   }
-  if (Object.keys(fee).some((k) => !['title', 'total'].includes(k))) throw badOrder('The fee line holds fields that may not be set')
+  if (Object.keys(fee).some((k) => !['title', 'total'].includes(k)))
+    throw badOrder('The fee line holds fields that may not be set')
 }
 
 /** Why a coupon does not apply to an order of this subtotal, or undefined when it does. */
 export function couponRefusal(coupon: Coupon, subtotal: number, now: Date): string | undefined {
-  if (coupon.type === 'fixed_product' || coupon.type === 'percent_product') return 'This kind of coupon is not supported'
+  if (coupon.type === 'fixed_product' || coupon.type === 'percent_product')
+    return 'This kind of coupon is not supported'
   if (coupon.expiry_date) {
     const expiry = Date.parse(coupon.expiry_date)
     if (Number.isFinite(expiry) && expiry < now.getTime()) return 'The coupon has expired'
@@ -172,7 +191,11 @@ export function checkStatusChange(body: unknown, order: StoreOrder): void {
   }
   if (change.status === 'completed') {
     if (order.payment_details?.paid !== true) {
-      throw new GatewayRefusal(400, 'gateway_payment_not_confirmed', 'The payment for this order has not been confirmed')
+      throw new GatewayRefusal(
+        400,
+        'gateway_payment_not_confirmed',
+        'The payment for this order has not been confirmed',
+      )
     }
     return
   }

@@ -2,19 +2,19 @@
 // credentials added, and checks sessions, access rights, order bodies and payments.
 import { randomUUID } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
-import { GatewayRefusal, errorRecord, notLoggedIn, notYours } from './errors.ts'
+import { errorRecord, GatewayRefusal, notLoggedIn, notYours } from './errors.ts'
 import { RateLimiter } from './limits.ts'
 import { type LogSink, requestLogger } from './log.ts'
 import { checkNewOrder, checkStatusChange } from './orderChecks.ts'
 import { PaypalPayments } from './payments/paypal.ts'
 import { RazorpayPayments } from './payments/razorpay.ts'
-import { SESSION_COOKIE, Sessions, clearedSessionCookie, readCookie, sessionCookie } from './session.ts'
+import { clearedSessionCookie, readCookie, SESSION_COOKIE, Sessions, sessionCookie } from './session.ts'
 import type { PaymentMethod, Settings, ShippingMethod } from './settings.ts'
 import { StoreClient, type StoreOrder } from './store/client.ts'
-import { type StoreCredentials, isCredentialName } from './store/credentials.ts'
+import { isCredentialName, type StoreCredentials } from './store/credentials.ts'
 import { matchEndpoint } from './store/endpoints.ts'
 import { parseQuery, percentDecode } from './store/phpQuery.ts'
-import { Upstream, type UpstreamAnswer, UpstreamFailure, jsonOf } from './upstream.ts'
+import { jsonOf, Upstream, type UpstreamAnswer, UpstreamFailure } from './upstream.ts'
 import { registerWeb } from './web.ts'
 
 /** Settings with every party resolved (the embedded demo shop fills them in when none is configured). */
@@ -51,7 +51,10 @@ const COUNTRIES_CACHE_MS = 24 * 3600 * 1000
 /** Answer headers passed from the store to the app; everything else (Link echoes the credentials) stays behind. */
 const STORE_HEADERS = ['content-type', 'x-wc-total', 'x-wc-totalpages']
 
-export async function buildGateway(config: GatewayConfig, log: LogSink = (line) => process.stdout.write(`${line}\n`)): Promise<FastifyInstance> {
+export async function buildGateway(
+  config: GatewayConfig,
+  log: LogSink = (line) => process.stdout.write(`${line}\n`),
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimit,
@@ -109,7 +112,11 @@ export async function buildGateway(config: GatewayConfig, log: LogSink = (line) 
   })
 
   function sendRefusal(reply: FastifyReply, refusal: GatewayRefusal) {
-    return reply.code(refusal.status).headers(refusal.headers).header('Cache-Control', 'no-store').send(errorRecord(refusal.code, refusal.message))
+    return reply
+      .code(refusal.status)
+      .headers(refusal.headers)
+      .header('Cache-Control', 'no-store')
+      .send(errorRecord(refusal.code, refusal.message))
   }
 
   const isSecure = (request: FastifyRequest) => request.protocol === 'https'
@@ -158,7 +165,11 @@ export async function buildGateway(config: GatewayConfig, log: LogSink = (line) 
     const rawRoute = (at < 0 ? url : url.slice(0, at)).replace(/^\/+wc-api\/v3/, '')
     const matched = matchEndpoint(request.method, rawRoute, (s) => percentDecode(s, false))
     if (!matched) {
-      throw new GatewayRefusal(404, 'woocommerce_api_no_route', 'No route was found matching the URL and request method')
+      throw new GatewayRefusal(
+        404,
+        'woocommerce_api_no_route',
+        'No route was found matching the URL and request method',
+      )
     }
     const pairs = parseQuery(at < 0 ? '' : url.slice(at + 1)).filter(([name]) => !isCredentialName(name))
     const body = ['PUT', 'POST'].includes(matched.endpoint.method) ? String(request.body ?? '') : undefined
@@ -192,7 +203,11 @@ export async function buildGateway(config: GatewayConfig, log: LogSink = (line) 
         .send({ status: 'error', error: 'Too many attempts. Please wait a minute and try again.' })
     }
     // The path goes on exactly as the app wrote it, the doubled "/" included.
-    const answer = await upstream.send('site', { method: 'GET', url: `${config.siteUrl}${url}`, headers: { accept: 'application/json' } })
+    const answer = await upstream.send('site', {
+      method: 'GET',
+      url: `${config.siteUrl}${url}`,
+      headers: { accept: 'application/json' },
+    })
     if (path === 'user/generate_auth_cookie' && answer.status >= 200 && answer.status < 300) {
       const login = jsonOf(answer) as { status?: unknown; user?: { id?: unknown } } | undefined
       const id = login?.user?.id
@@ -205,8 +220,16 @@ export async function buildGateway(config: GatewayConfig, log: LogSink = (line) 
   }
 
   app.get('/healthz', async () => ({ status: 'ok', service: 'gateway' }))
-  app.route({ method: ['GET', 'PUT', 'POST', 'HEAD', 'DELETE', 'PATCH', 'OPTIONS'], url: '/wc-api/v3', handler: forwardStore })
-  app.route({ method: ['GET', 'PUT', 'POST', 'HEAD', 'DELETE', 'PATCH', 'OPTIONS'], url: '/wc-api/v3/*', handler: forwardStore })
+  app.route({
+    method: ['GET', 'PUT', 'POST', 'HEAD', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: '/wc-api/v3',
+    handler: forwardStore,
+  })
+  app.route({
+    method: ['GET', 'PUT', 'POST', 'HEAD', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: '/wc-api/v3/*',
+    handler: forwardStore,
+  })
   app.get('/api/*', forwardSite)
 
   app.get('/countries', async (_request, reply) => {
@@ -223,7 +246,10 @@ export async function buildGateway(config: GatewayConfig, log: LogSink = (line) 
   })
 
   app.post('/session/logout', async (request, reply) =>
-    reply.header('Set-Cookie', clearedSessionCookie(isSecure(request))).code(204).send(),
+    reply
+      .header('Set-Cookie', clearedSessionCookie(isSecure(request)))
+      .code(204)
+      .send(),
   )
 
   const paymentBody = (request: FastifyRequest) => {
@@ -233,7 +259,8 @@ export async function buildGateway(config: GatewayConfig, log: LogSink = (line) 
     }
     return body as Record<string, unknown>
   }
-  const notConfigured = (name: string) => new GatewayRefusal(404, 'gateway_payment_not_configured', `${name} is not set up for this shop`)
+  const notConfigured = (name: string) =>
+    new GatewayRefusal(404, 'gateway_payment_not_configured', `${name} is not set up for this shop`)
 
   async function payableOrder(request: FastifyRequest, reply: FastifyReply, body: Record<string, unknown>) {
     const order = await ownOrder(request, body.order_id)
@@ -262,6 +289,10 @@ export async function buildGateway(config: GatewayConfig, log: LogSink = (line) 
     return order && reply.header('Cache-Control', 'no-store').send(await paypal.verify(order, body.payment_id))
   })
 
-  await registerWeb(app, { appDir: config.appDir, imageOrigins: config.imageOrigins, paymentOrigins: config.paymentOrigins })
+  await registerWeb(app, {
+    appDir: config.appDir,
+    imageOrigins: config.imageOrigins,
+    paymentOrigins: config.paymentOrigins,
+  })
   return app
 }

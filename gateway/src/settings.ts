@@ -16,7 +16,12 @@ export type PaymentMethod = z.infer<typeof paymentMethod>
 export const DEFAULT_SHIPPING: ShippingMethod[] = [{ id: 'flat_rate:4', name: 'Free Shipping', cost: 0 }]
 export const DEFAULT_PAYMENT: PaymentMethod[] = [
   { id: 'cod', name: 'Cash on Delivery', icon: 'fa fa-money', desc: 'Pay with cash upon delivery.' },
-  { id: 'razor', name: 'Online Payment', icon: 'fa fa-money', desc: 'Pay online using credit card, debit card and netbanking' },
+  {
+    id: 'razor',
+    name: 'Online Payment',
+    icon: 'fa fa-money',
+    desc: 'Pay online using credit card, debit card and netbanking',
+  },
 ]
 
 const url = z

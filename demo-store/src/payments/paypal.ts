@@ -59,7 +59,9 @@ export function registerPaypal(app: FastifyInstance, db: DemoDb, keys: () => Pay
     allowAnyOrigin(reply)
     const body = readBody(request) ?? {}
     if (typeof body.clientId !== 'string' || !sameText(body.clientId, keys().clientId)) {
-      return reply.code(401).send({ name: 'AUTHENTICATION_FAILURE', message: 'Authentication failed due to invalid client id' })
+      return reply
+        .code(401)
+        .send({ name: 'AUTHENTICATION_FAILURE', message: 'Authentication failed due to invalid client id' })
     }
     const amount = String(body.amount ?? '')
     if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0 || typeof body.currency !== 'string') {
@@ -67,7 +69,11 @@ export function registerPaypal(app: FastifyInstance, db: DemoDb, keys: () => Pay
     }
     const now = `${new Date().toISOString().slice(0, 19)}Z`
     const id = randomId('PAYID-', 24).toUpperCase()
-    const total = { total: Number(amount).toFixed(2), currency: body.currency, details: { subtotal: Number(amount).toFixed(2) } }
+    const total = {
+      total: Number(amount).toFixed(2),
+      currency: body.currency,
+      details: { subtotal: Number(amount).toFixed(2) },
+    }
     const payment = {
       id,
       intent: typeof body.intent === 'string' ? body.intent : 'sale',
@@ -76,7 +82,13 @@ export function registerPaypal(app: FastifyInstance, db: DemoDb, keys: () => Pay
       payer: {
         payment_method: 'paypal',
         status: 'VERIFIED',
-        payer_info: { email: 'buyer@example.test', first_name: 'Demo', last_name: 'Buyer', payer_id: 'DEMOPAYER0001', country_code: 'IN' },
+        payer_info: {
+          email: 'buyer@example.test',
+          first_name: 'Demo',
+          last_name: 'Buyer',
+          payer_id: 'DEMOPAYER0001',
+          country_code: 'IN',
+        },
       },
       transactions: [
         {
@@ -104,7 +116,12 @@ export function registerPaypal(app: FastifyInstance, db: DemoDb, keys: () => Pay
     }
     db.putProvider('paypal_payment', id, payment)
     return reply.send({
-      client: { environment: 'sandbox', paypal_sdk_version: '2.16.0', platform: 'web', product_name: 'PayPal sandbox sheet' },
+      client: {
+        environment: 'sandbox',
+        paypal_sdk_version: '2.16.0',
+        platform: 'web',
+        product_name: 'PayPal sandbox sheet',
+      },
       response: { create_time: now, id, intent: payment.intent, state: 'approved' },
       response_type: 'payment',
     })

@@ -60,7 +60,15 @@ interface RazorpayPayment {
 }
 
 const badRequest = (description: string, extra: Record<string, unknown> = {}) => ({
-  error: { code: 'BAD_REQUEST_ERROR', description, source: 'business', step: 'payment_initiation', reason: 'input_validation_failed', metadata: {}, ...extra },
+  error: {
+    code: 'BAD_REQUEST_ERROR',
+    description,
+    source: 'business',
+    step: 'payment_initiation',
+    reason: 'input_validation_failed',
+    metadata: {},
+    ...extra,
+  },
 })
 
 export function registerRazorpay(app: FastifyInstance, db: DemoDb, keys: () => RazorpayKeys): void {
@@ -85,7 +93,8 @@ export function registerRazorpay(app: FastifyInstance, db: DemoDb, keys: () => R
     const body = readBody(request)
     if (!body) return send(reply, 400, badRequest('The request body is not valid JSON'))
     const amount = Number(body.amount)
-    if (!Number.isInteger(amount)) return send(reply, 400, badRequest('The amount must be an integer.', { field: 'amount' }))
+    if (!Number.isInteger(amount))
+      return send(reply, 400, badRequest('The amount must be an integer.', { field: 'amount' }))
     if (amount < 100) {
       return send(reply, 400, badRequest('The amount must be atleast INR 1.00', { field: 'amount' }))
     }
@@ -137,10 +146,18 @@ export function registerRazorpay(app: FastifyInstance, db: DemoDb, keys: () => R
       return send(reply, 400, badRequest('This payment has already been captured', step))
     }
     if (payment.status !== 'authorized') {
-      return send(reply, 400, badRequest('Only payments which have been authorized and not yet captured can be captured', step))
+      return send(
+        reply,
+        400,
+        badRequest('Only payments which have been authorized and not yet captured can be captured', step),
+      )
     }
     if (amount !== payment.amount) {
-      return send(reply, 400, badRequest('Capture amount must be equal to the amount authorized', { ...step, field: 'amount' }))
+      return send(
+        reply,
+        400,
+        badRequest('Capture amount must be equal to the amount authorized', { ...step, field: 'amount' }),
+      )
     }
     if (body.currency !== undefined && body.currency !== payment.currency) {
       return send(reply, 400, badRequest('Currency should be same as payment currency', { ...step, field: 'currency' }))
@@ -156,7 +173,12 @@ export function registerRazorpay(app: FastifyInstance, db: DemoDb, keys: () => R
       db.putProvider('razorpay_payment', captured.id, captured)
       const order = captured.order_id ? db.getProvider<RazorpayOrder>('razorpay_order', captured.order_id) : undefined
       if (order) {
-        db.putProvider('razorpay_order', order.id, { ...order, status: 'paid', amount_paid: order.amount, amount_due: 0 })
+        db.putProvider('razorpay_order', order.id, {
+          ...order,
+          status: 'paid',
+          amount_paid: order.amount,
+          amount_due: 0,
+        })
       }
     })
     return send(reply, 200, captured)
@@ -178,7 +200,10 @@ export function registerRazorpay(app: FastifyInstance, db: DemoDb, keys: () => R
     if (!Number.isInteger(amount) || amount < 100) {
       return send(reply, 400, badRequest('The amount must be an integer.', { field: 'amount' }))
     }
-    const prefill = (typeof body.prefill === 'object' && body.prefill !== null ? body.prefill : {}) as Record<string, unknown>
+    const prefill = (typeof body.prefill === 'object' && body.prefill !== null ? body.prefill : {}) as Record<
+      string,
+      unknown
+    >
     const failed = body.outcome === 'fail'
     const payment: RazorpayPayment = {
       id: randomId('pay_'),
@@ -215,7 +240,8 @@ export function registerRazorpay(app: FastifyInstance, db: DemoDb, keys: () => R
     }
     db.transaction(() => {
       db.putProvider('razorpay_payment', payment.id, payment)
-      if (order) db.putProvider('razorpay_order', order.id, { ...order, status: 'attempted', attempts: order.attempts + 1 })
+      if (order)
+        db.putProvider('razorpay_order', order.id, { ...order, status: 'attempted', attempts: order.attempts + 1 })
     })
     if (failed) {
       return send(reply, 200, {
@@ -231,6 +257,10 @@ export function registerRazorpay(app: FastifyInstance, db: DemoDb, keys: () => R
     }
     if (!orderId) return send(reply, 200, { razorpay_payment_id: payment.id })
     const signature = createHmac('sha256', keys().keySecret).update(`${orderId}|${payment.id}`).digest('hex')
-    return send(reply, 200, { razorpay_payment_id: payment.id, razorpay_order_id: orderId, razorpay_signature: signature })
+    return send(reply, 200, {
+      razorpay_payment_id: payment.id,
+      razorpay_order_id: orderId,
+      razorpay_signature: signature,
+    })
   })
 }

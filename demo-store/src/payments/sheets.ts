@@ -2,7 +2,7 @@
 // (`new Razorpay(options).open()`) and the PayPal mobile plugin's `PayPalMobile`. Each draws a
 // small sheet where the shopper approves, fails or cancels the payment.
 
-const SHEET = String.raw`
+const SHEET = `
 function sandboxSheet(title, lines, buttons) {
   var overlay = document.createElement('div');
   overlay.setAttribute('role', 'dialog');

@@ -56,7 +56,12 @@ const LINES: Line[] = [
   { category: 12, title: 'Summer Wrap Dress', price: '1899' },
   { category: 12, title: 'Silk Scarf &#8211; Paisley', price: '799' },
   { category: 12, title: 'High-Waist Jeans', price: '2199' },
-  { category: 13, title: 'Cotton Tee', price: '499', variants: { attribute: 'Colour', options: ['Red', 'Navy Blue', 'Sand'] } },
+  {
+    category: 13,
+    title: 'Cotton Tee',
+    price: '499',
+    variants: { attribute: 'Colour', options: ['Red', 'Navy Blue', 'Sand'] },
+  },
   { category: 13, title: 'Striped Long-Sleeve Top', price: '699' },
   { category: 13, title: 'Graphic Tee &quot;Sunrise&quot;', price: '549' },
   { category: 14, title: 'Canvas Sneakers', price: '1799', variants: { attribute: 'Size', options: ['8', '9', '10'] } },
@@ -70,12 +75,22 @@ const LINES: Line[] = [
   { category: 22, title: 'Woven Cushion Cover', price: '399' },
   { category: 22, title: 'Brass Candle Holder', price: '749.995' },
   { category: 22, title: 'Wall Clock &#8211; Oak', price: '1350' },
-  { category: 31, title: 'Smartphone X2', price: '18999', variants: { attribute: 'Storage', options: ['64 GB', '128 GB'] } },
+  {
+    category: 31,
+    title: 'Smartphone X2',
+    price: '18999',
+    variants: { attribute: 'Storage', options: ['64 GB', '128 GB'] },
+  },
   { category: 31, title: 'Phone Case &amp; Screen Guard', price: '499' },
   { category: 31, title: 'Fast Charger 30W', price: '1299' },
   { category: 32, title: 'Bluetooth Speaker Mini', price: '2499' },
   { category: 32, title: 'Soundbar 2.1', price: '8999' },
-  { category: 33, title: 'Over-Ear Headphones', price: '3999', variants: { attribute: 'Colour', options: ['Black', 'White'] } },
+  {
+    category: 33,
+    title: 'Over-Ear Headphones',
+    price: '3999',
+    variants: { attribute: 'Colour', options: ['Black', 'White'] },
+  },
   { category: 33, title: 'Wireless Earbuds', price: '2999' },
   { category: 33, title: 'Studio Monitor Headphones', price: '7499' },
   { category: 41, title: 'The River&#8217;s Song', price: '399' },
@@ -95,7 +110,12 @@ const LINES: Line[] = [
   { category: 50, title: 'Family Board Game', price: '1299' },
   { category: 50, title: 'Card Game Classics', price: '349' },
   { category: 61, title: 'Aloe Face Gel', price: '299' },
-  { category: 61, title: 'Vitamin C Serum', price: '899', variants: { attribute: 'Size', options: ['15 ml', '30 ml'] } },
+  {
+    category: 61,
+    title: 'Vitamin C Serum',
+    price: '899',
+    variants: { attribute: 'Size', options: ['15 ml', '30 ml'] },
+  },
   { category: 61, title: 'Sunscreen SPF 50', price: '549' },
   { category: 61, title: 'Night Repair Cream', price: '1199' },
   { category: 62, title: 'Sandalwood Eau de Parfum', price: '2499' },
@@ -117,9 +137,11 @@ const LINES: Line[] = [
 ]
 
 const DESCRIPTIONS = [
-  (t: string) => `<p>${t} is made to last, with care in every detail.</p>\n<ul>\n<li>Easy to look after</li>\n<li>Ships in recyclable packaging</li>\n</ul>\n`,
+  (t: string) =>
+    `<p>${t} is made to last, with care in every detail.</p>\n<ul>\n<li>Easy to look after</li>\n<li>Ships in recyclable packaging</li>\n</ul>\n`,
   (t: string) => `<p><strong>${t}</strong> &#8211; a shop favourite. Pairs well with the rest of the range.</p>\n`,
-  (t: string) => `<p>Our take on a classic: ${t}. <em>Limited stock</em>, so don&#8217;t wait.</p>\n<p>See the size &amp; care guide for more.</p>\n`,
+  (t: string) =>
+    `<p>Our take on a classic: ${t}. <em>Limited stock</em>, so don&#8217;t wait.</p>\n<p>See the size &amp; care guide for more.</p>\n`,
 ]
 
 /** Money text as the store keeps it: at most two decimals unless the source had more. */

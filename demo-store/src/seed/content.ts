@@ -95,18 +95,27 @@ function coupon(id: number, code: string, type: string, amount: string, extra: R
 
 export function buildCoupons(nextId: () => number) {
   return [
-    coupon(nextId(), 'demo10', 'percent', '10.00', { minimum_amount: '500.00', description: '10% off orders of 500 or more' }),
+    coupon(nextId(), 'demo10', 'percent', '10.00', {
+      minimum_amount: '500.00',
+      description: '10% off orders of 500 or more',
+    }),
     coupon(nextId(), 'flat50', 'fixed_cart', '50.00', { description: '50 off your order' }),
     coupon(nextId(), 'item5', 'fixed_product', '5.00', { description: '5 off every item' }),
     coupon(nextId(), 'pct15item', 'percent_product', '15.00', { description: '15% off selected items' }),
-    coupon(nextId(), 'oldpromo', 'percent', '20.00', { expiry_date: '2020-01-01T00:00:00Z', description: 'An expired promotion' }),
+    coupon(nextId(), 'oldpromo', 'percent', '20.00', {
+      expiry_date: '2020-01-01T00:00:00Z',
+      description: 'An expired promotion',
+    }),
     coupon(nextId(), 'big spender', 'fixed_cart', '200.00', {
       minimum_amount: '1000.00',
       maximum_amount: '50000.00',
       expiry_date: '2099-12-31T00:00:00Z',
       description: '200 off orders between 1,000 and 50,000',
     }),
-    coupon(nextId(), 'small15', 'percent', '15.00', { maximum_amount: '2000.00', description: '15% off orders up to 2,000' }),
+    coupon(nextId(), 'small15', 'percent', '15.00', {
+      maximum_amount: '2000.00',
+      description: '15% off orders up to 2,000',
+    }),
     // A code with "/" cannot be asked for through the API: the route's pattern refuses it.
     coupon(nextId(), 'half/off', 'percent', '50.00', { description: 'Half off' }),
   ]
@@ -186,6 +195,8 @@ export function buildPosts(nextId: () => number, start: Date) {
       const images: Record<string, { url: string; width: number; height: number }> = {
         thumbnail: { url: picture('thumbnail'), width: 150, height: 150 },
         medium: { url: picture('medium'), width: 300, height: 300 },
+        medium_large: { url: picture('medium-large'), width: 768, height: 512 },
+        large: { url: picture('large'), width: 1024, height: 683 },
       }
       if (index % 7 !== 2) images.full = { url: picture('full'), width: 1200, height: 800 }
       post.thumbnail_images = images

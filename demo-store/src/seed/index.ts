@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import type { DemoDb } from '../db.ts'
 import type { Shop } from '../shop.ts'
 import { createOrder, updateOrder } from '../wc/orders.ts'
-import { CATEGORIES, buildProducts } from './catalogue.ts'
-import { DEMO_LOGINS, DEMO_USERS, buildCoupons, buildPosts, buildSlides } from './content.ts'
+import { buildProducts, CATEGORIES } from './catalogue.ts'
+import { buildCoupons, buildPosts, buildSlides, DEMO_LOGINS, DEMO_USERS } from './content.ts'
 
 const START = new Date('2026-12-01T10:00:00Z')
 

@@ -3,8 +3,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withHome } from '../db.ts'
-import { emptyBilling, emptyShipping } from '../model.ts'
 import type { UserModel } from '../model.ts'
+import { emptyBilling, emptyShipping } from '../model.ts'
 import type { Shop } from '../shop.ts'
 
 export interface SiteApiOptions {
@@ -54,9 +54,7 @@ export function registerSiteApi(app: FastifyInstance, options: SiteApiOptions): 
     const idText = q.id ?? q.post_id
     if (!idText && !q.slug && !q.post_slug) return refuse("Include 'id' or 'slug' var in your request.")
     const posts = newestFirst(shop.db.all<Record<string, unknown>>('posts'))
-    const index = posts.findIndex((p) =>
-      idText ? String(p.id) === idText.trim() : p.slug === (q.slug ?? q.post_slug),
-    )
+    const index = posts.findIndex((p) => (idText ? String(p.id) === idText.trim() : p.slug === (q.slug ?? q.post_slug)))
     const post = posts[index]
     if (!post) return refuse('Not found.', 404)
     const adjacent: Record<string, string> = {}

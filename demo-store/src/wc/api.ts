@@ -1,12 +1,12 @@
 // The legacy REST API under /wc-api/v3: authentication first (except for the index), then the
 // route table with the store's own patterns; refusals as the store's error record.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { type PhpQuery, inner, parsePhpQuery, percentDecode, scalar } from '../php.ts'
+import { inner, type PhpQuery, parsePhpQuery, percentDecode, scalar } from '../php.ts'
 import type { Shop } from '../shop.ts'
 import { type ApiKey, Authenticator } from './auth.ts'
 import type { ProductRecord } from './catalogue.ts'
 import { editCustomer } from './customers.ts'
-import { StoreError, errorRecord, noRoute } from './errors.ts'
+import { errorRecord, noRoute, StoreError } from './errors.ts'
 import { trimFields } from './fields.ts'
 import { createOrder, orderRecord, updateOrder } from './orders.ts'
 
@@ -122,14 +122,15 @@ export function registerWcApi(app: FastifyInstance, options: WcApiOptions): void
 
   function getProduct(call: Call): Answer {
     const id = Number(call.params.id)
-    const product = shop.catalogue.product(id)
-    if (!product) {
-      if (shop.catalogue.item(id) || shop.order(id)) {
-        throw new StoreError(404, 'woocommerce_api_invalid_product', 'Invalid product')
-      }
+    const found = shop.catalogue.item(id)
+    if (!found) {
+      if (shop.order(id)) throw new StoreError(404, 'woocommerce_api_invalid_product', 'Invalid product')
       throw new StoreError(404, 'woocommerce_api_no_product_found', `No product found with the ID equal to ${id}`)
     }
-    return { body: { product: trimFields(shop.catalogue.record(product), scalar(call.query, 'fields')) } }
+    const record = found.variation
+      ? shop.catalogue.variationAsProduct(found.product, found.variation)
+      : shop.catalogue.record(found.product)
+    return { body: { product: trimFields(record, scalar(call.query, 'fields')) } }
   }
 
   function findUser(call: Call, status: number) {
@@ -220,7 +221,10 @@ export function registerWcApi(app: FastifyInstance, options: WcApiOptions): void
     if (page > 1) links.push(link(1, 'first'), link(page - 1, 'prev'))
     if (page < totalPages) links.push(link(page + 1, 'next'))
     if (page !== totalPages) links.push(link(totalPages, 'last'))
-    const headers: Record<string, string | string[]> = { 'X-WC-Total': String(total), 'X-WC-TotalPages': String(totalPages) }
+    const headers: Record<string, string | string[]> = {
+      'X-WC-Total': String(total),
+      'X-WC-TotalPages': String(totalPages),
+    }
     if (links.length > 0) headers.Link = links
     return headers
   }

@@ -2,7 +2,7 @@
 // Basic credentials when the server sees HTTPS, one-legged OAuth 1.0a in the query when it sees HTTP.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { type PhpQuery, percentDecode, rawUrlEncode, scalar } from '../php.ts'
-import { StoreError, authError } from './errors.ts'
+import { authError, StoreError } from './errors.ts'
 
 export type Permission = 'read' | 'write' | 'read_write'
 export interface ApiKey {

@@ -2,7 +2,7 @@
 // changes when an order sells stock.
 import { type DemoDb, withHome } from '../db.ts'
 import type { CategoryModel, ProductModel, VariationModel } from '../model.ts'
-import { type ShopSettings, categoryRecord, productRecord } from './records.ts'
+import { categoryRecord, productRecord, type ShopSettings } from './records.ts'
 import { categoryMatcher, matchesSearch, searchTerms } from './search.ts'
 
 export type ProductRecord = ReturnType<typeof productRecord>
@@ -67,6 +67,24 @@ export class Catalogue {
       this.records.set(product.id, record)
     }
     return record
+  }
+
+  /** A variation asked for by its own id: a product record of type "variation" with its parent. */
+  variationAsProduct(product: ProductModel, variation: VariationModel) {
+    const parent = this.record(product)
+    const own = parent.variations.find((v) => v.id === variation.id)
+    return {
+      ...parent,
+      ...own,
+      title: parent.title,
+      type: 'variation',
+      images: own?.image ?? parent.images,
+      featured_src: own?.image[0]?.src ?? parent.featured_src,
+      attributes: own?.attributes ?? [],
+      variations: [],
+      parent_id: product.id,
+      parent,
+    }
   }
 
   list(query: ListingQuery): ListingPage {

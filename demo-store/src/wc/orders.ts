@@ -2,10 +2,10 @@
 // fee and coupon lines as given (coupon lines are only recorded), and status changes.
 import { randomBytes } from 'node:crypto'
 import { type DemoDb, HOME, withHome } from '../db.ts'
-import { BILLING_KEYS, SHIPPING_KEYS, type UserModel, isoDate } from '../model.ts'
+import { BILLING_KEYS, isoDate, SHIPPING_KEYS, type UserModel } from '../model.ts'
 import { sanitizeTitle } from '../php.ts'
 import type { Catalogue } from './catalogue.ts'
-import { StoreError, invalidData } from './errors.ts'
+import { invalidData, StoreError } from './errors.ts'
 import { productPrice, variationPrice } from './records.ts'
 import { decimal, formatMoney, isRecord, text, wholeNumber } from './values.ts'
 
@@ -139,7 +139,13 @@ export function createOrder(ctx: OrderContext, body: unknown, client: { ip: stri
       throw invalidData('woocommerce_invalid_fee_item', 'Fee title is required')
     }
     const total = money(entry.total, 'woocommerce_invalid_fee_item', 'Fee total is invalid')
-    return { id: nextItemId(), title: text(entry.title) as string, tax_class: '', total: formatMoney(total, dp), total_tax: formatMoney(0, dp) }
+    return {
+      id: nextItemId(),
+      title: text(entry.title) as string,
+      tax_class: '',
+      total: formatMoney(total, dp),
+      total_tax: formatMoney(0, dp),
+    }
   })
   // An empty text stands for "no coupon" in some clients: nothing is recorded then.
   const couponLines = (data.coupon_lines === '' ? [] : listOf(data.coupon_lines, 'coupon_lines')).map((entry) => {
@@ -216,8 +222,10 @@ export function updateOrder(ctx: OrderContext, order: OrderModel, body: unknown)
   }
   if (data.payment_details !== undefined) {
     const p = data.payment_details
-    if (!isRecord(p)) throw invalidData('woocommerce_invalid_payment_details', 'Payment method ID and title are required')
-    if (p.method_id !== undefined) updated.payment_details.method_id = text(p.method_id) ?? updated.payment_details.method_id
+    if (!isRecord(p))
+      throw invalidData('woocommerce_invalid_payment_details', 'Payment method ID and title are required')
+    if (p.method_id !== undefined)
+      updated.payment_details.method_id = text(p.method_id) ?? updated.payment_details.method_id
     if (p.method_title !== undefined) {
       updated.payment_details.method_title = text(p.method_title) ?? updated.payment_details.method_title
     }
@@ -324,7 +332,8 @@ function lineItem(ctx: OrderContext, entry: unknown, id: number, dp: number): Li
 
 /** Finds the variation whose attributes match every pair of a `variations` map, as WooCommerce 3.6+ does. */
 function matchVariation(product: ReturnType<Catalogue['allProducts']>[number], given: unknown) {
-  if (!isRecord(given)) throw invalidData('woocommerce_api_invalid_product_variation', 'The product variation is invalid')
+  if (!isRecord(given))
+    throw invalidData('woocommerce_api_invalid_product_variation', 'The product variation is invalid')
   const pairs = Object.entries(given).map(([key, value]) => {
     const option = text(value)
     if (key === '' || !option) {

@@ -3,7 +3,9 @@ import type { CategoryModel, ProductModel } from '../model.ts'
 import { sanitizeTitle } from '../php.ts'
 
 const STOP_WORDS = new Set(
-  'about an are as at be by com for from how in is it of on or that the this to was what when where who will with www'.split(' '),
+  'about an are as at be by com for from how in is it of on or that the this to was what when where who will with www'.split(
+    ' ',
+  ),
 )
 
 export interface SearchTerm {
@@ -47,9 +49,7 @@ export function categoryMatcher(
 ): ((product: ProductModel) => boolean) | undefined {
   if (filter === undefined || filter === '') return undefined
   const allOf = filter.includes('+')
-  const slugs = filter
-    .split(allOf ? /\++/ : /,+/)
-    .map(sanitizeTitle)
+  const slugs = filter.split(allOf ? /\++/ : /,+/).map(sanitizeTitle)
   const groups = slugs.map((slug) => withDescendants(categories, slug))
   return (product) => {
     const inGroup = (group: Set<number>) => product.category_ids.some((id) => group.has(id))

@@ -2,7 +2,7 @@
 // and accepted only when it is approved, completed, and for the store order's amount and currency.
 import { GatewayRefusal } from '../errors.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
-import { type Upstream, UpstreamFailure, jsonOf } from '../upstream.ts'
+import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { currencyExponent } from './amounts.ts'
 import { markPaid } from './razorpay.ts'
 
@@ -36,7 +36,11 @@ export class PaypalPayments {
     const answer = await this.upstream.send('paypal', {
       method: 'POST',
       url: `${this.settings.apiUrl}/v1/oauth2/token`,
-      headers: { authorization: `Basic ${auth}`, 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+      headers: {
+        authorization: `Basic ${auth}`,
+        'content-type': 'application/x-www-form-urlencoded',
+        accept: 'application/json',
+      },
       body: 'grant_type=client_credentials',
     })
     const body = jsonOf(answer) as { access_token?: string; expires_in?: number } | undefined
@@ -50,14 +54,16 @@ export class PaypalPayments {
     if (typeof paymentId !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(paymentId)) {
       throw new GatewayRefusal(400, 'gateway_invalid_payment', 'The payment id is not valid')
     }
-    if (order.payment_details?.paid === true) throw new GatewayRefusal(409, 'gateway_already_paid', 'This order is already paid')
+    if (order.payment_details?.paid === true)
+      throw new GatewayRefusal(409, 'gateway_already_paid', 'This order is already paid')
     const token = await this.accessToken()
     const answer = await this.upstream.send('paypal', {
       method: 'GET',
       url: `${this.settings.apiUrl}/v1/payments/payment/${paymentId}`,
       headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
     })
-    if (answer.status === 404) throw new GatewayRefusal(400, 'gateway_unknown_payment', 'PayPal does not know this payment')
+    if (answer.status === 404)
+      throw new GatewayRefusal(400, 'gateway_unknown_payment', 'PayPal does not know this payment')
     const payment = jsonOf(answer) as PaypalPayment | undefined
     if (answer.status !== 200 || !payment) throw new UpstreamFailure('unreachable', 'paypal')
     const expected = Number(order.total).toFixed(currencyExponent(order.currency))
@@ -70,7 +76,11 @@ export class PaypalPayments {
       transaction.amount?.currency !== order.currency ||
       Number(transaction.amount?.total).toFixed(currencyExponent(order.currency)) !== expected
     ) {
-      throw new GatewayRefusal(400, 'gateway_payment_mismatch', 'The payment is not a completed payment of this order\u2019s amount')
+      throw new GatewayRefusal(
+        400,
+        'gateway_payment_mismatch',
+        'The payment is not a completed payment of this order\u2019s amount',
+      )
     }
     return markPaid(this.store, order, 'paypal', payment.id)
   }

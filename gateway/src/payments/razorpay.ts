@@ -4,7 +4,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { GatewayRefusal } from '../errors.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
-import { type Upstream, UpstreamFailure, jsonOf } from '../upstream.ts'
+import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { toSmallestUnit } from './amounts.ts'
 
 export interface RazorpaySettings {
@@ -43,7 +43,11 @@ export class RazorpayPayments {
     private readonly store: StoreClient,
   ) {}
 
-  private async api<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; body: T | undefined }> {
+  private async api<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: unknown,
+  ): Promise<{ status: number; body: T | undefined }> {
     const auth = Buffer.from(`${this.settings.keyId}:${this.settings.keySecret}`).toString('base64')
     const answer = await this.upstream.send('razorpay', {
       method,
@@ -67,13 +71,25 @@ export class RazorpayPayments {
       notes: { store_order_id: String(order.id) },
     })
     if (created.status !== 200 || !created.body?.id) {
-      throw refusal(502, 'gateway_provider_refused', created.body?.error?.description ?? 'The payment provider refused the order')
+      throw refusal(
+        502,
+        'gateway_provider_refused',
+        created.body?.error?.description ?? 'The payment provider refused the order',
+      )
     }
-    return { key: this.settings.keyId, order_id: created.body.id, amount: created.body.amount, currency: created.body.currency }
+    return {
+      key: this.settings.keyId,
+      order_id: created.body.id,
+      amount: created.body.amount,
+      currency: created.body.currency,
+    }
   }
 
   /** Verifies the checkout's answer and captures the payment for the store order's amount. */
-  async capture(order: StoreOrder, result: { razorpay_order_id?: unknown; razorpay_payment_id?: unknown; razorpay_signature?: unknown }) {
+  async capture(
+    order: StoreOrder,
+    result: { razorpay_order_id?: unknown; razorpay_payment_id?: unknown; razorpay_signature?: unknown },
+  ) {
     const orderId = result.razorpay_order_id
     const paymentId = result.razorpay_payment_id
     const signature = result.razorpay_signature
@@ -107,7 +123,11 @@ export class RazorpayPayments {
       { amount, currency: order.currency },
     )
     if (captured.status !== 200 || captured.body?.status !== 'captured') {
-      throw refusal(402, 'gateway_capture_refused', captured.body?.error?.description ?? 'The payment could not be captured')
+      throw refusal(
+        402,
+        'gateway_capture_refused',
+        captured.body?.error?.description ?? 'The payment could not be captured',
+      )
     }
     return markPaid(this.store, order, 'razor', paymentId)
   }
@@ -116,7 +136,14 @@ export class RazorpayPayments {
 /** Records the confirmed payment on the store order and completes it. */
 export async function markPaid(store: StoreClient, order: StoreOrder, methodId: string, transactionId: string) {
   const answer = await store.json<{ order?: StoreOrder }>('PUT', `/orders/${order.id}`, [], {
-    order: { payment_details: { method_id: order.payment_details?.method_id ?? methodId, paid: true, transaction_id: transactionId }, status: 'completed' },
+    order: {
+      payment_details: {
+        method_id: order.payment_details?.method_id ?? methodId,
+        paid: true,
+        transaction_id: transactionId,
+      },
+      status: 'completed',
+    },
   })
   if (answer.status !== 200 || !answer.body?.order) throw new UpstreamFailure('unreachable', 'store')
   return { order_id: order.id, status: answer.body.order.status, paid: true, transaction_id: transactionId }

@@ -1,6 +1,6 @@
 // The gateway's own requests to the store (order owners, coupons, prices, marking orders paid),
 // and the forwarding of the app's requests, both with the credentials added here.
-import { type Upstream, type UpstreamAnswer, jsonOf } from '../upstream.ts'
+import { jsonOf, type Upstream, type UpstreamAnswer } from '../upstream.ts'
 import { type StoreCredentials, signedStoreUrl } from './credentials.ts'
 
 export interface StoreJson<T> {
@@ -27,7 +27,12 @@ export class StoreClient {
     return this.upstream.send('store', { method, url, headers: { accept: 'application/json', ...withType }, body })
   }
 
-  async json<T>(method: 'GET' | 'PUT' | 'POST', route: string, pairs: [string, string][] = [], body?: unknown): Promise<StoreJson<T>> {
+  async json<T>(
+    method: 'GET' | 'PUT' | 'POST',
+    route: string,
+    pairs: [string, string][] = [],
+    body?: unknown,
+  ): Promise<StoreJson<T>> {
     const answer = await this.send(method, route, pairs, body === undefined ? undefined : JSON.stringify(body))
     return { status: answer.status, body: jsonOf(answer) as T | undefined, answer }
   }

@@ -13,12 +13,16 @@ export interface StoreCredentials {
 /** Names a client must not set: the store's credentials, the OAuth fields and the method override. */
 export function isCredentialName(name: string): boolean {
   const normal = name.replace(/[. ]/g, '_').toLowerCase()
-  return normal === 'consumer_key' || normal === 'consumer_secret' || normal.startsWith('oauth_') || normal === '_method'
+  return (
+    normal === 'consumer_key' || normal === 'consumer_secret' || normal.startsWith('oauth_') || normal === '_method'
+  )
 }
 
 function encodePairs(pairs: [string, string][]): string {
   // Brackets stay readable; the store's PHP decodes names either way.
-  return pairs.map(([k, v]) => `${rawUrlEncode(k).replace(/%5B/g, '[').replace(/%5D/g, ']')}=${rawUrlEncode(v)}`).join('&')
+  return pairs
+    .map(([k, v]) => `${rawUrlEncode(k).replace(/%5B/g, '[').replace(/%5D/g, ']')}=${rawUrlEncode(v)}`)
+    .join('&')
 }
 
 /**
@@ -71,11 +75,14 @@ export function oauthSignature(
   for (const name of names) {
     const value = groups.get(name)
     if (Array.isArray(value)) {
-      for (const [innerKey, innerValue] of value) parts.push(`${encode(name)}%255B${innerKey}%255D%3D${encode(innerValue)}`)
+      for (const [innerKey, innerValue] of value)
+        parts.push(`${encode(name)}%255B${innerKey}%255D%3D${encode(innerValue)}`)
     } else {
       parts.push(`${encode(name)}%3D${encode(value ?? '')}`)
     }
   }
   const stringToSign = `${httpMethod}&${rawUrlEncode(baseUri)}&${parts.join('%26')}`
-  return createHmac(method === 'HMAC-SHA1' ? 'sha1' : 'sha256', `${secret}&`).update(stringToSign).digest('base64')
+  return createHmac(method === 'HMAC-SHA1' ? 'sha1' : 'sha256', `${secret}&`)
+    .update(stringToSign)
+    .digest('base64')
 }

@@ -34,7 +34,11 @@ export interface MatchedEndpoint {
  * Matches the raw path below /wc-api/v3 (still percent-encoded). Each segment is decoded once; a
  * segment that decodes to a "/" or to a dot segment matches nothing, as on the store.
  */
-export function matchEndpoint(method: string, rawRoute: string, decode: (s: string) => string): MatchedEndpoint | undefined {
+export function matchEndpoint(
+  method: string,
+  rawRoute: string,
+  decode: (s: string) => string,
+): MatchedEndpoint | undefined {
   const trimmed = rawRoute.replace(/\/+$/, '')
   const segments = trimmed.split('/').slice(1).map(decode)
   if (segments.some((s) => s.includes('/') || s.includes('\\') || s === '.' || s === '..')) return undefined

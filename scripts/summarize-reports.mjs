@@ -1,0 +1,39 @@
+// Prints one line "N passed, N failed" summed over the test runners' JSON reports. A report that
+// is missing or unreadable counts as a failure of its runner.
+import { existsSync, readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+
+const reports = resolve(import.meta.dirname, '../reports')
+let passed = 0
+let failed = 0
+const problems = []
+
+function read(name) {
+  const file = resolve(reports, name)
+  if (!existsSync(file)) {
+    problems.push(`${name} is missing`)
+    return undefined
+  }
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    problems.push(`${name} is not readable`)
+    return undefined
+  }
+}
+
+const vitest = read('vitest.json')
+if (vitest) {
+  passed += vitest.numPassedTests ?? 0
+  failed += (vitest.numFailedTests ?? 0) + (vitest.success === false && !vitest.numFailedTests ? 1 : 0)
+}
+const playwright = read('playwright.json')
+if (playwright) {
+  passed += (playwright.stats?.expected ?? 0) + (playwright.stats?.flaky ?? 0)
+  failed += playwright.stats?.unexpected ?? 0
+  failed += playwright.errors?.length ?? 0
+}
+failed += problems.length
+for (const problem of problems) console.error(`report: ${problem}`)
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed > 0 ? 1 : 0)
