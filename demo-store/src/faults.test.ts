@@ -7,7 +7,11 @@ describe('fault switches', () => {
   afterAll(() => shop.store.close())
   const url = () => shop.store.url()
   const setFault = (fault: object) =>
-    fetch(`${url()}/__faults`, { method: 'POST', body: JSON.stringify(fault), headers: { 'content-type': 'application/json' } })
+    fetch(`${url()}/__faults`, {
+      method: 'POST',
+      body: JSON.stringify(fault),
+      headers: { 'content-type': 'application/json' },
+    })
   const reset = () => fetch(`${url()}/__faults`, { method: 'DELETE' })
   const products = () => `${url()}/wc-api/v3/products?consumer_key=${shop.key.key}&consumer_secret=${shop.key.secret}`
 
@@ -47,7 +51,11 @@ describe('fault switches', () => {
 
   it('does not exist unless the shop is started for tests', async () => {
     const plain = buildDemoStore({ database: ':memory:' })
-    const answer = await plain.app.inject({ method: 'POST', url: '/__faults', payload: '{"pattern":"*","kind":"drop"}' })
+    const answer = await plain.app.inject({
+      method: 'POST',
+      url: '/__faults',
+      payload: '{"pattern":"*","kind":"drop"}',
+    })
     expect(answer.statusCode).toBe(404)
     await plain.close()
   })

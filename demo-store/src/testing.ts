@@ -31,7 +31,9 @@ export function freshStore(options: Partial<DemoStoreOptions> = {}) {
     get: (path: string) => call('GET', path),
     post: (path: string, body: unknown) => call('POST', path, body),
     put: (path: string, body: unknown) => call('PUT', path, body),
-    raw: (url: string, init: { method?: 'GET' | 'POST' | 'PUT'; headers?: Record<string, string>; payload?: string } = {}) =>
-      store.app.inject({ method: init.method ?? 'GET', url, headers: init.headers, payload: init.payload }),
+    raw: (
+      url: string,
+      init: { method?: 'GET' | 'POST' | 'PUT'; headers?: Record<string, string>; payload?: string } = {},
+    ) => store.app.inject({ method: init.method ?? 'GET', url, headers: init.headers, payload: init.payload }),
   }
 }

@@ -60,7 +60,11 @@ describe('answers have the wire format of the real store and site', () => {
   it.each<[string, string, (json: any) => unknown]>([
     ['wc-index', '/wc-api/v3', (j) => ({ store: { ...j.store, routes: {} } })],
     ['wc-products-list', '/wc-api/v3/products?filter[category]=t-shirts-tops', (j) => j],
-    ['wc-products-list-fields', '/wc-api/v3/products?fields=id,title,price,regular_price,on_sale,in_stock,featured_src', (j) => j],
+    [
+      'wc-products-list-fields',
+      '/wc-api/v3/products?fields=id,title,price,regular_price,on_sale,in_stock,featured_src',
+      (j) => j,
+    ],
     ['wc-product-variable', '/wc-api/v3/products/106', (j) => j],
     ['wc-product-categories', '/wc-api/v3/products/categories', (j) => j],
     ['wc-customer', '/wc-api/v3/customers/2', (j) => j],

@@ -150,7 +150,9 @@ export async function buildGateway(
     return order
   }
 
-  function passThrough(reply: FastifyReply, answer: UpstreamAnswer, headers: string[]) {
+  /** Sends a party's JSON answer on as it came; anything that is not JSON is no usable answer. */
+  function passThrough(reply: FastifyReply, answer: UpstreamAnswer, headers: string[], party = 'store') {
+    if (jsonOf(answer) === undefined) throw new UpstreamFailure('bad-answer', party)
     reply.code(answer.status).header('Cache-Control', 'no-store')
     for (const name of headers) {
       const value = answer.headers[name]
@@ -216,7 +218,7 @@ export async function buildGateway(
         reply.header('Set-Cookie', sessionCookie(issued.value, issued.maxAge, isSecure(request)))
       }
     }
-    return passThrough(reply, answer, ['content-type'])
+    return passThrough(reply, answer, ['content-type'], 'site')
   }
 
   app.get('/healthz', async () => ({ status: 'ok', service: 'gateway' }))
@@ -239,10 +241,16 @@ export async function buildGateway(
         url: `${config.countriesUrl}/countries`,
         headers: { accept: 'application/json' },
       })
-      if (answer.status !== 200 || jsonOf(answer) === undefined) return passThrough(reply, answer, ['content-type'])
+      if (answer.status !== 200 || jsonOf(answer) === undefined) {
+        return passThrough(reply, answer, ['content-type'], 'country service')
+      }
       countries = { at: Date.now(), answer }
     }
-    return passThrough(reply, countries.answer, ['content-type']).header('Cache-Control', 'public, max-age=86400')
+    reply.header('Cache-Control', 'public, max-age=86400')
+    return reply
+      .code(200)
+      .type(String(countries.answer.headers['content-type'] ?? 'application/json'))
+      .send(countries.answer.body)
   })
 
   app.post('/session/logout', async (request, reply) =>

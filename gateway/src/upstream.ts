@@ -8,10 +8,10 @@ export interface UpstreamAnswer {
   body: Buffer
 }
 
-/** No usable answer came back: `timeout` when it came too late, `unreachable` otherwise. */
+/** No usable answer came back: too late, none at all, too large, or not the JSON the party speaks. */
 export class UpstreamFailure extends Error {
   constructor(
-    readonly kind: 'timeout' | 'unreachable' | 'too-large',
+    readonly kind: 'timeout' | 'unreachable' | 'too-large' | 'bad-answer',
     readonly upstream: string,
     readonly code?: string,
   ) {

@@ -23,7 +23,10 @@ describe('slides and posts', () => {
   it('answers the slides at a doubled "/" with links to app routes', async () => {
     const slides = (await get('//api/slides.php')).json
     expect(slides).toHaveLength(3)
-    expect(slides[0]).toEqual({ img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\//), params: expect.stringMatching(/^product\/\/\d+$/) })
+    expect(slides[0]).toEqual({
+      img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\//),
+      params: expect.stringMatching(/^product\/\/\d+$/),
+    })
   })
 
   it('pages the recent posts newest first and counts 0 past the last page', async () => {
@@ -38,7 +41,9 @@ describe('slides and posts', () => {
   it('has posts without a picture and posts lacking the full size', async () => {
     const posts = (await get('/api/get_recent_posts/?count=25')).json.posts
     expect(posts.some((p: object) => !('thumbnail_images' in p))).toBe(true)
-    expect(posts.some((p: { thumbnail_images?: object }) => p.thumbnail_images && !('full' in p.thumbnail_images))).toBe(true)
+    expect(
+      posts.some((p: { thumbnail_images?: object }) => p.thumbnail_images && !('full' in p.thumbnail_images)),
+    ).toBe(true)
   })
 
   it('answers one post by id, and refuses an unknown one', async () => {
@@ -59,9 +64,13 @@ describe('registration and login', () => {
       display_name: ' ',
     })
     expect(registered.json).toMatchObject({ status: 'ok', username: 'new user', user_id: expect.any(Number) })
-    const login = await get(`//api/user/generate_auth_cookie/?${new URLSearchParams({ username: 'new user', password: 'p&ss=w#rd +é', insecure: 'ylbe' })}`)
+    const login = await get(
+      `//api/user/generate_auth_cookie/?${new URLSearchParams({ username: 'new user', password: 'p&ss=w#rd +é', insecure: 'ylbe' })}`,
+    )
     expect(login.json.user).toMatchObject({ id: registered.json.user_id, username: 'new user', displayname: ' ' })
-    const valid = await get(`/api/user/validate_auth_cookie/?cookie=${encodeURIComponent(login.json.cookie)}&insecure=cool`)
+    const valid = await get(
+      `/api/user/validate_auth_cookie/?cookie=${encodeURIComponent(login.json.cookie)}&insecure=cool`,
+    )
     expect(valid.json).toEqual({ status: 'ok', valid: true })
     const forged = await get(`/api/user/validate_auth_cookie/?cookie=${encodeURIComponent(`${login.json.cookie}0`)}`)
     expect(forged.json.valid).toBe(false)

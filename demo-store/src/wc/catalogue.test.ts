@@ -121,7 +121,12 @@ describe('single products', () => {
 
   it.each([
     ['/wc-api/v3/products/4242', 404, 'woocommerce_api_no_product_found', 'No product found with the ID equal to 4242'],
-    ['/wc-api/v3/products/abc', 404, 'woocommerce_api_no_route', 'No route was found matching the URL and request method'],
+    [
+      '/wc-api/v3/products/abc',
+      404,
+      'woocommerce_api_no_route',
+      'No route was found matching the URL and request method',
+    ],
     ['/wc-api/v3/nothing', 404, 'woocommerce_api_no_route', 'No route was found matching the URL and request method'],
   ])('%s is refused with %i %s', async (path, status, code, message) => {
     const answer = await shop.get(path)

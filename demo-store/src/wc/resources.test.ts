@@ -15,7 +15,13 @@ function orderBody(extra: Record<string, unknown> = {}) {
   return {
     order: {
       payment_details: { method_id: 'cod', method_title: 'Cash on Delivery', paid: false },
-      shipping_address: { first_name: 'Asha', last_name: 'Rao', country: 'IN', address_1: '1 New Street', city: 'Pune' },
+      shipping_address: {
+        first_name: 'Asha',
+        last_name: 'Rao',
+        country: 'IN',
+        address_1: '1 New Street',
+        city: 'Pune',
+      },
       billing_address: { first_name: 'Asha', last_name: 'Rao', email: 'asha@example.test', phone: '+919111111111' },
       shipping_lines: [{ method_id: 'flat_rate:4', method_title: 'Free Shipping', total: 5 }],
       customer_id: asha,
@@ -42,7 +48,9 @@ describe('coupons by code', () => {
   it('refuses an unknown code with the store message and a "/" with no route', async () => {
     const unknown = await shop.get('/wc-api/v3/coupons/code/nosuch')
     expect(unknown.status).toBe(404)
-    expect(unknown.json).toEqual({ errors: [{ code: 'woocommerce_api_invalid_coupon_code', message: 'Invalid coupon code' }] })
+    expect(unknown.json).toEqual({
+      errors: [{ code: 'woocommerce_api_invalid_coupon_code', message: 'Invalid coupon code' }],
+    })
     expect((await shop.get('/wc-api/v3/coupons/code/half%2Foff')).json.errors[0].code).toBe('woocommerce_api_no_route')
   })
 
@@ -67,11 +75,35 @@ describe('customers', () => {
   })
 
   it.each([
-    ['an unknown customer', '/wc-api/v3/customers/999', { customer: { first_name: 'X' } }, 400, 'woocommerce_api_invalid_customer'],
+    [
+      'an unknown customer',
+      '/wc-api/v3/customers/999',
+      { customer: { first_name: 'X' } },
+      400,
+      'woocommerce_api_invalid_customer',
+    ],
     ['no wrapper', `/wc-api/v3/customers/${asha}`, { first_name: 'X' }, 400, 'woocommerce_api_missing_customer_data'],
-    ['a malformed body', `/wc-api/v3/customers/${asha}`, '{"customer": {', 400, 'woocommerce_api_missing_customer_data'],
-    ['a list as a name', `/wc-api/v3/customers/${asha}`, { customer: { first_name: ['X'] } }, 400, 'woocommerce_api_invalid_customer_data'],
-    ['a bad e-mail', `/wc-api/v3/customers/${asha}`, { customer: { email: 'nope' } }, 400, 'woocommerce_api_invalid_customer_email'],
+    [
+      'a malformed body',
+      `/wc-api/v3/customers/${asha}`,
+      '{"customer": {',
+      400,
+      'woocommerce_api_missing_customer_data',
+    ],
+    [
+      'a list as a name',
+      `/wc-api/v3/customers/${asha}`,
+      { customer: { first_name: ['X'] } },
+      400,
+      'woocommerce_api_invalid_customer_data',
+    ],
+    [
+      'a bad e-mail',
+      `/wc-api/v3/customers/${asha}`,
+      { customer: { email: 'nope' } },
+      400,
+      'woocommerce_api_invalid_customer_email',
+    ],
   ])('refuses %s and changes nothing', async (_case, path, body, status, code) => {
     const before = (await shop.get(`/wc-api/v3/customers/${asha}`)).json.customer
     const answer = await shop.put(path, body)
@@ -80,8 +112,12 @@ describe('customers', () => {
   })
 
   it('lists only the newest 10 orders whatever page is asked for', async () => {
-    const first = await shop.get(`/wc-api/v3/customers/${asha}/orders?page=1&fields=id,created_at,total,line_items,status`)
-    const second = await shop.get(`/wc-api/v3/customers/${asha}/orders?page=2&fields=id,created_at,total,line_items,status`)
+    const first = await shop.get(
+      `/wc-api/v3/customers/${asha}/orders?page=1&fields=id,created_at,total,line_items,status`,
+    )
+    const second = await shop.get(
+      `/wc-api/v3/customers/${asha}/orders?page=2&fields=id,created_at,total,line_items,status`,
+    )
     expect(first.json.orders).toHaveLength(10)
     expect(second.json.orders).toEqual(first.json.orders)
     expect(Object.keys(first.json.orders[0])).toEqual(['id', 'created_at', 'status', 'total', 'line_items'])
@@ -134,12 +170,32 @@ describe('creating orders', () => {
 
   it.each([
     ['no wrapper', { line_items: [] }, 'woocommerce_api_missing_order_data'],
-    ['an unknown product', orderBody({ line_items: [{ product_id: 4242, quantity: 1 }] }), 'woocommerce_api_invalid_product'],
-    ['a zero quantity', orderBody({ line_items: [{ product_id: 100, quantity: 0 }] }), 'woocommerce_api_invalid_product_quantity'],
-    ['a text quantity', orderBody({ line_items: [{ product_id: 100, quantity: 'two' }] }), 'woocommerce_api_invalid_product_quantity'],
+    [
+      'an unknown product',
+      orderBody({ line_items: [{ product_id: 4242, quantity: 1 }] }),
+      'woocommerce_api_invalid_product',
+    ],
+    [
+      'a zero quantity',
+      orderBody({ line_items: [{ product_id: 100, quantity: 0 }] }),
+      'woocommerce_api_invalid_product_quantity',
+    ],
+    [
+      'a text quantity',
+      orderBody({ line_items: [{ product_id: 100, quantity: 'two' }] }),
+      'woocommerce_api_invalid_product_quantity',
+    ],
     ['an unknown customer', orderBody({ customer_id: 999 }), 'woocommerce_api_invalid_customer_id'],
-    ['a payment without title', orderBody({ payment_details: { method_id: 'cod' } }), 'woocommerce_invalid_payment_details'],
-    ['a shipping total in words', orderBody({ shipping_lines: [{ method_id: 'x', total: 'five' }] }), 'woocommerce_invalid_shipping_item'],
+    [
+      'a payment without title',
+      orderBody({ payment_details: { method_id: 'cod' } }),
+      'woocommerce_invalid_payment_details',
+    ],
+    [
+      'a shipping total in words',
+      orderBody({ shipping_lines: [{ method_id: 'x', total: 'five' }] }),
+      'woocommerce_invalid_shipping_item',
+    ],
     ['an unknown currency', orderBody({ currency: 'XYZ' }), 'woocommerce_invalid_order_currency'],
     ['malformed JSON', '{"order": [', 'woocommerce_api_missing_order_data'],
   ])('refuses %s with 400 and stores nothing', async (_case, body, code) => {
@@ -201,7 +257,9 @@ describe('persistence', () => {
 
     const reset = buildDemoStore({ database: file, homeUrl: 'http://127.0.0.1:1', reset: true })
     const k = reset.credentials.keys[0]!
-    const gone = await reset.app.inject({ url: `/wc-api/v3/orders/${id}?consumer_key=${k.key}&consumer_secret=${k.secret}` })
+    const gone = await reset.app.inject({
+      url: `/wc-api/v3/orders/${id}?consumer_key=${k.key}&consumer_secret=${k.secret}`,
+    })
     expect(gone.statusCode).toBe(404)
     await reset.close()
   })

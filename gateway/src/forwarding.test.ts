@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { ASHA, type Pair, startPair } from './testing.ts'
+
+describe.each([
+  ['query-string keys (the store sees HTTPS)', true],
+  ['one-legged OAuth (the store sees plain HTTP)', false],
+])('forwarding with %s', (_form, secure) => {
+  let pair: Pair
+  beforeAll(async () => {
+    pair = await startPair({}, { secure })
+  })
+  afterAll(() => pair.close())
+
+  it.each([
+    '/wc-api/v3',
+    '/wc-api/v3/',
+    '/wc-api/v3/products/categories',
+    '/wc-api/v3/products?page=2&fields=id,title,price,regular_price,on_sale,in_stock,featured_src',
+    '/wc-api/v3/products?filter%5Bcategory%5D=t%20shirts-tops&page=1&fields=id',
+    '/wc-api/v3/products?filter[q]=tee%20%26%20%3D%23%C3%A9&fields=id,title',
+    '/wc-api/v3/products/106?fields=id,title,variations',
+    '/wc-api/v3/coupons/code/big%20spender',
+  ])('GET %s reaches the store with the credentials added', async (url) => {
+    const answer = await pair.call('GET', url)
+    expect(answer.status).toBe(200)
+    expect(answer.json.errors).toBeUndefined()
+  })
+
+  it('answers a search exactly as the store does, with the paging headers and no Link', async () => {
+    const answer = await pair.call('GET', '/wc-api/v3/products?filter[q]=cotton%20tee&fields=id,title')
+    expect(answer.json.products).toEqual([{ title: 'Cotton Tee', id: 106 }])
+    expect(answer.headers['x-wc-total']).toBe('1')
+    expect(answer.headers.link).toBeUndefined()
+  })
+
+  it('passes the store refusals through unchanged', async () => {
+    const coupon = await pair.call('GET', '/wc-api/v3/coupons/code/nosuch')
+    expect([coupon.status, coupon.json.errors[0].message]).toEqual([404, 'Invalid coupon code'])
+    const product = await pair.call('GET', '/wc-api/v3/products/4242')
+    expect(product.json.errors[0].code).toBe('woocommerce_api_no_product_found')
+  })
+
+  it('drops the credentials a client sends, and its method override', async () => {
+    const forged = await pair.call(
+      'GET',
+      '/wc-api/v3/products?page=1&consumer_key=ck_forged&consumer_secret=cs_forged&oauth_signature=x&_method=DELETE&fields=id',
+      { headers: { authorization: 'Basic Zm9yZ2VkOmZvcmdlZA==', 'x-http-method-override': 'DELETE' } },
+    )
+    expect(forged.status).toBe(200)
+    expect(forged.json.products).toHaveLength(10)
+  })
+
+  it.each([
+    ['DELETE', '/wc-api/v3/products/100'],
+    ['POST', '/wc-api/v3/products'],
+    ['GET', '/wc-api/v3/orders'],
+    ['GET', '/wc-api/v3/customers'],
+    ['GET', '/wc-api/v3/coupons'],
+    ['GET', '/wc-api/v3/products/100/reviews'],
+    ['GET', '/wc-api/v3/products/categories/10'],
+    ['GET', '/wc-api/v3/coupons/code/half%2Foff'],
+    ['GET', '/wc-api/v3/coupons/code/..'],
+    ['HEAD', '/wc-api/v3/products'],
+  ])('refuses %s %s, outside the allow-list', async (method, url) => {
+    const answer = await pair.call(method, url)
+    expect(answer.status).toBe(404)
+    if (method !== 'HEAD') expect(answer.json.errors[0].code).toBe('woocommerce_api_no_route')
+  })
+})
+
+describe('the site, the country list and sessions', () => {
+  let pair: Pair
+  beforeAll(async () => {
+    pair = await startPair()
+  })
+  afterAll(() => pair.close())
+
+  it('forwards the site endpoints with the doubled "/" and sets a session on a good login only', async () => {
+    expect((await pair.call('GET', '//api/slides.php')).json).toHaveLength(3)
+    expect((await pair.call('GET', '//api/get_recent_posts/?page=1')).json.count).toBe(10)
+
+    const refused = await pair.call('GET', '//api/user/generate_auth_cookie/?username=asha&password=nope&insecure=ylbe')
+    expect([refused.status, refused.json.error]).toEqual([401, 'Invalid username/email and/or password.'])
+    expect(refused.headers['set-cookie']).toBeUndefined()
+
+    const query = new URLSearchParams({ username: ASHA.username, password: ASHA.password, insecure: 'ylbe' })
+    const login = await pair.call('GET', `//api/user/generate_auth_cookie/?${query}`)
+    expect(login.json).toMatchObject({ status: 'ok', user: { id: ASHA.id, username: 'asha' } })
+    expect(String(login.headers['set-cookie'])).toMatch(
+      /^shop_session=[^;]+; Path=\/; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
+    )
+  })
+
+  it('marks the session cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
+    const proxied = await startPair({ TRUST_PROXY: 'true' })
+    const answer = await proxied.call(
+      'GET',
+      '//api/user/generate_auth_cookie/?username=asha&password=asha-demo-pass&insecure=ylbe',
+      {
+        headers: { 'x-forwarded-proto': 'https' },
+      },
+    )
+    expect(String(answer.headers['set-cookie'])).toContain('; Secure')
+    await proxied.close()
+  })
+
+  it('keeps the validate endpoint and unknown site methods to itself', async () => {
+    expect((await pair.call('GET', '/api/user/validate_auth_cookie/?cookie=x')).status).toBe(404)
+    expect((await pair.call('GET', '/api/core/info/')).status).toBe(404)
+  })
+
+  it('clears the session on logout', async () => {
+    const answer = await pair.call('POST', '/session/logout')
+    expect(answer.status).toBe(204)
+    expect(String(answer.headers['set-cookie'])).toContain('shop_session=; Path=/; Max-Age=0')
+  })
+
+  it('serves the country list and keeps it for a day', async () => {
+    const first = await pair.call('GET', '/countries')
+    expect(first.json.result.find((c: { code: string }) => c.code === 'IN').name).toBe('India')
+    await pair.fault({ pattern: '/countries', kind: 'drop' })
+    const cached = await pair.call('GET', '/countries')
+    expect(cached.status).toBe(200)
+    expect(cached.headers['cache-control']).toBe('public, max-age=86400')
+    await pair.clearFaults()
+  })
+})

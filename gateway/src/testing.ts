@@ -1,0 +1,92 @@
+// Helpers for the gateway's tests: a gateway on a real demo shop (in memory, fault switches on),
+// requests through it, logins and the demo's secrets.
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { DemoStore } from 'demo-store'
+import type { FastifyInstance } from 'fastify'
+import { resolveParties } from './embedded.ts'
+import { buildGateway, type GatewayConfig } from './server.ts'
+import { loadSettings } from './settings.ts'
+
+export interface Pair {
+  gateway: FastifyInstance
+  demo: DemoStore
+  config: GatewayConfig
+  logs: string[]
+  call(
+    method: string,
+    url: string,
+    options?: { body?: unknown; cookie?: string; headers?: Record<string, string> },
+  ): Promise<{ status: number; json: any; headers: Record<string, string | string[] | undefined>; text: string }>
+  login(username: string, password: string): Promise<string>
+  fault(fault: { pattern: string; kind: string; ms?: number }): Promise<void>
+  clearFaults(): Promise<void>
+  close(): Promise<void>
+}
+
+/** An app build folder with an index page and one hashed asset, compressed both ways. */
+export function fakeAppBuild(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'gateway-app-'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Shop</title><h1>Shop</h1>')
+  return dir
+}
+
+export async function startPair(
+  env: Record<string, string> = {},
+  demo: { secure?: boolean; currency?: string } = {},
+): Promise<Pair> {
+  const settings = loadSettings({ APP_DIR: fakeAppBuild(), ...env })
+  const resolved = await resolveParties(settings, { database: ':memory:', faults: true, ...demo })
+  const logs: string[] = []
+  const gateway = await buildGateway(resolved.config, (line) => logs.push(line))
+  const shop = resolved.demo as DemoStore
+
+  const pair: Pair = {
+    gateway,
+    demo: shop,
+    config: resolved.config,
+    logs,
+    async call(method, url, options = {}) {
+      const body = options.body
+      const answer = await gateway.inject({
+        method: method as 'GET',
+        url,
+        payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(options.cookie ? { cookie: options.cookie } : {}),
+          ...options.headers,
+        },
+      })
+      let json: any
+      try {
+        json = JSON.parse(answer.body)
+      } catch {
+        json = undefined
+      }
+      return { status: answer.statusCode, json, headers: answer.headers as Record<string, string>, text: answer.body }
+    },
+    async login(username, password) {
+      const query = new URLSearchParams({ username, password, insecure: 'ylbe' })
+      const answer = await pair.call('GET', `//api/user/generate_auth_cookie/?${query}`)
+      const cookie = String(answer.headers['set-cookie'] ?? '').split(';')[0]
+      if (!cookie) throw new Error(`login of ${username} set no session`)
+      return cookie
+    },
+    async fault(fault) {
+      await fetch(`${shop.url()}/__faults`, { method: 'POST', body: JSON.stringify(fault) })
+    },
+    async clearFaults() {
+      await fetch(`${shop.url()}/__faults`, { method: 'DELETE' })
+    },
+    async close() {
+      await gateway.close()
+      await shop.close()
+    },
+  }
+  return pair
+}
+
+export const ASHA = { id: 2, username: 'asha', password: 'asha-demo-pass' }
+export const RAVI = { id: 3, username: 'ravi', password: 'ravi-demo-pass' }
