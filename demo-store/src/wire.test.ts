@@ -10,8 +10,6 @@ function example(name: string): unknown {
   return JSON.parse(readFileSync(new URL(`../fixtures/wire/${name}.json`, import.meta.url), 'utf8'))
 }
 
-type Shape = string | Shape[] | { [key: string]: Shape }
-
 // Values the real parties send in either of two types, or that are optional.
 const EITHER: Record<string, string[]> = {
   featured_src: ['string', 'boolean'],
