@@ -38,6 +38,11 @@ export type LogSink = (line: string) => void
 
 export function requestLogger(sink: LogSink) {
   return (entry: LogLine) => {
-    sink(JSON.stringify({ time: new Date().toISOString(), ...entry, url: redactUrl(entry.url) }))
+    // Built by hand: this runs once a request, and only the URL needs JSON escaping.
+    const url = entry.url.includes('?') ? redactUrl(entry.url) : entry.url
+    const upstream = entry.upstreamError ? `,"upstreamError":${JSON.stringify(entry.upstreamError)}` : ''
+    sink(
+      `{"time":"${new Date().toISOString()}","reqId":"${entry.reqId}","method":"${entry.method}","url":${JSON.stringify(url)},"status":${entry.status},"ms":${entry.ms}${upstream}}`,
+    )
   }
 }

@@ -1,6 +1,6 @@
 // The gateway: serves the app, forwards the app's store, site and country requests with the
 // credentials added, and checks sessions, access rights, order bodies and payments.
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { errorRecord, GatewayRefusal, notLoggedIn, notYours } from './errors.ts'
 import { RateLimiter } from './limits.ts'
@@ -14,7 +14,7 @@ import { StoreClient, type StoreOrder } from './store/client.ts'
 import { isCredentialName, type StoreCredentials } from './store/credentials.ts'
 import { matchEndpoint } from './store/endpoints.ts'
 import { parseQuery, percentDecode } from './store/phpQuery.ts'
-import { jsonOf, Upstream, type UpstreamAnswer, UpstreamFailure } from './upstream.ts'
+import { jsonOf, looksLikeJson, Upstream, type UpstreamAnswer, UpstreamFailure } from './upstream.ts'
 import { registerWeb } from './web.ts'
 
 /** Settings with every party resolved (the embedded demo shop fills them in when none is configured). */
@@ -59,7 +59,7 @@ export async function buildGateway(
     logger: false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
-    genReqId: () => randomUUID(),
+    genReqId: requestIds(),
     routerOptions: { ignoreDuplicateSlashes: true },
   })
   const upstream = new Upstream({ connectMs: config.connectTimeoutMs, answerMs: config.answerTimeoutMs })
@@ -74,7 +74,7 @@ export async function buildGateway(
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
   app.addHook('onClose', () => upstream.close())
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     writeLog({
       reqId: String(request.id),
       method: request.method,
@@ -83,6 +83,7 @@ export async function buildGateway(
       ms: Math.round(reply.elapsedTime * 10) / 10,
       upstreamError: (request as FastifyRequest & { upstreamError?: string }).upstreamError,
     })
+    done()
   })
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -152,7 +153,7 @@ export async function buildGateway(
 
   /** Sends a party's JSON answer on as it came; anything that is not JSON is no usable answer. */
   function passThrough(reply: FastifyReply, answer: UpstreamAnswer, headers: string[], party = 'store') {
-    if (jsonOf(answer) === undefined) throw new UpstreamFailure('bad-answer', party)
+    if (!looksLikeJson(answer.body)) throw new UpstreamFailure('bad-answer', party)
     reply.code(answer.status).header('Cache-Control', 'no-store')
     for (const name of headers) {
       const value = answer.headers[name]
@@ -303,4 +304,11 @@ export async function buildGateway(
     paymentOrigins: config.paymentOrigins,
   })
   return app
+}
+
+/** Request ids unique across restarts: a random prefix per process and a counter. */
+function requestIds(): () => string {
+  const prefix = randomBytes(4).toString('hex')
+  let counter = 0
+  return () => `${prefix}-${(++counter).toString(36)}`
 }

@@ -1,6 +1,7 @@
 // The gateway's settings, read from the environment (and an optional .env file) and checked at
 // start. Messages name the setting, never a secret's value.
 import { existsSync, readFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { z } from 'zod'
 
 const shippingMethod = z.object({ id: z.string().min(1), name: z.string().min(1), cost: z.number().finite().min(0) })
@@ -71,6 +72,7 @@ const schema = z
     ANSWER_TIMEOUT_MS: positive.default(30000),
     LOGIN_RATE_LIMIT: positive.default(10),
     TRUST_PROXY: z.enum(['true', 'false']).default('false'),
+    WORKERS: z.coerce.number().int().min(1).max(64).optional(),
     APP_DIR: z.string().optional(),
   })
   .superRefine((s, ctx) => {
@@ -109,6 +111,8 @@ export interface Settings {
   answerTimeoutMs: number
   loginRateLimit: number
   trustProxy: boolean
+  /** Gateway processes sharing the port; unset: two where the machine has two cores. */
+  workers: number
   appDir?: string
 }
 
@@ -171,6 +175,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     answerTimeoutMs: s.ANSWER_TIMEOUT_MS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
     trustProxy: s.TRUST_PROXY === 'true',
+    workers: s.WORKERS ?? Math.min(2, availableParallelism()),
     appDir: s.APP_DIR,
   }
 }

@@ -37,6 +37,7 @@ export class Upstream {
       keepAliveTimeout: 10_000,
       connections: 128,
       pipelining: 1,
+      maxResponseSize: MAX_ANSWER_BYTES,
     })
   }
 
@@ -51,19 +52,10 @@ export class Upstream {
         headersTimeout: this.timeouts.answerMs,
         bodyTimeout: this.timeouts.answerMs,
       })
-      const chunks: Buffer[] = []
-      let size = 0
-      for await (const chunk of answer.body) {
-        size += (chunk as Buffer).length
-        if (size > MAX_ANSWER_BYTES) {
-          answer.body.destroy()
-          throw new UpstreamFailure('too-large', name)
-        }
-        chunks.push(chunk as Buffer)
-      }
-      return { status: answer.statusCode, headers: answer.headers, body: Buffer.concat(chunks) }
+      const body = Buffer.from(await answer.body.arrayBuffer())
+      return { status: answer.statusCode, headers: answer.headers, body }
     } catch (error) {
-      if (error instanceof UpstreamFailure) throw error
+      if (error instanceof errors.ResponseExceededMaxSizeError) throw new UpstreamFailure('too-large', name)
       throw new UpstreamFailure(isTimeout(error) ? 'timeout' : 'unreachable', name, errorCode(error))
     }
   }
@@ -93,4 +85,23 @@ export function jsonOf(answer: UpstreamAnswer): unknown {
   } catch {
     return undefined
   }
+}
+
+/**
+ * Whether a body has the outline of a JSON object or list, without parsing it: the cheap check for
+ * answers passed on unread. HTML pages and PHP warnings start with "<".
+ */
+export function looksLikeJson(body: Buffer): boolean {
+  let start = 0
+  let end = body.length - 1
+  while (start <= end && isBlank(body[start] as number)) start++
+  while (end >= start && isBlank(body[end] as number)) end--
+  if (start >= end) return false
+  const first = body[start]
+  const last = body[end]
+  return (first === 0x7b && last === 0x7d) || (first === 0x5b && last === 0x5d)
+}
+
+function isBlank(byte: number): boolean {
+  return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09
 }

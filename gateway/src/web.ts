@@ -32,19 +32,27 @@ export function contentSecurityPolicy(options: Pick<WebOptions, 'imageOrigins' |
 
 export async function registerWeb(app: FastifyInstance, options: WebOptions): Promise<void> {
   const csp = contentSecurityPolicy(options)
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp)
+  // Every answer is sniff-proof; the page-level policies go with the app's own files, where a
+  // browser applies them (they mean nothing on a JSON answer and would only add bytes to each).
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
-    reply.header('X-Frame-Options', 'DENY')
-    return payload
+    done(null, payload)
   })
+  const pageHeaders = (res: { setHeader(name: string, value: string): unknown }) => {
+    res.setHeader('Content-Security-Policy', csp)
+    res.setHeader('X-Frame-Options', 'DENY')
+  }
 
   const root = resolve(options.appDir)
   if (!existsSync(resolve(root, 'index.html'))) {
-    app.get('/', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.'),
-    )
+    app.get('/', async (_request, reply) => {
+      pageHeaders(reply.raw)
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet: run npm run build.')
+    })
     return
   }
   await app.register(fastifyStatic, {
@@ -56,6 +64,7 @@ export async function registerWeb(app: FastifyInstance, options: WebOptions): Pr
     setHeaders(res, path) {
       const hashed = /[\\/]assets[\\/]/.test(path)
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      pageHeaders(res)
     },
   })
 }
