@@ -55,6 +55,15 @@ export interface DemoStore {
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024
 
+/**
+ * The sandboxes' public ids, fixed so that an app build can name them (they are not secrets; the
+ * key secret and the client secret are generated for each new database).
+ */
+export const DEMO_PUBLIC_IDS = {
+  razorpayKeyId: 'rzp_test_DemoShopKey001',
+  paypalClientId: 'AZDemoShop-Sandbox_Client-Id_0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNO',
+}
+
 function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}): DemoCredentials {
   const stored = db.getMeta('credentials')
   let base: DemoCredentials
@@ -69,8 +78,8 @@ function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}):
         .slice(0, n)
     base = {
       keys: [{ key: `ck_${hex(20)}`, secret: `cs_${hex(20)}`, permissions: 'read_write' }],
-      razorpay: { keyId: `rzp_test_${alnum(14)}`, keySecret: alnum(24) },
-      paypal: { clientId: alnum(80), secret: alnum(80) },
+      razorpay: { keyId: DEMO_PUBLIC_IDS.razorpayKeyId, keySecret: alnum(24) },
+      paypal: { clientId: DEMO_PUBLIC_IDS.paypalClientId, secret: alnum(80) },
     }
     db.setMeta('credentials', JSON.stringify(base))
   }

@@ -26,6 +26,28 @@ describe.each([
     expect(answer.json.errors).toBeUndefined()
   })
 
+  it('signs writes too: a customer update and a new order', async () => {
+    // A site that sees plain HTTP wants insecure=cool; the app's own value only passes over HTTPS.
+    const cookie = await pair.login(ASHA.username, ASHA.password, secure ? 'ylbe' : 'cool')
+    const put = await pair.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, {
+      cookie,
+      body: { customer: { first_name: 'Asha', last_name: 'Rao & Co' } },
+    })
+    expect([put.status, put.json.customer.last_name]).toEqual([200, 'Rao & Co'])
+    const post = await pair.call('POST', '/wc-api/v3/orders', {
+      cookie,
+      body: {
+        order: {
+          payment_details: { method_id: 'cod', method_title: 'Cash on Delivery', paid: false },
+          shipping_lines: [{ method_id: 'flat_rate:4', method_title: 'Free Shipping', total: 0 }],
+          customer_id: ASHA.id,
+          line_items: [{ product_id: 100, quantity: 1 }],
+        },
+      },
+    })
+    expect([post.status, post.json.order.total]).toEqual([201, '1299.00'])
+  })
+
   it('answers a search exactly as the store does, with the paging headers and no Link', async () => {
     const answer = await pair.call('GET', '/wc-api/v3/products?filter[q]=cotton%20tee&fields=id,title')
     expect(answer.json.products).toEqual([{ title: 'Cotton Tee', id: 106 }])

@@ -19,7 +19,7 @@ export interface Pair {
     url: string,
     options?: { body?: unknown; cookie?: string; headers?: Record<string, string> },
   ): Promise<{ status: number; json: any; headers: Record<string, string | string[] | undefined>; text: string }>
-  login(username: string, password: string): Promise<string>
+  login(username: string, password: string, insecure?: string): Promise<string>
   fault(fault: { pattern: string; kind: string; ms?: number }): Promise<void>
   clearFaults(): Promise<void>
   close(): Promise<void>
@@ -67,8 +67,8 @@ export async function startPair(
       }
       return { status: answer.statusCode, json, headers: answer.headers as Record<string, string>, text: answer.body }
     },
-    async login(username, password) {
-      const query = new URLSearchParams({ username, password, insecure: 'ylbe' })
+    async login(username, password, insecure = 'ylbe') {
+      const query = new URLSearchParams({ username, password, insecure })
       const answer = await pair.call('GET', `//api/user/generate_auth_cookie/?${query}`)
       const cookie = String(answer.headers['set-cookie'] ?? '').split(';')[0]
       if (!cookie) throw new Error(`login of ${username} set no session`)
