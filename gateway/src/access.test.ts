@@ -1,30 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ASHA, type Pair, RAVI, startPair } from './testing.ts'
+import { ASHA, orderBody, type Pair, RAVI, startPair } from './testing.ts'
 
 let pair: Pair
 let asha: string
 let ravi: string
 let ashaOrder: number
 
-const newOrder = (customerId: number) => ({
-  order: {
-    payment_details: { method_id: 'cod', method_title: 'Cash on Delivery', paid: false },
-    shipping_address: {
-      first_name: 'A',
-      last_name: 'B',
-      country: 'IN',
-      address_1: 'x',
-      city: 'y',
-      state: '',
-      postcode: '1',
-    },
-    billing_address: { first_name: 'A', last_name: 'B', email: 'a@example.test', phone: '1' },
-    shipping_lines: [{ method_id: 'flat_rate:4', method_title: 'Free Shipping', total: 0 }],
-    customer_id: customerId,
-    note: '',
-    line_items: [{ product_id: 100, quantity: 1 }],
-  },
-})
+const newOrder = (customerId: number) => orderBody(customerId)
 
 beforeAll(async () => {
   pair = await startPair()

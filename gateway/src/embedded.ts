@@ -15,18 +15,18 @@ export function defaultAppDir(): string {
   return resolve(import.meta.dirname, '../../app/dist')
 }
 
+/** The settings that need no resolving, in the form the gateway takes them. */
 function common(settings: Settings) {
-  return {
-    sessionDays: settings.sessionDays,
-    shipping: settings.shipping,
-    payment: settings.payment,
-    bodyLimit: settings.bodyLimit,
-    connectTimeoutMs: settings.connectTimeoutMs,
-    answerTimeoutMs: settings.answerTimeoutMs,
-    loginRateLimit: settings.loginRateLimit,
-    trustProxy: settings.trustProxy,
-    appDir: settings.appDir ?? defaultAppDir(),
-  }
+  const {
+    port: _port,
+    host: _host,
+    workers: _workers,
+    store: _store,
+    siteUrl: _site,
+    sessionSecret: _secret,
+    ...rest
+  } = settings
+  return { ...rest, appDir: settings.appDir ?? defaultAppDir() }
 }
 
 export async function resolveParties(
@@ -40,9 +40,6 @@ export async function resolveParties(
         ...common(settings),
         store: settings.store,
         siteUrl: settings.siteUrl ?? settings.store.url,
-        countriesUrl: settings.countriesUrl,
-        razorpay: settings.razorpay,
-        paypal: settings.paypal,
         sessionSecret: settings.sessionSecret as string,
         imageOrigins: [storeOrigin, ...settings.imageOrigins],
         paymentOrigins: settings.paymentOrigins,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { couponDiscount, couponRefusal } from './orderChecks.ts'
-import { ASHA, type Pair, startPair } from './testing.ts'
+import { ASHA, orderBody, type Pair, startPair } from './testing.ts'
 
 let pair: Pair
 let cookie: string
@@ -10,29 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => pair.close())
 
-// Men's Linen Shirt (id 100) costs 1299 at the store.
-function order(change: Record<string, unknown> = {}) {
-  return {
-    order: {
-      payment_details: { method_id: 'cod', method_title: 'Cash on Delivery', paid: false },
-      shipping_address: {
-        first_name: 'Asha',
-        last_name: 'Rao',
-        country: 'IN',
-        address_1: 'x',
-        city: 'Pune',
-        state: 'MH',
-        postcode: '1',
-      },
-      billing_address: { first_name: 'Asha', last_name: 'Rao', email: 'asha@example.test', phone: '1' },
-      shipping_lines: [{ method_id: 'flat_rate:4', method_title: 'Free Shipping', total: 0 }],
-      customer_id: ASHA.id,
-      note: '',
-      line_items: [{ product_id: 100, quantity: 1 }],
-      ...change,
-    },
-  }
-}
+const order = (change: Record<string, unknown> = {}) => orderBody(ASHA.id, change)
 const demo10 = (amount: number, fee: number) => ({
   coupon_lines: [{ code: 'demo10', amount }],
   fee_lines: [{ title: '10% off orders of 500 or more', total: fee }],

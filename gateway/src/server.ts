@@ -9,7 +9,7 @@ import { checkNewOrder, checkStatusChange } from './orderChecks.ts'
 import { PaypalPayments } from './payments/paypal.ts'
 import { RazorpayPayments } from './payments/razorpay.ts'
 import { clearedSessionCookie, readCookie, SESSION_COOKIE, Sessions, sessionCookie } from './session.ts'
-import type { PaymentMethod, Settings, ShippingMethod } from './settings.ts'
+import type { Settings } from './settings.ts'
 import { StoreClient, type StoreOrder } from './store/client.ts'
 import { isCredentialName, type StoreCredentials } from './store/credentials.ts'
 import { matchEndpoint } from './store/endpoints.ts'
@@ -18,23 +18,13 @@ import { jsonOf, looksLikeJson, Upstream, type UpstreamAnswer, UpstreamFailure }
 import { registerWeb } from './web.ts'
 
 /** Settings with every party resolved (the embedded demo shop fills them in when none is configured). */
-export interface GatewayConfig {
+export type GatewayConfig = Omit<
+  Settings,
+  'port' | 'host' | 'workers' | 'store' | 'siteUrl' | 'sessionSecret' | 'appDir'
+> & {
   store: StoreCredentials
   siteUrl: string
-  countriesUrl: string
-  razorpay?: Settings['razorpay']
-  paypal?: Settings['paypal']
   sessionSecret: string
-  sessionDays: number
-  shipping: ShippingMethod[]
-  payment: PaymentMethod[]
-  imageOrigins: string[]
-  paymentOrigins: string[]
-  bodyLimit: number
-  connectTimeoutMs: number
-  answerTimeoutMs: number
-  loginRateLimit: number
-  trustProxy: boolean
   appDir: string
 }
 

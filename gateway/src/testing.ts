@@ -90,3 +90,27 @@ export async function startPair(
 
 export const ASHA = { id: 2, username: 'asha', password: 'asha-demo-pass' }
 export const RAVI = { id: 3, username: 'ravi', password: 'ravi-demo-pass' }
+
+/** A new order as the app sends it: cash on delivery, the default shipping, one Men's Linen Shirt (1299). */
+export function orderBody(customerId: number, change: Record<string, unknown> = {}) {
+  return {
+    order: {
+      payment_details: { method_id: 'cod', method_title: 'Cash on Delivery', paid: false },
+      shipping_address: {
+        first_name: 'A',
+        last_name: 'B',
+        country: 'IN',
+        address_1: 'x',
+        city: 'y',
+        state: 'MH',
+        postcode: '1',
+      },
+      billing_address: { first_name: 'A', last_name: 'B', email: 'a@example.test', phone: '1' },
+      shipping_lines: [{ method_id: 'flat_rate:4', method_title: 'Free Shipping', total: 0 }],
+      customer_id: customerId,
+      note: '',
+      line_items: [{ product_id: 100, quantity: 1 }],
+      ...change,
+    },
+  }
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ASHA, type Pair, RAVI, startPair } from '../testing.ts'
+import { ASHA, orderBody, type Pair, RAVI, startPair } from '../testing.ts'
 import { toSmallestUnit } from './amounts.ts'
 
 let pair: Pair
@@ -13,17 +13,10 @@ afterAll(() => pair.close())
 async function placeOrder(method: { id: string; title: string }, productId = 101) {
   const answer = await pair.call('POST', '/wc-api/v3/orders', {
     cookie: asha,
-    body: {
-      order: {
-        payment_details: { method_id: method.id, method_title: method.title, paid: false },
-        shipping_address: {},
-        billing_address: { email: 'asha@example.test', phone: '1' },
-        shipping_lines: [{ method_id: 'flat_rate:4', method_title: 'Free Shipping', total: 0 }],
-        customer_id: ASHA.id,
-        note: '',
-        line_items: [{ product_id: productId, quantity: 1 }],
-      },
-    },
+    body: orderBody(ASHA.id, {
+      payment_details: { method_id: method.id, method_title: method.title, paid: false },
+      line_items: [{ product_id: productId, quantity: 1 }],
+    }),
   })
   expect(answer.status).toBe(201)
   return answer.json.order as { id: number; total: string }
