@@ -9,7 +9,17 @@ const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080'
 export default defineConfig({
   base: './',
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  build: { target: 'es2020', sourcemap: false, assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      output: {
+        // Libraries change less often than the app: their chunk stays cached across releases.
+        manualChunks: (id: string) => (id.includes('node_modules') ? 'vendor' : undefined),
+      },
+    },
+  },
   server: {
     host: '127.0.0.1',
     port: 5173,

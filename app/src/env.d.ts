@@ -8,4 +8,20 @@ declare module '*.vue' {
 
 interface ImportMetaEnv {
   readonly VITE_SHOP_NAME?: string
+  readonly VITE_SHOP_URL?: string
+  readonly VITE_SHOP_EMAIL?: string
+  readonly VITE_HOME_SLIDER?: string
+  readonly VITE_CURRENCY_FORMAT?: string
+  readonly VITE_SHIPPING_METHODS?: string
+  readonly VITE_PAYMENT_METHODS?: string
+  readonly VITE_GCM_SENDER_ID?: string
+  readonly VITE_ONESIGNAL_APP_ID?: string
+  readonly VITE_PAYPAL_SANDBOX_CLIENT_ID?: string
+  readonly VITE_PAYPAL_LIVE_CLIENT_ID?: string
+  readonly VITE_PAYPAL_ENV?: string
+  readonly VITE_RAZORPAY_KEY_ID?: string
+  readonly VITE_RAZORPAY_LOGO_URL?: string
+  readonly VITE_RAZORPAY_THEME_COLOR?: string
+  readonly VITE_RAZORPAY_SHOP_DESCRIPTION?: string
+  readonly VITE_LANGUAGES?: string
 }

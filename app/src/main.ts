@@ -1,4 +1,10 @@
 import { createApp } from 'vue'
-import App from './templates/App.vue'
+import { runStartup } from './core/startup'
+import { platform, startPlatform } from './platform/index'
+import Menu from './templates/menu.vue'
 
-createApp(App).mount('#app')
+// The platform is set up first: on a phone the stored values are read into memory before any screen.
+void startPlatform().then(() => {
+  void runStartup(platform())
+  createApp(Menu).mount('#app')
+})

@@ -1,0 +1,127 @@
+// The shell: the view model of the frame, created once at start. It holds what every screen
+// shares: the store's currency settings, the category tree, the cart badge, the message overlays
+// and the one open accordion group.
+import { reactive, toRaw } from 'vue'
+import { activateLanguage, Language, t } from '../i18n/Language.ts'
+import { productCategories, storeIndex } from '../store/endpoints.ts'
+import type { StoreIndex } from '../store/records.ts'
+import { storeRequest } from '../store/request.ts'
+import { formatAmount } from './amount.ts'
+import { type BusyOverlay, busy as sharedBusy } from './busy.ts'
+import { buildCategoryTree, type CategoryNode } from './categoryTree.ts'
+import type { CartLine } from './records.ts'
+import { Shop } from './Shop.ts'
+import { readList } from './storage.ts'
+
+export interface ShellDependencies {
+  busy: BusyOverlay
+  request: typeof storeRequest
+  currencyFormat: boolean
+}
+
+const SUCCESS_MS = 2000
+const ERROR_MS = 4000
+
+export function AppCtrl(
+  deps: ShellDependencies = { busy: sharedBusy, request: storeRequest, currencyFormat: Shop.CurrencyFormat },
+) {
+  const { busy } = deps
+
+  function updateCart(): void {
+    const lines = readList<CartLine>('cart')
+    vm.totalCartItem = lines.reduce((sum, line) => sum + (Number(line?.qty) || 0), 0)
+  }
+
+  // Timers are never cancelled: a message shown while an earlier timer runs goes when that one fires.
+  function showMessage(icon: 'success' | 'error', text: string, duration: number | undefined, fallback: number) {
+    busy.show({ icon, html: text })
+    setTimeout(() => busy.hide(), duration ? duration : fallback)
+  }
+
+  function showSuccess(text: string, duration?: number): void {
+    showMessage('success', text, duration, SUCCESS_MS)
+  }
+
+  function showError(text: string, duration?: number): void {
+    showMessage('error', text, duration, ERROR_MS)
+  }
+
+  /** The connection failure report. */
+  function connectionFailure(): void {
+    busy.hide()
+    showError(t('TXT_CHECK_CONNECT'))
+  }
+
+  function toggleGroup(group: unknown): void {
+    vm.shownGroup = isGroupShown(group) ? undefined : group
+  }
+
+  function isGroupShown(group: unknown): boolean {
+    return vm.shownGroup !== undefined && toRaw(vm.shownGroup) === toRaw(group)
+  }
+
+  /** An amount in the store's currency. */
+  function amount(value: unknown): string {
+    return formatAmount(value, { format: vm.format, decimal: vm.decimal })
+  }
+
+  const vm = reactive({
+    appname: Shop.name,
+    appversion: Shop.version,
+    homeSlider: Shop.homeSlider,
+    store: undefined as StoreIndex | undefined,
+    format: undefined as string | undefined,
+    decimal: undefined as number | undefined,
+    categories: [] as CategoryNode[],
+    totalCartItem: undefined as number | undefined,
+    shownGroup: undefined as unknown,
+    updateCart,
+    showSuccess,
+    showError,
+    connectionFailure,
+    toggleGroup,
+    isGroupShown,
+    amount,
+  })
+
+  activateLanguage(Language.getLang())
+  busy.show()
+
+  // Both requests go out at once; their answers may come in either order.
+  let pending = 2
+  const settled = () => {
+    pending -= 1
+    // For the start-up benchmark: both answers have been applied.
+    if (pending === 0 && typeof performance !== 'undefined') performance.mark('shell-ready')
+  }
+  void deps.request(storeIndex()).then((result) => {
+    const meta = result.ok ? result.value.meta : undefined
+    if (!result.ok || typeof meta !== 'object' || meta === null) connectionFailure()
+    else {
+      vm.store = result.value
+      vm.format = deps.currencyFormat ? meta.currency_format : meta.currency
+      vm.decimal = Number(meta.price_num_decimals)
+    }
+    settled()
+  })
+  void deps.request(productCategories()).then((result) => {
+    if (!result.ok || !Array.isArray(result.value)) connectionFailure()
+    else {
+      vm.categories.push(...buildCategoryTree(result.value))
+      busy.hide()
+    }
+    settled()
+  })
+
+  return vm
+}
+
+export type Shell = ReturnType<typeof AppCtrl>
+
+let shared: Shell | undefined
+
+/** The one shell of the run, created on first use. */
+export function useShell(): Shell {
+  shared ??= AppCtrl()
+  return shared
+}

@@ -1,0 +1,15 @@
+// The one sanitizer every HTML text from the shop goes through before it reaches the page.
+import DOMPurify from 'dompurify'
+
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  // Links from the shop open outside the app and cannot reach back into it.
+  if (node.tagName === 'A' && node.getAttribute('href')) {
+    node.setAttribute('target', '_blank')
+    node.setAttribute('rel', 'noopener noreferrer')
+  }
+})
+
+export function sanitizeHtml(html: unknown): string {
+  if (html === undefined || html === null) return ''
+  return DOMPurify.sanitize(String(html), { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] })
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { fakePlatform } from '../testing/fakePlatform.ts'
+import { Dict, locales } from './Dict.ts'
+import { activateLanguage, activeLocale, Language, t } from './Language.ts'
+import { en } from './tables/en.ts'
+
+describe('the stored language', () => {
+  it.each([
+    ['nothing stored', {}, 'en'],
+    ['an empty text stored', { 'Demo Shop-lang': '' }, 'en'],
+    ['"hi" stored', { 'Demo Shop-lang': 'hi' }, 'hi'],
+  ])('with %s the app starts in %s', (_case, stored, code) => {
+    fakePlatform(stored)
+    expect(Language.getLang()).toBe(code)
+  })
+
+  it('is saved as the bare code', () => {
+    const { platform } = fakePlatform()
+    Language.saveLang('de')
+    expect(platform.storage.getItem('Demo Shop-lang')).toBe('de')
+    expect(Language.getLang()).toBe('de')
+  })
+})
+
+describe('the active dictionary', () => {
+  it('gives the texts of the active table, and an empty text for a key it lacks', () => {
+    activateLanguage('hi')
+    expect(t('CART_TITLE')).toBe(Dict.hi?.CART_TITLE)
+    expect(t('CART_TITLE')).not.toBe(en.CART_TITLE)
+    expect(t('TXT_COUPON_EXP')).toBe('')
+    activateLanguage('de')
+    expect([t('PRODUCT_TITLE'), t('PRODUCT_VARIATIONS')]).toEqual(['Produkt', 'Produktvarianten'])
+    activateLanguage('en')
+    expect(t('TXT_COUPON_MIN_MAX')).toBe('Order must be ')
+  })
+
+  it('runs right to left in Arabic, and falls back to English for a code without a table', () => {
+    activateLanguage('ar')
+    expect([document.documentElement.dir, document.documentElement.lang]).toEqual(['rtl', 'ar'])
+    activateLanguage('fr')
+    expect([activeLocale().code, document.documentElement.dir]).toEqual(['en', 'ltr'])
+  })
+
+  it('holds every key in every table but the two coupon messages, and no empty text', () => {
+    const keys = Object.keys(en)
+    expect(keys).toHaveLength(100)
+    for (const locale of locales.slice(1)) {
+      const missing = keys.filter((k) => !(k in locale.table))
+      expect(missing, locale.code).toEqual(['TXT_COUPON_EXP', 'TXT_COUPON_MIN_MAX'])
+      for (const text of Object.values(locale.table)) expect(text.trim(), locale.code).not.toBe('')
+      // Texts that follow a field's label start with a blank, in every language.
+      for (const key of ['TXT_CANT_EMPTY', 'TXT_INVALID', 'TXT_NOTMATCH'] as const) {
+        expect(locale.table[key]?.startsWith(' '), `${locale.code} ${key}`).toBe(true)
+      }
+      expect(locale.table.THANKS_SUCCESS).toContain('<br>')
+    }
+  })
+})

@@ -1,0 +1,41 @@
+// The shopper's language: stored as the bare code under "{shop name}-lang", and the active
+// dictionary that every shown text follows.
+import { shallowRef } from 'vue'
+import { readText, writeText } from '../core/storage.ts'
+import { type DictKey, type DictTable, type Locale, locales } from './Dict.ts'
+
+export const Language = {
+  saveLang(code: string): void {
+    writeText('lang', code)
+  },
+  /** The stored code when one is stored and not empty; otherwise "en". */
+  getLang(): string {
+    const stored = readText('lang')
+    return stored ? stored : 'en'
+  },
+}
+
+const english = locales[0] as Locale
+const active = shallowRef<Locale>(english)
+
+/** Makes the table of a code the active dictionary; a code with no table gets the English one. */
+export function activateLanguage(code: string): void {
+  active.value = locales.find((l) => l.code === code) ?? english
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = active.value.code
+    document.documentElement.dir = active.value.dir
+  }
+}
+
+/** The text of a key in the active dictionary; empty when the table lacks the key. */
+export function t(key: DictKey): string {
+  return active.value.table[key] ?? ''
+}
+
+export function activeLocale(): Locale {
+  return active.value
+}
+
+export function activeTable(): DictTable {
+  return active.value.table
+}

@@ -1,0 +1,107 @@
+// The endpoint catalogue as typed request builders. Query values are percent-encoded as query
+// components and a coupon code as one path segment; screens never glue URLs together.
+import type {
+  Coupon,
+  Customer,
+  CustomerUpdate,
+  Id,
+  OrderReceived,
+  OrderSent,
+  OrderStatusUpdate,
+  ProductCategory,
+  ProductDetail,
+  ProductSummary,
+  ProductTitle,
+  StoreIndex,
+} from './records.ts'
+
+/** An endpoint relative to the API root, with the key its answer wraps its record in. */
+export interface Endpoint<Answer, Body = never> {
+  method: 'GET' | 'PUT' | 'POST'
+  /** The endpoint text, e.g. "products?page=2&fields=id,title"; the empty text is the API root. */
+  path: string
+  wrapper: string
+  /** Phantom fields: the types of the answer's record and of the body sent. */
+  readonly answer?: Answer
+  readonly body?: Body
+}
+
+const LISTING_FIELDS = 'id,title,price,regular_price,on_sale,in_stock,featured_src'
+const PRODUCT_FIELDS =
+  'id,title,permalink,featured_src,attributes,description,images,on_sale,price,regular_price,in_stock,related_ids,sale_price,short_description,total_sales,variations'
+const ORDER_LIST_FIELDS = 'id,created_at,total,line_items,status'
+
+/** Percent-encodes a value as a query component. */
+export function queryComponent(value: string): string {
+  return encodeURIComponent(value)
+}
+
+function withQuery(path: string, query: [string, string | number][]): string {
+  if (query.length === 0) return path
+  const pairs = query.map(([key, value]) => `${key}=${queryComponent(String(value))}`)
+  return `${path}?${pairs.join('&')}`
+}
+
+/** One path segment: "/" and every other reserved character are encoded. */
+export function pathSegment(value: Id): string {
+  return encodeURIComponent(String(value))
+}
+
+const get = <A>(path: string, wrapper: string): Endpoint<A> => ({ method: 'GET', path, wrapper })
+
+export const storeIndex = () => get<StoreIndex>('', 'store')
+export const productCategories = () => get<ProductCategory[]>('products/categories', 'product_categories')
+export const homeListing = (page: number) =>
+  get<ProductSummary[]>(
+    withQuery('products', [
+      ['page', page],
+      ['fields', LISTING_FIELDS],
+    ]),
+    'products',
+  )
+export const categoryListing = (filter: string, page: number) =>
+  get<ProductSummary[]>(
+    withQuery('products', [
+      ['filter[category]', filter],
+      ['page', page],
+      ['fields', LISTING_FIELDS],
+    ]),
+    'products',
+  )
+export const quickSearch = (text: string) =>
+  get<ProductTitle[]>(
+    withQuery('products', [
+      ['filter[q]', text],
+      ['fields', 'id,title'],
+    ]),
+    'products',
+  )
+export const product = (id: Id) =>
+  get<ProductDetail>(withQuery(`products/${pathSegment(id)}`, [['fields', PRODUCT_FIELDS]]), 'product')
+export const customer = (id: Id) => get<Customer>(`customers/${pathSegment(id)}`, 'customer')
+export const customerOrders = (id: Id, page: number) =>
+  get<OrderReceived[]>(
+    withQuery(`customers/${pathSegment(id)}/orders`, [
+      ['page', page],
+      ['fields', ORDER_LIST_FIELDS],
+    ]),
+    'orders',
+  )
+export const order = (id: Id) => get<OrderReceived>(`orders/${pathSegment(id)}`, 'order')
+export const couponByCode = (code: string) => get<Coupon>(`coupons/code/${pathSegment(code)}`, 'coupon')
+
+export const updateCustomer = (id: Id): Endpoint<Customer, CustomerUpdate> => ({
+  method: 'PUT',
+  path: `customers/${pathSegment(id)}`,
+  wrapper: 'customer',
+})
+export const createOrder = (): Endpoint<OrderReceived, { order: OrderSent }> => ({
+  method: 'POST',
+  path: 'orders',
+  wrapper: 'order',
+})
+export const updateOrderStatus = (id: Id): Endpoint<OrderReceived, OrderStatusUpdate> => ({
+  method: 'PUT',
+  path: `orders/${pathSegment(id)}`,
+  wrapper: 'order',
+})

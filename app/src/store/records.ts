@@ -1,0 +1,150 @@
+// The store's records as the legacy REST API sends them; only the fields the app reads or writes.
+
+/** An id as the store sends it; route parameters bring ids as text. */
+export type Id = number | string
+/** A decimal amount, as numeric text (possibly empty) or as a number. */
+export type Amount = number | string
+
+export interface StoreMeta {
+  currency: string
+  currency_format: string
+  price_num_decimals: number
+}
+
+export interface StoreIndex {
+  name?: string
+  meta: StoreMeta
+  [field: string]: unknown
+}
+
+export interface ProductCategory {
+  id: Id
+  name: string
+  slug: string
+  parent: Id
+  image: string
+  count: number
+}
+
+export interface ProductSummary {
+  id: Id
+  title: string
+  price: Amount
+  regular_price: Amount
+  on_sale: boolean
+  in_stock: boolean
+  featured_src?: string | false
+}
+
+/** What the quick search asks for. */
+export interface ProductTitle {
+  id: Id
+  title: string
+}
+
+export interface ProductImage {
+  src: string
+}
+
+export interface Variation {
+  id: Id
+  price: Amount
+  regular_price: Amount
+  on_sale: boolean
+  in_stock: boolean
+  image?: ProductImage[]
+  attributes: { name: string; option: string }[]
+}
+
+export interface ProductDetail extends ProductSummary {
+  permalink: string
+  description: string
+  images: ProductImage[]
+  variations: Variation[]
+}
+
+export interface Coupon {
+  code: string
+  type: string
+  amount: Amount
+  description: string
+  expiry_date: string | null
+  minimum_amount: Amount
+  maximum_amount: Amount
+}
+
+/** A billing or shipping address; fields the app does not show travel back unchanged. */
+export interface Address {
+  first_name: string
+  last_name: string
+  email?: string
+  phone?: string
+  country: string
+  address_1: string
+  address_2: string
+  city: string
+  state: string
+  postcode: string
+  [field: string]: unknown
+}
+
+export interface Customer {
+  id?: Id
+  first_name: string
+  last_name: string
+  email: string
+  username: string
+  billing_address: Address
+  shipping_address: Address
+}
+
+export interface CustomerUpdate {
+  customer:
+    | { billing_address: Address }
+    | { shipping_address: Address }
+    | { first_name: string; last_name: string; email: string }
+}
+
+export interface LineItemSent {
+  product_id: Id
+  quantity: number
+  variations?: Record<string, string>
+}
+
+/** An order as the app sends it to be created, keys in this order. */
+export interface OrderSent {
+  payment_details: { method_id: string; method_title: string; paid: false }
+  shipping_address: Address
+  billing_address: Address
+  shipping_lines: { method_id: string; method_title: string; total: number }[]
+  customer_id: Id
+  note: string
+  coupon_lines?: { code: string; amount: Amount }[] | ''
+  line_items: LineItemSent[]
+  fee_lines?: { title: string; total: number }[]
+}
+
+export interface OrderReceived {
+  id: Id
+  status: string
+  created_at: string
+  total: Amount
+  subtotal?: Amount
+  note?: string
+  payment_details?: { method_id: string; method_title: string }
+  shipping_lines?: { method_title: string; total: Amount }[]
+  coupon_lines?: { amount: Amount }[]
+  shipping_address?: Address
+  billing_address?: { email?: string; phone?: string }
+  customer?: { first_name?: string; last_name?: string }
+  line_items: { name: string; quantity: number; price: Amount; meta: { key: string; label: string; value: string }[] }[]
+}
+
+export interface OrderStatusUpdate {
+  order: { status: 'completed' | 'on-hold' }
+}
+
+/** The store's refusal. */
+export interface StoreErrorRecord {
+  errors: { code?: string; message: string }[]
+}

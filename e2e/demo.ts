@@ -1,0 +1,19 @@
+// The demo shop behind the gateway under test: its address (from the page's content policy) and
+// its fault switches.
+import type { APIRequestContext, Page } from '@playwright/test'
+
+export async function demoOrigin(page: Page): Promise<string> {
+  const response = await page.request.get('/')
+  const csp = response.headers()['content-security-policy'] ?? ''
+  const origin = /script-src 'self' (\S+)/.exec(csp)?.[1]?.replace(/;$/, '')
+  if (!origin) throw new Error('the page names no demo shop origin')
+  return origin
+}
+
+export async function setFault(request: APIRequestContext, origin: string, fault: { pattern: string; kind: string; ms?: number }) {
+  await request.post(`${origin}/__faults`, { data: fault })
+}
+
+export async function clearFaults(request: APIRequestContext, origin: string) {
+  await request.delete(`${origin}/__faults`)
+}
