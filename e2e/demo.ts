@@ -10,7 +10,11 @@ export async function demoOrigin(page: Page): Promise<string> {
   return origin
 }
 
-export async function setFault(request: APIRequestContext, origin: string, fault: { pattern: string; kind: string; ms?: number }) {
+export async function setFault(
+  request: APIRequestContext,
+  origin: string,
+  fault: { pattern: string; kind: string; ms?: number },
+) {
   await request.post(`${origin}/__faults`, { data: fault })
 }
 

@@ -1,8 +1,13 @@
-// npm run bench: the performance benchmarks, one after another.
+// npm run bench: the performance benchmarks, one after another (the app is built first).
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 
-const benches = ['bench/gateway-overhead.ts']
+const benches = ['bench/app-start.ts', 'bench/gateway-overhead.ts']
+const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+  cwd: resolve(import.meta.dirname, '..'),
+  stdio: 'ignore',
+})
+if (build.status !== 0) process.exit(1)
 let failed = false
 for (const bench of benches) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, bench)], {

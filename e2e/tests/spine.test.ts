@@ -10,7 +10,10 @@ test.describe('start-up', () => {
     await clearFaults(request, origin)
   })
 
-  test('shows the busy overlay, makes the two store requests, then shows the shop in its currency', async ({ page, request }) => {
+  test('shows the busy overlay, makes the two store requests, then shows the shop in its currency', async ({
+    page,
+    request,
+  }) => {
     await setFault(request, origin, { pattern: '/wc-api/v3/products/categories', kind: 'latency', ms: 1500 })
     const storeRequests: string[] = []
     page.on('request', (r) => {
