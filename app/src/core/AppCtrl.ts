@@ -2,6 +2,7 @@
 // shares: the store's currency settings, the category tree, the cart badge, the message overlays
 // and the one open accordion group.
 import { reactive, toRaw } from 'vue'
+import { AuthService, type UserSnapshot, userSnapshot } from '../account/AuthService.ts'
 import { activateLanguage, Language, t } from '../i18n/Language.ts'
 import { productCategories, storeIndex } from '../store/endpoints.ts'
 import type { StoreIndex } from '../store/records.ts'
@@ -17,6 +18,11 @@ export interface ShellDependencies {
   busy: BusyOverlay
   request: typeof storeRequest
   currencyFormat: boolean
+}
+
+/** What the shell needs of the navigation: a fresh change of screen. */
+export interface ShellNavigation {
+  fresh(to: { name: string }): unknown
 }
 
 const SUCCESS_MS = 2000
@@ -60,6 +66,33 @@ export function AppCtrl(
     return vm.shownGroup !== undefined && toRaw(vm.shownGroup) === toRaw(group)
   }
 
+  /** Retakes the user snapshot as a new record. */
+  function takeSnapshot(): void {
+    vm.user = userSnapshot()
+  }
+
+  function doLogout(): void {
+    AuthService.logout()
+    // The menu shows its logged-out entries at once; the rest of the snapshot waits for the retake.
+    vm.user.isLogin = false
+    vm.menuOpen = false
+    void navigation?.fresh({ name: 'app.dash' })
+  }
+
+  /** The gateway no longer knows the customer's login: log out, and ask for a login again. */
+  function sessionLost(): void {
+    if (!AuthService.isAuthenticated()) return
+    AuthService.logout()
+    takeSnapshot()
+    vm.menuOpen = false
+    void navigation?.fresh({ name: 'app.login' })
+  }
+
+  let navigation: ShellNavigation | undefined
+  function attachNavigation(nav: ShellNavigation): void {
+    navigation = nav
+  }
+
   /** An amount in the store's currency. */
   function amount(value: unknown): string {
     return formatAmount(value, { format: vm.format, decimal: vm.decimal })
@@ -75,7 +108,13 @@ export function AppCtrl(
     categories: [] as CategoryNode[],
     totalCartItem: undefined as number | undefined,
     shownGroup: undefined as unknown,
+    user: userSnapshot() as UserSnapshot,
+    menuOpen: false,
     updateCart,
+    takeSnapshot,
+    doLogout,
+    sessionLost,
+    attachNavigation,
     showSuccess,
     showError,
     connectionFailure,

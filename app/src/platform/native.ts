@@ -1,6 +1,8 @@
 // The phone's side of the platform, through Capacitor's plugins. Preferences is asynchronous, so its
 // values are read once at start into memory; reads are then synchronous and writes go to both.
+import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import { Dialog } from '@capacitor/dialog'
 import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -74,6 +76,24 @@ export async function nativePlatform(): Promise<Platform> {
           .endInit()
       },
     },
+    dialogs: {
+      async confirm(options) {
+        const { value } = await Dialog.confirm({
+          title: options.title,
+          message: options.message,
+          okButtonTitle: options.buttons[0],
+          cancelButtonTitle: options.buttons[1],
+        })
+        return value ? 1 : 2
+      },
+    },
+    backButton: {
+      onBack(handler) {
+        // A listener replaces the platform's own going back one screen.
+        void App.addListener('backButton', () => handler())
+      },
+    },
+    exitApp: () => void App.exitApp(),
     ready: async () => {},
     deviceReady: () => deviceReady,
   }

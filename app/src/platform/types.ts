@@ -47,6 +47,22 @@ export interface Push {
   start(options: PushOptions): void
 }
 
+export interface ConfirmOptions {
+  title: string
+  message: string
+  /** The two buttons, in this order; the answer is 1 for the first, 2 for the second, 0 when dismissed. */
+  buttons: [string, string]
+}
+
+export interface Dialogs {
+  confirm(options: ConfirmOptions): Promise<0 | 1 | 2>
+}
+
+export interface BackButton {
+  /** The one handler of the device back button, in place of the platform's own going back. */
+  onBack(handler: () => void): void
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'ios'
   storage: KeyValueStore
@@ -54,6 +70,9 @@ export interface Platform {
   keyboard: Keyboard
   statusBar: StatusBar
   push: Push
+  dialogs: Dialogs
+  backButton: BackButton
+  exitApp(): void
   /** Resolves when the platform is ready to be set up. */
   ready(): Promise<void>
   /** Resolves when the device's own services (push) can be used. */

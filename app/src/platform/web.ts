@@ -1,6 +1,6 @@
 // The browser's side of the platform: localStorage, fetch, and no-ops where a browser has no such part.
 import { fetchHttp } from './http.ts'
-import type { KeyValueStore, Platform } from './types.ts'
+import type { ConfirmOptions, KeyValueStore, Platform } from './types.ts'
 
 /** localStorage, or memory when the browser refuses storage (private modes, blocked cookies). */
 export function browserStore(): KeyValueStore {
@@ -39,7 +39,30 @@ export function webPlatform(): Platform {
     push: {
       start: (options) => console.info(`Push notifications are not available in the browser (app ${options.appId}).`),
     },
+    dialogs: { confirm: pageConfirm },
+    // The browser's own back takes the device back button's place; the router handles it.
+    backButton: { onBack: () => {} },
+    exitApp() {
+      window.close()
+      // A tab the page did not open cannot be closed by it: leave the app instead.
+      setTimeout(() => location.replace('about:blank'), 100)
+    },
     ready: domReady,
     deviceReady: domReady,
   }
+}
+
+/** A dialog of the page, its two buttons in the given order. */
+async function pageConfirm(options: ConfirmOptions): Promise<0 | 1 | 2> {
+  const { showConfirmDialog } = await import('./pageDialog.ts')
+  // The page dialog puts its cancel button first: it carries the first button here.
+  return showConfirmDialog({
+    title: options.title,
+    message: options.message,
+    cancelButtonText: options.buttons[0],
+    confirmButtonText: options.buttons[1],
+  }).then(
+    () => 2 as const,
+    (reason: unknown) => (reason === 'cancel' ? (1 as const) : (0 as const)),
+  )
 }

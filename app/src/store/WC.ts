@@ -40,6 +40,7 @@ function send(method: 'GET' | 'PUT' | 'POST', endpoint: string, body: unknown, d
       (answer) => {
         // The gateway marks its own 502 and 504: no answer of the store arrived.
         const gatewayError = answer.header('X-Gateway-Error')
+        if (answer.status === 401 && isSessionRefusal(answer.text)) sessionLost()
         if ((answer.status === 502 || answer.status === 504) && gatewayError) {
           done({ kind: 'no-answer', reason: gatewayError }, undefined, undefined)
         } else {
@@ -54,6 +55,23 @@ function send(method: 'GET' | 'PUT' | 'POST', endpoint: string, body: unknown, d
         )
       },
     )
+}
+
+/** The gateway refuses a customer's request when it no longer knows the customer's session. */
+function isSessionRefusal(text: string): boolean {
+  try {
+    const body = JSON.parse(text) as { errors?: { code?: string }[] }
+    return body.errors?.[0]?.code === 'gateway_not_logged_in'
+  } catch {
+    return false
+  }
+}
+
+let sessionLost: () => void = () => {}
+
+/** What runs when the gateway answers that the login it knew is gone. */
+export function onSessionLost(handler: () => void): void {
+  sessionLost = handler
 }
 
 function api(): StoreClient {

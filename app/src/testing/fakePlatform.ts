@@ -28,6 +28,9 @@ export function fakePlatform(stored: Record<string, string> = {}, respond: Respo
     keyboard: { setUp: async () => {}, hide: async () => {} },
     statusBar: { styleDefault: async () => {} },
     push: { start: () => {} },
+    dialogs: { confirm: async () => 0 },
+    backButton: { onBack: () => {} },
+    exitApp: () => {},
     ready: async () => {},
     deviceReady: async () => {},
   }
