@@ -5,6 +5,7 @@ import { createRouter, type RouteLocationNormalizedLoaded, type RouteRecordRaw, 
 import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
 import { decodeEntities } from './amount.ts'
+import Dash from '../templates/dash.vue'
 import { Shop } from './Shop.ts'
 
 export const KEPT_LIMIT = 10
@@ -43,7 +44,7 @@ function screens(): Screen[] {
     {
       name: 'app.dash',
       path: 'dash',
-      component: () => import('../templates/dash.vue'),
+      component: Dash,
       kept: true,
       cart: true,
       title: () => Shop.name,
