@@ -5,7 +5,9 @@ import { Capacitor } from '@capacitor/core'
 import { Dialog } from '@capacitor/dialog'
 import { Keyboard } from '@capacitor/keyboard'
 import { Preferences } from '@capacitor/preferences'
+import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { Toast } from '@capacitor/toast'
 import { fetchHttp } from './http.ts'
 import type { KeyValueStore, Platform } from './types.ts'
 
@@ -55,6 +57,7 @@ export async function nativePlatform(): Promise<Platform> {
         if (Capacitor.getPlatform() === 'ios') await Keyboard.setAccessoryBarVisible({ isVisible: false })
         await Keyboard.setScroll({ isDisabled: true }).catch(() => {})
       },
+      show: () => Keyboard.show().catch(() => {}),
       hide: () => Keyboard.hide(),
     },
     statusBar: {
@@ -87,6 +90,18 @@ export async function nativePlatform(): Promise<Platform> {
         return value ? 1 : 2
       },
     },
+    sharing: {
+      async share(content) {
+        try {
+          await Share.share({ title: content.subject, text: content.message, url: content.link, dialogTitle: content.subject })
+        } catch (error) {
+          const message = (error as { message?: string })?.message ?? 'Sharing failed'
+          // Closing the sheet is no failure.
+          if (!/cancel/i.test(message)) throw message
+        }
+      },
+    },
+    toasts: { long: (text) => void Toast.show({ text, duration: 'long', position: 'bottom' }) },
     backButton: {
       onBack(handler) {
         // A listener replaces the platform's own going back one screen.

@@ -1,4 +1,5 @@
-// Vant's dialog for the page, with its styles (function calls need them imported by hand).
+// Vant's dialog and toast for the page, with their styles (function calls need them imported by hand).
 import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
 
-export { showConfirmDialog } from 'vant'
+export { showConfirmDialog, showToast } from 'vant'

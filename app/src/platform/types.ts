@@ -30,6 +30,7 @@ export interface Http {
 export interface Keyboard {
   /** Hides the bar above the keyboard and keeps the system from scrolling the whole screen. */
   setUp(): Promise<void>
+  show?(): Promise<void>
   hide(): Promise<void>
 }
 
@@ -58,6 +59,23 @@ export interface Dialogs {
   confirm(options: ConfirmOptions): Promise<0 | 1 | 2>
 }
 
+export interface ShareContent {
+  message: string
+  subject: string
+  image: string
+  link: string
+}
+
+export interface Sharing {
+  /** Resolves when the sheet is done; rejects with the failure text it reports. */
+  share(content: ShareContent): Promise<void>
+}
+
+export interface Toasts {
+  /** A short text at the bottom of the screen, for the long duration; nothing waits for it. */
+  long(text: string): void
+}
+
 export interface BackButton {
   /** The one handler of the device back button, in place of the platform's own going back. */
   onBack(handler: () => void): void
@@ -71,6 +89,8 @@ export interface Platform {
   statusBar: StatusBar
   push: Push
   dialogs: Dialogs
+  sharing: Sharing
+  toasts: Toasts
   backButton: BackButton
   exitApp(): void
   /** Resolves when the platform is ready to be set up. */

@@ -1,6 +1,6 @@
 // The browser's side of the platform: localStorage, fetch, and no-ops where a browser has no such part.
 import { fetchHttp } from './http.ts'
-import type { ConfirmOptions, KeyValueStore, Platform } from './types.ts'
+import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
 
 /** localStorage, or memory when the browser refuses storage (private modes, blocked cookies). */
 export function browserStore(): KeyValueStore {
@@ -40,6 +40,12 @@ export function webPlatform(): Platform {
       start: (options) => console.info(`Push notifications are not available in the browser (app ${options.appId}).`),
     },
     dialogs: { confirm: pageConfirm },
+    sharing: { share: webShare },
+    toasts: {
+      long(text) {
+        void import('./pageDialog.ts').then(({ showToast }) => showToast({ message: text, position: 'bottom', duration: 3500 }))
+      },
+    },
     // The browser's own back takes the device back button's place; the router handles it.
     backButton: { onBack: () => {} },
     exitApp() {
@@ -65,4 +71,26 @@ async function pageConfirm(options: ConfirmOptions): Promise<0 | 1 | 2> {
     () => 2 as const,
     (reason: unknown) => (reason === 'cancel' ? (1 as const) : (0 as const)),
   )
+}
+
+/** The Web Share API where the browser has it; otherwise the link is copied for the shopper to paste. */
+async function webShare(content: ShareContent): Promise<void> {
+  const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
+  if (typeof nav.share === 'function') {
+    try {
+      await nav.share({ title: content.subject, text: content.message, url: content.link })
+      return
+    } catch (error) {
+      // Closing the sheet is no failure.
+      if ((error as { name?: string })?.name === 'AbortError') return
+      throw (error as { message?: string })?.message ?? 'Sharing failed'
+    }
+  }
+  try {
+    await navigator.clipboard.writeText(`${content.message} ${content.link}`)
+  } catch {
+    throw 'Sharing is not available here'
+  }
+  const { showToast } = await import('./pageDialog.ts')
+  showToast({ message: 'Link copied', position: 'bottom' })
 }

@@ -1,0 +1,168 @@
+// The product screen: the product, its variation choice, the cart, the wishlist and the share sheet.
+import { reactive } from 'vue'
+import type { Shell } from '../core/AppCtrl.ts'
+import { busy as sharedBusy } from '../core/busy.ts'
+import { sameId } from '../core/ids.ts'
+import type { CartLine, WishEntry } from '../core/records.ts'
+import { readRecord, writeRecord } from '../core/storage.ts'
+import { t } from '../i18n/Language.ts'
+import { platform } from '../platform/index.ts'
+import { product as productEndpoint } from '../store/endpoints.ts'
+import type { ProductDetail, Variation } from '../store/records.ts'
+import { storeRequest } from '../store/request.ts'
+
+/** The shown product: a chosen variation overwrites some fields and adds its attribute's name and option. */
+export type ShownProduct = ProductDetail & { name?: string; option?: string }
+
+export interface ProductDependencies {
+  shell: Pick<Shell, 'showSuccess' | 'showError' | 'updateCart' | 'connectionFailure' | 'format'>
+  busy: { show(): void; hide(): void }
+  request: typeof storeRequest
+  innerHeight: () => number
+}
+
+export const productDependencies = (shell: ProductDependencies['shell']): ProductDependencies => ({
+  shell,
+  busy: sharedBusy,
+  request: storeRequest,
+  innerHeight: () => (typeof window === 'undefined' ? 0 : window.innerHeight),
+})
+
+const ADDED_TO_WISHLIST = 'Product has been added successfully into Wishlist'
+const REMOVED_FROM_WISHLIST = 'Product has been removed from Wishlist'
+
+/** "Sell {title} for only {symbol} {whole price}, for more details check this out." */
+export function shareMessage(title: string, symbol: string | undefined, price: unknown): string {
+  const whole = Math.round(Number(price) || 0).toLocaleString('en-US', { maximumFractionDigits: 0 })
+  return `Sell ${title} for only ${symbol ?? ''} ${whole}, for more details check this out.`
+}
+
+export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
+  const storedWish = readRecord<unknown>('wish')
+  const vm = reactive({
+    id: params.id,
+    product: undefined as ShownProduct | undefined,
+    isWishlist: false,
+    zoomMin: 1,
+    screenHeight: 0,
+    activeSlide: undefined as number | undefined,
+    /** The zoom view is open. */
+    modal: false,
+    /** Counts variation choices: the screen scrolls its areas to the top on each. */
+    choiceCount: 0,
+    setVariation,
+    addItem,
+    toWishlist,
+    share,
+    showImages,
+    closeModal,
+  })
+
+  function setVariation(variation: Variation): void {
+    const shown = vm.product
+    if (!shown) return
+    shown.id = variation.id
+    shown.price = variation.price
+    shown.regular_price = variation.regular_price
+    shown.on_sale = variation.on_sale
+    if (Array.isArray(variation.image)) shown.images = variation.image
+    const attribute = variation.attributes?.[0]
+    shown.name = attribute?.name
+    shown.option = attribute?.option
+    shown.in_stock = variation.in_stock
+    vm.choiceCount += 1
+  }
+
+  function addItem(record: ShownProduct, qty: number): void {
+    const stored = readRecord<unknown>('cart')
+    const lines = Array.isArray(stored) ? (stored as CartLine[]) : undefined
+    const line = lines?.find((l) => sameId(l.id, record.id))
+    if (line) {
+      line.qty = (Number(line.qty) || 0) + qty
+      writeRecord('cart', lines)
+    } else {
+      const fresh: CartLine = {
+        id: record.id,
+        title: record.title,
+        price: record.price,
+        img: typeof record.featured_src === 'string' ? record.featured_src : '',
+        qty: 1,
+      }
+      if (typeof record.option === 'string' && record.option !== '') {
+        fresh.variations = { name: record.name ?? '', option: record.option }
+      }
+      writeRecord('cart', [...(lines ?? []), fresh])
+    }
+    deps.shell.showSuccess(t('PRODUCT_ADDED'))
+    deps.shell.updateCart()
+  }
+
+  function toWishlist(record: ShownProduct): void {
+    const stored = readRecord<unknown>('wish')
+    let entries = Array.isArray(stored) ? (stored as WishEntry[]) : undefined
+    const entry: WishEntry = {
+      id: record.id,
+      title: record.title,
+      price: record.price,
+      img: typeof record.featured_src === 'string' ? record.featured_src : '',
+    }
+    if (entries && vm.isWishlist) {
+      const at = entries.findIndex((e) => sameId(e.id, record.id))
+      if (at >= 0) entries.splice(at, 1)
+      vm.isWishlist = false
+      platform().toasts.long(REMOVED_FROM_WISHLIST)
+    } else {
+      entries = [...(entries ?? []), entry]
+      vm.isWishlist = true
+      platform().toasts.long(ADDED_TO_WISHLIST)
+    }
+    writeRecord('wish', entries)
+  }
+
+  function share(record: ShownProduct): Promise<void> {
+    deps.busy.show()
+    return platform()
+      .sharing.share({
+        message: shareMessage(record.title, deps.shell.format, record.price),
+        subject: record.title,
+        image: typeof record.featured_src === 'string' ? record.featured_src : '',
+        link: record.permalink,
+      })
+      .then(
+        () => deps.busy.hide(),
+        (failure: unknown) => deps.shell.showError(String(failure ?? '')),
+      )
+  }
+
+  function showImages(index: number): void {
+    vm.activeSlide = index
+    vm.modal = true
+  }
+
+  function closeModal(): void {
+    vm.modal = false
+  }
+
+  deps.busy.show()
+  void deps.request(productEndpoint(params.id)).then((result) => {
+    if (!result.ok) return deps.shell.connectionFailure()
+    vm.product = result.value as ShownProduct
+    deps.busy.hide()
+  })
+  vm.zoomMin = 1
+  vm.screenHeight = deps.innerHeight()
+  if (Array.isArray(storedWish)) vm.isWishlist = (storedWish as WishEntry[]).some((e) => sameId(e?.id, params.id))
+  return vm
+}
+
+/** The footer button's label and state. */
+export function addButton(product: ShownProduct | undefined): { label: string; enabled: boolean } | undefined {
+  if (!product) return undefined
+  if (product.variations?.length) {
+    return {
+      label: product.in_stock ? t('TXT_ADD_TO_CART') : t('TXT_SOLD'),
+      enabled: typeof product.option === 'string' && product.option !== '' && product.in_stock,
+    }
+  }
+  return { label: t('TXT_ADD_TO_CART'), enabled: product.in_stock }
+}

@@ -1,0 +1,43 @@
+// The quick search: every change of the text asks the store; only answers for the current text are shown.
+import { computed, reactive } from 'vue'
+import { textFilter } from '../core/textFilter.ts'
+import { platform } from '../platform/index.ts'
+import { quickSearch } from '../store/endpoints.ts'
+import type { ProductTitle } from '../store/records.ts'
+import { storeRequest } from '../store/request.ts'
+
+export function QuickSearchCtrl(deps: { request: typeof storeRequest; scrollToTop: () => void } = { request: storeRequest, scrollToTop: () => {} }) {
+  const vm = reactive({
+    pro: '',
+    dataSearch: undefined as ProductTitle[] | '' | undefined,
+    /** The rows shown: the answer narrowed by the text in the field now. */
+    shown: computed((): ProductTitle[] => (Array.isArray(vm.dataSearch) ? textFilter(vm.dataSearch, vm.pro) : [])),
+    search,
+    clearSearch,
+    onSwipe,
+  })
+
+  function search(text: string): void {
+    vm.pro = text
+    if (text === '') return
+    vm.dataSearch = ''
+    void deps.request(quickSearch(text)).then((result) => {
+      // An answer for an older text never replaces the list of the current one.
+      if (text !== vm.pro) return
+      vm.dataSearch = result.ok && Array.isArray(result.value) ? result.value : ''
+    })
+  }
+
+  function clearSearch(): void {
+    vm.pro = ''
+    deps.scrollToTop()
+    void platform().keyboard.hide()
+  }
+
+  function onSwipe(): void {
+    void platform().keyboard.hide()
+  }
+
+  void platform().keyboard.show?.()
+  return vm
+}

@@ -1,0 +1,273 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { appEvents } from '../core/events.ts'
+import type { Endpoint } from '../store/endpoints.ts'
+import type { ProductDetail } from '../store/records.ts'
+import type { StoreResult } from '../store/request.ts'
+import { fakePlatform } from '../testing/fakePlatform.ts'
+import { CategoryCtrl, categoryFilterText } from './CategoryCtrl.ts'
+import { discount } from './discount.ts'
+import { HomeCtrl } from './HomeCtrl.ts'
+import { addButton, ProductCtrl, shareMessage } from './ProductCtrl.ts'
+import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
+import { scrollToTopCtrl } from './scrollToTopCtrl.ts'
+
+/** A store whose answers the test hands out, in any order. */
+function scriptedStore() {
+  const calls: { path: string; resolve: (r: StoreResult<unknown>) => void }[] = []
+  const request = ((endpoint: Endpoint<unknown, unknown>) =>
+    new Promise((resolve) => calls.push({ path: endpoint.path, resolve }))) as never
+  const answer = async (index: number, value: unknown) => {
+    calls[index]?.resolve({ ok: true, status: 200, value })
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  const fail = async (index: number) => {
+    calls[index]?.resolve({ ok: false, kind: 'no-answer', reason: 'timeout' })
+    await new Promise((r) => setTimeout(r, 0))
+  }
+  return { request, calls, answer, fail }
+}
+
+const products = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `P${from + i}`, price: '10', regular_price: '', on_sale: false, in_stock: true }))
+
+function shell() {
+  return { connectionFailure: vi.fn(), showSuccess: vi.fn(), showError: vi.fn(), updateCart: vi.fn(), format: '&#8377;' }
+}
+const busy = () => ({ show: vi.fn(), hide: vi.fn() })
+
+describe('listing pages', () => {
+  it('shows the trigger after 10, appends a last page of 3 and clears it; a refresh of 10 shows it again', async () => {
+    const store = scriptedStore()
+    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    await store.answer(0, products(10))
+    expect([vm.products?.length, vm.more]).toEqual([10, true])
+    void vm.loadMore()
+    expect(store.calls[1]?.path).toMatch(/^products\?page=2&/)
+    await store.answer(1, products(3, 10))
+    expect([vm.products?.length, vm.more]).toEqual([13, false])
+    void vm.doRefresh()
+    await store.answer(2, products(10))
+    expect([vm.products?.length, vm.more, vm.page]).toEqual([10, true, 1])
+    void vm.loadMore()
+    expect(store.calls[3]?.path).toMatch(/^products\?page=2&/)
+  })
+
+  it('shows no trigger for a first page of 9', async () => {
+    const store = scriptedStore()
+    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    await store.answer(0, products(9))
+    expect(vm.more).toBe(false)
+  })
+
+  it('drops a page, and an older refresh, that arrive after a newer refresh replaced the list', async () => {
+    const store = scriptedStore()
+    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    await store.answer(0, products(10))
+    void vm.loadMore()
+    void vm.doRefresh()
+    void vm.doRefresh()
+    await store.answer(3, products(10, 100))
+    await store.answer(1, products(10, 10))
+    await store.answer(2, products(10, 200))
+    expect(vm.products?.map((p) => p.id).slice(0, 2)).toEqual([100, 101])
+    expect(vm.products).toHaveLength(10)
+  })
+
+  it('reports a failed page and lets the trigger fire again', async () => {
+    const store = scriptedStore()
+    const s = shell()
+    const vm = HomeCtrl({ shell: s, busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    await store.answer(0, products(10))
+    void vm.loadMore()
+    expect(vm.loading).toBe(true)
+    await store.fail(1)
+    expect([s.connectionFailure.mock.calls.length, vm.more, vm.loading, vm.products?.length]).toEqual([1, true, false, 10])
+  })
+
+  it('asks for the slides only when the home slider is on', async () => {
+    const get = vi.fn(async () => ({ ok: true as const, body: [{ img: 'a', params: 'blog' }] }))
+    HomeCtrl({ shell: shell(), busy: busy(), request: scriptedStore().request, site: { get }, homeSlider: false })
+    expect(get).not.toHaveBeenCalled()
+    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: scriptedStore().request, site: { get }, homeSlider: true })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(get).toHaveBeenCalledWith('/api/slides.php')
+    expect(vm.slides).toEqual([{ img: 'a', params: 'blog' }])
+  })
+
+  it('filters a category by its slug with the first hyphen as a blank', async () => {
+    expect(categoryFilterText('t-shirts-men')).toBe('t shirts-men')
+    const store = scriptedStore()
+    const vm = CategoryCtrl({ title: 'T-Shirts &amp; Tops', slug: 't-shirts-tops' }, { shell: shell(), busy: busy(), request: store.request })
+    expect(vm.title).toBe('T-Shirts &amp; Tops')
+    expect(store.calls[0]?.path).toMatch(/^products\?filter\[category\]=t%20shirts-tops&page=1&/)
+  })
+})
+
+describe('the discount', () => {
+  it.each([
+    [{ regular_price: 40, price: 30, on_sale: true }, 25],
+    [{ regular_price: '30', price: '20', on_sale: true }, 33],
+    [{ regular_price: 0, price: 20, on_sale: true }, undefined],
+    [{ regular_price: '', price: 20, on_sale: true }, undefined],
+    [{ regular_price: 40, price: 30, on_sale: false }, undefined],
+  ])('%j gives %s', (record, expected) => {
+    expect(discount(record)).toBe(expected)
+  })
+})
+
+const TEE: ProductDetail = {
+  id: 106,
+  title: 'Cotton Tee',
+  price: '499',
+  regular_price: '',
+  on_sale: false,
+  in_stock: true,
+  featured_src: 'http://shop/tee.svg',
+  permalink: 'http://shop/tee/',
+  description: '<p>Tee</p>',
+  images: [{ src: 'a' }, { src: 'b' }],
+  variations: [
+    { id: 1001, price: '499', regular_price: '499', on_sale: false, in_stock: true, image: [{ src: 'red' }], attributes: [{ name: 'Colour', option: 'red' }] },
+    { id: 1002, price: '549', regular_price: '549', on_sale: false, in_stock: false, attributes: [{ name: 'Colour', option: 'navy-blue' }] },
+    { id: 1003, price: '549', regular_price: '549', on_sale: false, in_stock: true, attributes: [{ name: 'Colour', option: '' }] },
+  ],
+}
+const SHIRT: ProductDetail = { ...TEE, id: 100, title: 'Linen Shirt', price: '1299', variations: [] }
+
+async function productScreen(product: ProductDetail, stored: Record<string, string> = {}) {
+  const { platform } = fakePlatform(stored)
+  const toasts: string[] = []
+  platform.toasts.long = (text) => void toasts.push(text)
+  const store = scriptedStore()
+  const s = shell()
+  const vm = ProductCtrl({ id: String(product.id) }, { shell: s, busy: busy(), request: store.request, innerHeight: () => 800 })
+  await store.answer(0, structuredClone(product))
+  const cart = () => JSON.parse(platform.storage.getItem('Demo Shop-cart') ?? 'null')
+  const wish = () => JSON.parse(platform.storage.getItem('Demo Shop-wish') ?? 'null')
+  return { vm, shell: s, toasts, cart, wish, platform }
+}
+
+describe('the product screen', () => {
+  it('adds the same simple product twice as one line of 2', async () => {
+    const { vm, shell: s, cart } = await productScreen(SHIRT)
+    vm.addItem(vm.product!, 1)
+    vm.addItem(vm.product!, 1)
+    expect(cart()).toEqual([{ id: 100, title: 'Linen Shirt', price: '1299', img: 'http://shop/tee.svg', qty: 2 }])
+    expect(s.showSuccess).toHaveBeenCalledTimes(2)
+    expect(s.updateCart).toHaveBeenCalledTimes(2)
+  })
+
+  it('adds a chosen variation with its id and price and the product title and picture', async () => {
+    const { vm, cart } = await productScreen(TEE)
+    expect(addButton(vm.product)?.enabled).toBe(false)
+    vm.setVariation(TEE.variations[0]!)
+    expect(vm.product?.images).toEqual([{ src: 'red' }])
+    expect(addButton(vm.product)).toEqual({ label: 'Add to Cart', enabled: true })
+    vm.addItem(vm.product!, 1)
+    vm.setVariation(TEE.variations[2]!)
+    expect(addButton(vm.product)?.enabled).toBe(false)
+    expect(cart()).toEqual([
+      { id: 1001, title: 'Cotton Tee', price: '499', img: 'http://shop/tee.svg', qty: 1, variations: { name: 'Colour', option: 'red' } },
+    ])
+    vm.setVariation(TEE.variations[1]!)
+    expect(addButton(vm.product)).toEqual({ label: 'Sold Out', enabled: false })
+    expect(vm.product?.in_stock).toBe(false)
+  })
+
+  it('toggles the wishlist, with the fixed English toasts', async () => {
+    const { vm, toasts, wish } = await productScreen(SHIRT, { 'Demo Shop-wish': '[{"id":"100","title":"x","price":"1","img":""}]' })
+    expect(vm.isWishlist).toBe(true)
+    vm.toWishlist(vm.product!)
+    expect([vm.isWishlist, wish()]).toEqual([false, []])
+    vm.toWishlist(vm.product!)
+    expect(wish()).toEqual([{ id: 100, title: 'Linen Shirt', price: '1299', img: 'http://shop/tee.svg' }])
+    expect(toasts).toEqual(['Product has been removed from Wishlist', 'Product has been added successfully into Wishlist'])
+  })
+
+  it('keeps the heart after a variation is chosen: a tap removes nothing, a second one adds the variation', async () => {
+    const { vm, wish, toasts } = await productScreen(TEE, { 'Demo Shop-wish': '[{"id":106,"title":"Cotton Tee","price":"499","img":""}]' })
+    vm.setVariation(TEE.variations[0]!)
+    expect(vm.isWishlist).toBe(true)
+    vm.toWishlist(vm.product!)
+    expect([vm.isWishlist, wish().map((e: { id: number }) => e.id)]).toEqual([false, [106]])
+    vm.toWishlist(vm.product!)
+    expect(wish().map((e: { id: number }) => e.id)).toEqual([106, 1001])
+    expect(toasts[0]).toBe('Product has been removed from Wishlist')
+  })
+
+  it('writes the share message with the whole price', () => {
+    expect(shareMessage('Lamp', 'Rs', 1234.7)).toBe('Sell Lamp for only Rs 1,235, for more details check this out.')
+  })
+
+  it('reports a failed share with the sheet text', async () => {
+    const { vm, shell: s, platform } = await productScreen(SHIRT)
+    platform.sharing.share = () => Promise.reject('No app can share this')
+    await vm.share(vm.product!)
+    expect(s.showError).toHaveBeenCalledWith('No app can share this')
+  })
+
+  it('reports a failed product request', async () => {
+    fakePlatform()
+    const store = scriptedStore()
+    const s = shell()
+    ProductCtrl({ id: '4242' }, { shell: s, busy: busy(), request: store.request, innerHeight: () => 800 })
+    await store.fail(0)
+    expect(s.connectionFailure).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the quick search', () => {
+  it('asks on every change and shows only the answer for the current text, narrowed by it', async () => {
+    fakePlatform()
+    const store = scriptedStore()
+    const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
+    vm.search('a')
+    vm.search('ab')
+    expect(store.calls.map((c) => c.path)).toEqual(['products?filter[q]=a&fields=id%2Ctitle', 'products?filter[q]=ab&fields=id%2Ctitle'])
+    await store.answer(1, [{ id: 1, title: 'Abacus' }, { id: 2, title: 'Carrot' }, { id: 3, title: 'Crab Lamp' }])
+    await store.answer(0, [{ id: 9, title: 'Apple' }])
+    expect(vm.shown.map((p) => p.id)).toEqual([1, 3])
+    vm.search('SHIRT')
+    expect(vm.dataSearch).toBe('')
+    await store.answer(2, [{ id: 5, title: 'Linen Shirt' }, { id: 12, title: 'Tee' }])
+    expect(vm.shown.map((p) => p.title)).toEqual(['Linen Shirt'])
+    vm.search('12')
+    await store.answer(3, [{ id: 12, title: 'Tee' }])
+    expect(vm.shown.map((p) => p.id)).toEqual([12])
+  })
+
+  it('clears the text and sends nothing for the empty text', () => {
+    fakePlatform()
+    const store = scriptedStore()
+    const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
+    vm.search('ab')
+    vm.clearSearch()
+    vm.search('')
+    expect([vm.pro, store.calls.length]).toEqual(['', 1])
+  })
+})
+
+describe('the scroll-to-top control', () => {
+  afterEach(() => vi.restoreAllMocks())
+  const measures = { innerHeight: 480, topBarHeight: 44, tabBarHeight: 0 }
+
+  it.each([
+    ['150', 149, 'hideButton'],
+    ['150', 150, 'showButton'],
+    ['0', 0, 'showButton'],
+    [undefined, 871, 'hideButton'],
+    ['', 872, 'showButton'],
+  ])('offset %j at %i sends %s', (offset, position, event) => {
+    const ctrl = scrollToTopCtrl()
+    ctrl.init(offset, measures)
+    const seen: string[] = []
+    const stops = ['showButton', 'hideButton'].map((name) => appEvents.on(name, () => seen.push(name)))
+    ctrl.getScrollPosition({ scrollTop: position })
+    for (const stop of stops) stop()
+    expect(seen).toEqual([event])
+  })
+
+  it('refuses an offset that is not a number', () => {
+    expect(() => scrollToTopCtrl().init('abc', measures)).toThrow("expected a number, but got 'abc'\n")
+  })
+})
