@@ -127,10 +127,14 @@ test.describe('the back button', () => {
   })
 })
 
+/** The app has started: its first screen stands on a history entry of its own. */
+const started = (page: Page) =>
+  page.waitForFunction(() => history.length > 1 && performance.getEntriesByName('shell-ready').length > 0)
+
 test.describe('the exit dialog on home', () => {
   test('No keeps the app on home', async ({ page }) => {
     await page.goto('/')
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    await started(page)
     await page.goBack()
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('Exit Demo Shop')
@@ -144,7 +148,7 @@ test.describe('the exit dialog on home', () => {
 
   test('Yes leaves the app', async ({ page }) => {
     await page.goto('/')
-    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    await started(page)
     await page.goBack()
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).tap()
     await expect(page).toHaveURL('about:blank')

@@ -6,7 +6,9 @@ import { quickSearch } from '../store/endpoints.ts'
 import type { ProductTitle } from '../store/records.ts'
 import { storeRequest } from '../store/request.ts'
 
-export function QuickSearchCtrl(deps: { request: typeof storeRequest; scrollToTop: () => void } = { request: storeRequest, scrollToTop: () => {} }) {
+export function QuickSearchCtrl(
+  deps: { request: typeof storeRequest; scrollToTop: () => void } = { request: storeRequest, scrollToTop: () => {} },
+) {
   const vm = reactive({
     pro: '',
     dataSearch: undefined as ProductTitle[] | '' | undefined,

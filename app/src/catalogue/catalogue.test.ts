@@ -28,17 +28,36 @@ function scriptedStore() {
 }
 
 const products = (n: number, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, title: `P${from + i}`, price: '10', regular_price: '', on_sale: false, in_stock: true }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    title: `P${from + i}`,
+    price: '10',
+    regular_price: '',
+    on_sale: false,
+    in_stock: true,
+  }))
 
 function shell() {
-  return { connectionFailure: vi.fn(), showSuccess: vi.fn(), showError: vi.fn(), updateCart: vi.fn(), format: '&#8377;' }
+  return {
+    connectionFailure: vi.fn(),
+    showSuccess: vi.fn(),
+    showError: vi.fn(),
+    updateCart: vi.fn(),
+    format: '&#8377;',
+  }
 }
 const busy = () => ({ show: vi.fn(), hide: vi.fn() })
 
 describe('listing pages', () => {
   it('shows the trigger after 10, appends a last page of 3 and clears it; a refresh of 10 shows it again', async () => {
     const store = scriptedStore()
-    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    const vm = HomeCtrl({
+      shell: shell(),
+      busy: busy(),
+      request: store.request,
+      site: { get: vi.fn() },
+      homeSlider: false,
+    })
     await store.answer(0, products(10))
     expect([vm.products?.length, vm.more]).toEqual([10, true])
     void vm.loadMore()
@@ -54,14 +73,26 @@ describe('listing pages', () => {
 
   it('shows no trigger for a first page of 9', async () => {
     const store = scriptedStore()
-    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    const vm = HomeCtrl({
+      shell: shell(),
+      busy: busy(),
+      request: store.request,
+      site: { get: vi.fn() },
+      homeSlider: false,
+    })
     await store.answer(0, products(9))
     expect(vm.more).toBe(false)
   })
 
   it('drops a page, and an older refresh, that arrive after a newer refresh replaced the list', async () => {
     const store = scriptedStore()
-    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    const vm = HomeCtrl({
+      shell: shell(),
+      busy: busy(),
+      request: store.request,
+      site: { get: vi.fn() },
+      homeSlider: false,
+    })
     await store.answer(0, products(10))
     void vm.loadMore()
     void vm.doRefresh()
@@ -81,14 +112,25 @@ describe('listing pages', () => {
     void vm.loadMore()
     expect(vm.loading).toBe(true)
     await store.fail(1)
-    expect([s.connectionFailure.mock.calls.length, vm.more, vm.loading, vm.products?.length]).toEqual([1, true, false, 10])
+    expect([s.connectionFailure.mock.calls.length, vm.more, vm.loading, vm.products?.length]).toEqual([
+      1,
+      true,
+      false,
+      10,
+    ])
   })
 
   it('asks for the slides only when the home slider is on', async () => {
     const get = vi.fn(async () => ({ ok: true as const, body: [{ img: 'a', params: 'blog' }] }))
     HomeCtrl({ shell: shell(), busy: busy(), request: scriptedStore().request, site: { get }, homeSlider: false })
     expect(get).not.toHaveBeenCalled()
-    const vm = HomeCtrl({ shell: shell(), busy: busy(), request: scriptedStore().request, site: { get }, homeSlider: true })
+    const vm = HomeCtrl({
+      shell: shell(),
+      busy: busy(),
+      request: scriptedStore().request,
+      site: { get },
+      homeSlider: true,
+    })
     await new Promise((r) => setTimeout(r, 0))
     expect(get).toHaveBeenCalledWith('/api/slides.php')
     expect(vm.slides).toEqual([{ img: 'a', params: 'blog' }])
@@ -97,7 +139,10 @@ describe('listing pages', () => {
   it('filters a category by its slug with the first hyphen as a blank', async () => {
     expect(categoryFilterText('t-shirts-men')).toBe('t shirts-men')
     const store = scriptedStore()
-    const vm = CategoryCtrl({ title: 'T-Shirts &amp; Tops', slug: 't-shirts-tops' }, { shell: shell(), busy: busy(), request: store.request })
+    const vm = CategoryCtrl(
+      { title: 'T-Shirts &amp; Tops', slug: 't-shirts-tops' },
+      { shell: shell(), busy: busy(), request: store.request },
+    )
     expect(vm.title).toBe('T-Shirts &amp; Tops')
     expect(store.calls[0]?.path).toMatch(/^products\?filter\[category\]=t%20shirts-tops&page=1&/)
   })
@@ -127,9 +172,31 @@ const TEE: ProductDetail = {
   description: '<p>Tee</p>',
   images: [{ src: 'a' }, { src: 'b' }],
   variations: [
-    { id: 1001, price: '499', regular_price: '499', on_sale: false, in_stock: true, image: [{ src: 'red' }], attributes: [{ name: 'Colour', option: 'red' }] },
-    { id: 1002, price: '549', regular_price: '549', on_sale: false, in_stock: false, attributes: [{ name: 'Colour', option: 'navy-blue' }] },
-    { id: 1003, price: '549', regular_price: '549', on_sale: false, in_stock: true, attributes: [{ name: 'Colour', option: '' }] },
+    {
+      id: 1001,
+      price: '499',
+      regular_price: '499',
+      on_sale: false,
+      in_stock: true,
+      image: [{ src: 'red' }],
+      attributes: [{ name: 'Colour', option: 'red' }],
+    },
+    {
+      id: 1002,
+      price: '549',
+      regular_price: '549',
+      on_sale: false,
+      in_stock: false,
+      attributes: [{ name: 'Colour', option: 'navy-blue' }],
+    },
+    {
+      id: 1003,
+      price: '549',
+      regular_price: '549',
+      on_sale: false,
+      in_stock: true,
+      attributes: [{ name: 'Colour', option: '' }],
+    },
   ],
 }
 const SHIRT: ProductDetail = { ...TEE, id: 100, title: 'Linen Shirt', price: '1299', variations: [] }
@@ -140,7 +207,10 @@ async function productScreen(product: ProductDetail, stored: Record<string, stri
   platform.toasts.long = (text) => void toasts.push(text)
   const store = scriptedStore()
   const s = shell()
-  const vm = ProductCtrl({ id: String(product.id) }, { shell: s, busy: busy(), request: store.request, innerHeight: () => 800 })
+  const vm = ProductCtrl(
+    { id: String(product.id) },
+    { shell: s, busy: busy(), request: store.request, innerHeight: () => 800 },
+  )
   await store.answer(0, structuredClone(product))
   const cart = () => JSON.parse(platform.storage.getItem('Demo Shop-cart') ?? 'null')
   const wish = () => JSON.parse(platform.storage.getItem('Demo Shop-wish') ?? 'null')
@@ -167,7 +237,14 @@ describe('the product screen', () => {
     vm.setVariation(TEE.variations[2]!)
     expect(addButton(vm.product)?.enabled).toBe(false)
     expect(cart()).toEqual([
-      { id: 1001, title: 'Cotton Tee', price: '499', img: 'http://shop/tee.svg', qty: 1, variations: { name: 'Colour', option: 'red' } },
+      {
+        id: 1001,
+        title: 'Cotton Tee',
+        price: '499',
+        img: 'http://shop/tee.svg',
+        qty: 1,
+        variations: { name: 'Colour', option: 'red' },
+      },
     ])
     vm.setVariation(TEE.variations[1]!)
     expect(addButton(vm.product)).toEqual({ label: 'Sold Out', enabled: false })
@@ -175,17 +252,24 @@ describe('the product screen', () => {
   })
 
   it('toggles the wishlist, with the fixed English toasts', async () => {
-    const { vm, toasts, wish } = await productScreen(SHIRT, { 'Demo Shop-wish': '[{"id":"100","title":"x","price":"1","img":""}]' })
+    const { vm, toasts, wish } = await productScreen(SHIRT, {
+      'Demo Shop-wish': '[{"id":"100","title":"x","price":"1","img":""}]',
+    })
     expect(vm.isWishlist).toBe(true)
     vm.toWishlist(vm.product!)
     expect([vm.isWishlist, wish()]).toEqual([false, []])
     vm.toWishlist(vm.product!)
     expect(wish()).toEqual([{ id: 100, title: 'Linen Shirt', price: '1299', img: 'http://shop/tee.svg' }])
-    expect(toasts).toEqual(['Product has been removed from Wishlist', 'Product has been added successfully into Wishlist'])
+    expect(toasts).toEqual([
+      'Product has been removed from Wishlist',
+      'Product has been added successfully into Wishlist',
+    ])
   })
 
   it('keeps the heart after a variation is chosen: a tap removes nothing, a second one adds the variation', async () => {
-    const { vm, wish, toasts } = await productScreen(TEE, { 'Demo Shop-wish': '[{"id":106,"title":"Cotton Tee","price":"499","img":""}]' })
+    const { vm, wish, toasts } = await productScreen(TEE, {
+      'Demo Shop-wish': '[{"id":106,"title":"Cotton Tee","price":"499","img":""}]',
+    })
     vm.setVariation(TEE.variations[0]!)
     expect(vm.isWishlist).toBe(true)
     vm.toWishlist(vm.product!)
@@ -223,13 +307,23 @@ describe('the quick search', () => {
     const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
     vm.search('a')
     vm.search('ab')
-    expect(store.calls.map((c) => c.path)).toEqual(['products?filter[q]=a&fields=id%2Ctitle', 'products?filter[q]=ab&fields=id%2Ctitle'])
-    await store.answer(1, [{ id: 1, title: 'Abacus' }, { id: 2, title: 'Carrot' }, { id: 3, title: 'Crab Lamp' }])
+    expect(store.calls.map((c) => c.path)).toEqual([
+      'products?filter[q]=a&fields=id%2Ctitle',
+      'products?filter[q]=ab&fields=id%2Ctitle',
+    ])
+    await store.answer(1, [
+      { id: 1, title: 'Abacus' },
+      { id: 2, title: 'Carrot' },
+      { id: 3, title: 'Crab Lamp' },
+    ])
     await store.answer(0, [{ id: 9, title: 'Apple' }])
     expect(vm.shown.map((p) => p.id)).toEqual([1, 3])
     vm.search('SHIRT')
     expect(vm.dataSearch).toBe('')
-    await store.answer(2, [{ id: 5, title: 'Linen Shirt' }, { id: 12, title: 'Tee' }])
+    await store.answer(2, [
+      { id: 5, title: 'Linen Shirt' },
+      { id: 12, title: 'Tee' },
+    ])
     expect(vm.shown.map((p) => p.title)).toEqual(['Linen Shirt'])
     vm.search('12')
     await store.answer(3, [{ id: 12, title: 'Tee' }])

@@ -4,8 +4,10 @@ import { type Component, defineComponent } from 'vue'
 import { createRouter, type RouteLocationNormalizedLoaded, type RouteRecordRaw, type RouterHistory } from 'vue-router'
 import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
+import Category from '../templates/category.vue'
+import Home from '../templates/home.vue'
+import Product from '../templates/product.vue'
 import { decodeEntities } from './amount.ts'
-import Dash from '../templates/dash.vue'
 import { Shop } from './Shop.ts'
 
 export const KEPT_LIMIT = 10
@@ -16,6 +18,8 @@ export interface ScreenMeta {
   title: (route: RouteLocationNormalizedLoaded) => string
   /** Whether the cart badge button stands at the right of the navigation bar. */
   cart: boolean
+  /** Whether the search button stands there too (home). */
+  search: boolean
 }
 
 declare module 'vue-router' {
@@ -35,6 +39,7 @@ interface Screen {
   component: Component | (() => Promise<Component>)
   kept?: boolean
   cart?: boolean
+  search?: boolean
   title: ScreenMeta['title']
 }
 
@@ -44,9 +49,10 @@ function screens(): Screen[] {
     {
       name: 'app.dash',
       path: 'dash',
-      component: Dash,
+      component: Home,
       kept: true,
       cart: true,
+      search: true,
       title: () => Shop.name,
     },
     { name: 'app.faq', path: 'faq', component: p('FaqScreen'), kept: true, cart: true, title: byKey('FAQ') },
@@ -107,7 +113,7 @@ function screens(): Screen[] {
     {
       name: 'app.category',
       path: 'category/:id/:title/:slug',
-      component: p('CategoryScreen'),
+      component: Category,
       kept: true,
       cart: true,
       // The title is a category name with character references: shown as the text it stands for.
@@ -117,7 +123,7 @@ function screens(): Screen[] {
     {
       name: 'app.product',
       path: 'product/:category([^/]*)?/:id',
-      component: p('ProductScreen'),
+      component: Product,
       cart: true,
       title: byKey('PRODUCT_TITLE'),
     },
@@ -161,7 +167,7 @@ export function routeTable(frame: Component, quickSearch: Component): RouteRecor
         name: s.name,
         path: s.path,
         component: s.component,
-        meta: { kept: s.kept ?? false, cart: s.cart ?? false, title: s.title },
+        meta: { kept: s.kept ?? false, cart: s.cart ?? false, search: s.search ?? false, title: s.title },
       })),
     },
     { name: 'quicksearch', path: '/quicksearch', component: quickSearch },

@@ -93,7 +93,12 @@ export async function nativePlatform(): Promise<Platform> {
     sharing: {
       async share(content) {
         try {
-          await Share.share({ title: content.subject, text: content.message, url: content.link, dialogTitle: content.subject })
+          await Share.share({
+            title: content.subject,
+            text: content.message,
+            url: content.link,
+            dialogTitle: content.subject,
+          })
         } catch (error) {
           const message = (error as { message?: string })?.message ?? 'Sharing failed'
           // Closing the sheet is no failure.

@@ -43,7 +43,9 @@ export function webPlatform(): Platform {
     sharing: { share: webShare },
     toasts: {
       long(text) {
-        void import('./pageDialog.ts').then(({ showToast }) => showToast({ message: text, position: 'bottom', duration: 3500 }))
+        void import('./pageDialog.ts').then(({ showToast }) =>
+          showToast({ message: text, position: 'bottom', duration: 3500 }),
+        )
       },
     },
     // The browser's own back takes the device back button's place; the router handles it.
