@@ -38,6 +38,8 @@ export interface DemoStoreOptions {
   credentials?: Partial<DemoCredentials>
   /** Enables the fault switches under /__faults (tests only). */
   faults?: boolean
+  /** Products in a newly seeded catalogue (64 by default; more repeat the demo lines). */
+  catalogueSize?: number
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number
   logger?: boolean
@@ -95,7 +97,7 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   let listening = ''
   const home = () => (options.homeUrl ?? listening).replace(/\/+$/, '')
   const shop = new Shop(db, home, options.currency ?? 'INR', options.decimals ?? 2)
-  if (!isSeeded(db)) seed(db, shop)
+  if (!isSeeded(db)) seed(db, shop, options.catalogueSize)
   const credentials = generatedCredentials(db, options.credentials)
   const secure = options.secure ?? true
 

@@ -31,7 +31,14 @@ function common(settings: Settings) {
 
 export async function resolveParties(
   settings: Settings,
-  demoOptions: { database: string; secure?: boolean; faults?: boolean; currency?: string; decimals?: number },
+  demoOptions: {
+    database: string
+    secure?: boolean
+    faults?: boolean
+    currency?: string
+    decimals?: number
+    catalogueSize?: number
+  },
 ): Promise<Resolved> {
   if (settings.store) {
     const storeOrigin = new URL(settings.store.url).origin

@@ -49,6 +49,7 @@ if (cluster.isWorker) {
     faults: process.env.DEMO_FAULTS === 'true',
     currency: process.env.DEMO_CURRENCY,
     decimals: process.env.DEMO_DECIMALS ? Number(process.env.DEMO_DECIMALS) : undefined,
+    catalogueSize: process.env.DEMO_PRODUCTS ? Number(process.env.DEMO_PRODUCTS) : undefined,
   })
   if (demo) {
     console.log(`No shop is configured (STORE_URL): started the embedded demo shop at ${demo.url()}.`)

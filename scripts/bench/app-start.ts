@@ -1,6 +1,7 @@
-// The app's cold start in Chromium on a phone profile (4× CPU slowdown, 40 ms added round trip, no
-// cache): time from navigation to the shell's start-up answers applied, and the compressed JS and
-// CSS bytes of the first load.
+// The app in Chromium on a phone profile (4× CPU slowdown, 40 ms added round trip, no cache): time
+// from navigation to the shell's start-up answers applied and to the first product tile painted, the
+// compressed JS and CSS of the first load, and, after 20 pages of the home listing, the heap and the
+// time of a scroll through the list.
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,6 +12,8 @@ import { findChromium } from '../../e2e/chromium.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const JS_BUDGET = 120 * 1024
+const FIRST_TILE_BUDGET_MS = 1500
+const PAGES = 20
 
 function startGateway(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(
@@ -22,6 +25,7 @@ function startGateway(): Promise<{ child: ChildProcess; url: string }> {
         PORT: '0',
         WORKERS: '1',
         GATEWAY_PRINT_JSON: 'true',
+        DEMO_PRODUCTS: String(PAGES * 10 + 5),
         DEMO_DATABASE: join(mkdtempSync(join(tmpdir(), 'bench-start-')), 'demo.sqlite'),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -50,6 +54,7 @@ const browser = await chromium.launch({
 })
 try {
   const times: number[] = []
+  const tiles: number[] = []
   let bytes = { js: 0, css: 0, files: [] as string[] }
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({
@@ -73,6 +78,17 @@ try {
     await page.waitForFunction(() => performance.getEntriesByName('shell-ready').length > 0, undefined, {
       timeout: 30_000,
     })
+    // Pictures come from the shop's origin, which sends no Timing-Allow-Origin: their load time stands in.
+    const firstTile = (await page.evaluate(`new Promise((resolve) => {
+      const pick = (entries) => entries.find((e) => e.identifier === 'first-tile')
+      const found = pick(performance.getEntriesByType('element'))
+      if (found) return resolve(found.renderTime || found.loadTime)
+      new PerformanceObserver((list) => {
+        const entry = pick(list.getEntries())
+        if (entry) resolve(entry.renderTime || entry.loadTime)
+      }).observe({ type: 'element', buffered: true })
+    })`)) as number
+    tiles.push(firstTile)
     // Passed as text: the TypeScript runner would add helpers to a function that the page lacks.
     const result = (await page.evaluate(`(() => {
       const ready = performance.getEntriesByName('shell-ready')[0]?.startTime ?? NaN
@@ -94,8 +110,66 @@ try {
   console.log(
     `  compressed JS ${(bytes.js / 1024).toFixed(1)} KB (budget ${JS_BUDGET / 1024} KB: ${bytes.js <= JS_BUDGET ? 'within' : 'OVER'}), compressed CSS ${(bytes.css / 1024).toFixed(1)} KB`,
   )
+  console.log(
+    `  navigation to the first product tile painted: median ${median(tiles).toFixed(0)} ms (min ${Math.min(...tiles).toFixed(0)}, max ${Math.max(...tiles).toFixed(0)}; budget ${FIRST_TILE_BUDGET_MS} ms: ${median(tiles) <= FIRST_TILE_BUDGET_MS ? 'within' : 'OVER'})`,
+  )
   console.log(`  files: ${bytes.files.join(', ')}; vendor code split from the app's own: ${vendorSplit ? 'yes' : 'NO'}`)
+  await measureLongList()
 } finally {
   await browser.close()
   gateway.child.kill('SIGTERM')
+}
+
+/** Loads 20 pages of the home listing, then reads the heap after a collection and times a scroll through the list. */
+async function measureLongList() {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await page.goto(gateway.url)
+  const cells = page.locator('.grid .cell')
+  await cells.first().waitFor()
+  for (let n = 2; n <= PAGES; n++) {
+    await page.locator('[data-handle="scroller"]').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page
+      .waitForFunction((count) => document.querySelectorAll('.grid .cell').length >= count, n * 10, { timeout: 30_000 })
+      .catch(async (error: unknown) => {
+        throw new Error(`page ${n} did not arrive (${await cells.count()} tiles): ${String(error)}`)
+      })
+  }
+  await cdp.send('HeapProfiler.collectGarbage')
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number }
+  const scroll = (await page.evaluate(`new Promise((resolve) => {
+    const el = document.querySelector('[data-handle="scroller"]')
+    el.scrollTo({ top: 0 })
+    const steps = 120
+    const distance = el.scrollHeight - el.clientHeight
+    const frames = []
+    let step = 0
+    let last = performance.now()
+    const started = last
+    const tick = (now) => {
+      frames.push(now - last)
+      last = now
+      step += 1
+      el.scrollTop = (distance * step) / steps
+      if (step < steps) requestAnimationFrame(tick)
+      else resolve({ total: now - started, longest: Math.max(...frames.slice(1)), over: frames.slice(1).filter((f) => f > 34).length })
+    }
+    requestAnimationFrame(tick)
+  })`)) as { total: number; longest: number; over: number }
+  const count = await cells.count()
+  console.log(`After ${PAGES} pages of the home listing (${count} tiles, 4× CPU):`)
+  console.log(
+    `  JS heap after a collection: ${(heap.usedSize / 1024 / 1024).toFixed(1)} MB used of ${(heap.totalSize / 1024 / 1024).toFixed(1)} MB`,
+  )
+  console.log(
+    `  a scroll through the list in 120 frames: ${scroll.total.toFixed(0)} ms (${(scroll.total / 120).toFixed(1)} ms a frame, longest ${scroll.longest.toFixed(0)} ms, ${scroll.over} frames over 34 ms)`,
+  )
+  await context.close()
 }

@@ -149,9 +149,14 @@ function money(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(2)
 }
 
-export function buildProducts(nextId: () => number, start: Date): ProductModel[] {
+/** The demo catalogue; `size` above its 64 lines repeats them under numbered titles (for benchmarks). */
+export function buildProducts(nextId: () => number, start: Date, size = LINES.length): ProductModel[] {
   const products: ProductModel[] = []
-  LINES.forEach((line, index) => {
+  const lines = Array.from({ length: Math.max(size, LINES.length) }, (_, n) => {
+    const line = LINES[n % LINES.length] as Line
+    return n < LINES.length ? line : { ...line, title: `${line.title} No. ${Math.floor(n / LINES.length) + 1}` }
+  })
+  lines.forEach((line, index) => {
     const id = nextId()
     // Newest first in listings: the first lines are the most recent.
     const created = isoDate(new Date(start.getTime() - index * 3_600_000 * 7))

@@ -12,14 +12,14 @@ export function isSeeded(db: DemoDb): boolean {
   return db.getMeta('seeded') === '1'
 }
 
-export function seed(db: DemoDb, shop: Shop): void {
+export function seed(db: DemoDb, shop: Shop, catalogueSize?: number): void {
   db.transaction(() => {
     db.setMeta('next_post_id', '100')
     db.setMeta('next_item_id', '1')
     db.setMeta('cookie_secret', randomBytes(32).toString('hex'))
     const nextId = () => db.nextPostId()
     for (const category of CATEGORIES) db.put('categories', category.id, category)
-    const products = buildProducts(nextId, START)
+    const products = buildProducts(nextId, START, catalogueSize)
     for (const product of products) db.put('products', product.id, product, { created_at: product.created_at })
     for (const c of buildCoupons(nextId)) db.put('coupons', c.id, c, { code: c.code })
     for (const post of buildPosts(nextId, START)) db.put('posts', post.id as number, post)
