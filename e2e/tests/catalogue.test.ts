@@ -72,6 +72,7 @@ test('the zoom view opens at the tapped picture, swipes, and closes by a downwar
   await page.goto('/#/app/product//100')
   await page.getByRole('button', { name: 'Zoom picture 1' }).tap()
   await expect(page.getByTestId('zoom-counter')).toHaveText('1 / 2')
+  await expect(page.getByRole('button', { name: 'Close' })).toBeVisible()
   await page.waitForTimeout(400)
   await swipe(page, { x: 320, y: 420 }, { x: 60, y: 420 })
   await expect(page.getByTestId('zoom-counter')).toHaveText('2 / 2')
