@@ -135,7 +135,8 @@ test.describe('the exit dialog on home', () => {
   test('No keeps the app on home', async ({ page }) => {
     await page.goto('/')
     await started(page)
-    await page.goBack()
+    // The browser's back; the app holds it, so there is no navigation for page.goBack to wait for.
+    await page.evaluate(() => history.back())
     const dialog = page.getByRole('dialog')
     await expect(dialog).toContainText('Exit Demo Shop')
     await expect(dialog).toContainText('Are you sure want to exit')
@@ -149,8 +150,9 @@ test.describe('the exit dialog on home', () => {
   test('Yes leaves the app', async ({ page }) => {
     await page.goto('/')
     await started(page)
-    await page.goBack()
-    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).tap()
+    // The browser's back; the app holds it, so there is no navigation for page.goBack to wait for.
+    await page.evaluate(() => history.back())
+    await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).tap({ timeout: 8000 })
     await expect(page).toHaveURL('about:blank')
   })
 })

@@ -48,16 +48,16 @@ function shell() {
 }
 const busy = () => ({ show: vi.fn(), hide: vi.fn() })
 
+/** A home screen on a scripted store, without slides. */
+function home(s = shell()) {
+  const store = scriptedStore()
+  const vm = HomeCtrl({ shell: s, busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+  return { vm, store }
+}
+
 describe('listing pages', () => {
   it('shows the trigger after 10, appends a last page of 3 and clears it; a refresh of 10 shows it again', async () => {
-    const store = scriptedStore()
-    const vm = HomeCtrl({
-      shell: shell(),
-      busy: busy(),
-      request: store.request,
-      site: { get: vi.fn() },
-      homeSlider: false,
-    })
+    const { vm, store } = home()
     await store.answer(0, products(10))
     expect([vm.products?.length, vm.more]).toEqual([10, true])
     void vm.loadMore()
@@ -72,27 +72,13 @@ describe('listing pages', () => {
   })
 
   it('shows no trigger for a first page of 9', async () => {
-    const store = scriptedStore()
-    const vm = HomeCtrl({
-      shell: shell(),
-      busy: busy(),
-      request: store.request,
-      site: { get: vi.fn() },
-      homeSlider: false,
-    })
+    const { vm, store } = home()
     await store.answer(0, products(9))
     expect(vm.more).toBe(false)
   })
 
   it('drops a page, and an older refresh, that arrive after a newer refresh replaced the list', async () => {
-    const store = scriptedStore()
-    const vm = HomeCtrl({
-      shell: shell(),
-      busy: busy(),
-      request: store.request,
-      site: { get: vi.fn() },
-      homeSlider: false,
-    })
+    const { vm, store } = home()
     await store.answer(0, products(10))
     void vm.loadMore()
     void vm.doRefresh()
@@ -105,9 +91,8 @@ describe('listing pages', () => {
   })
 
   it('reports a failed page and lets the trigger fire again', async () => {
-    const store = scriptedStore()
     const s = shell()
-    const vm = HomeCtrl({ shell: s, busy: busy(), request: store.request, site: { get: vi.fn() }, homeSlider: false })
+    const { vm, store } = home(s)
     await store.answer(0, products(10))
     void vm.loadMore()
     expect(vm.loading).toBe(true)

@@ -69,6 +69,8 @@ async function pageConfirm(options: ConfirmOptions): Promise<0 | 1 | 2> {
     message: options.message,
     cancelButtonText: options.buttons[0],
     confirmButtonText: options.buttons[1],
+    // The browser's back that opened it is undone by a popstate of its own, which must not close it.
+    closeOnPopstate: false,
   }).then(
     () => 2 as const,
     (reason: unknown) => (reason === 'cancel' ? (1 as const) : (0 as const)),
