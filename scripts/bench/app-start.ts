@@ -39,6 +39,10 @@ function startGateway(): Promise<{ child: ChildProcess; url: string }> {
   })
 }
 
+/** A phone-sized page: 390 × 844 at twice the density, with touch. */
+const phoneContext = () =>
+  browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
 
 const gateway = await startGateway()
@@ -57,12 +61,7 @@ try {
   const tiles: number[] = []
   let bytes = { js: 0, css: 0, files: [] as string[] }
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    })
+    const context = await phoneContext()
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -122,12 +121,7 @@ try {
 
 /** Loads 20 pages of the home listing, then reads the heap after a collection and times a scroll through the list. */
 async function measureLongList() {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-  })
+  const context = await phoneContext()
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
