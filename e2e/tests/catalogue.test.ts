@@ -114,3 +114,24 @@ test('the scroll-to-top button appears after scrolling and brings the list back'
   await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(0)
   await expect(button).toBeHidden()
 })
+
+test('a kept listing comes back as it was left, without asking again', async ({ page }) => {
+  await page.goto('/')
+  await expect(cells(page)).toHaveCount(10)
+  await scrollToEnd(page)
+  await expect(cells(page)).toHaveCount(20)
+  await scroller(page).evaluate((el) => el.scrollTo({ top: 900 }))
+  let listings = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/wc-api/v3/products') listings++
+  })
+  const at = await scroller(page).evaluate((el) => el.scrollTop)
+  // A click that does not scroll the tile into view first, so the position left is the one set above.
+  await cells(page).nth(13).dispatchEvent('click')
+  await expect(page).toHaveURL(/#\/app\/product\/\d+$/)
+  await page.getByRole('button', { name: 'Back' }).tap()
+  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(cells(page)).toHaveCount(20)
+  await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
+  expect(listings).toBe(0)
+})
