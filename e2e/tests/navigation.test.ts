@@ -23,21 +23,21 @@ test('an unknown route and the start show the home screen', async ({ page }) => 
 
 test('the side menu logged out, logged in, and after logout', async ({ page }) => {
   await page.goto('/')
-  await page.getByRole('button', { name: 'Menu' }).tap()
+  await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await expect(menu(page).getByRole('button', { name: 'Login / Signup' })).toBeVisible()
   await expect(menu(page).getByRole('button', { name: 'My Account' })).toHaveCount(0)
   await expect(menu(page).getByRole('button', { name: 'My Order' })).toHaveCount(0)
   await expect(menu(page).getByText('Demo Shop v2.1.5 beta with')).toBeVisible()
 
   await logIn(page)
-  await page.getByRole('button', { name: 'Menu' }).tap()
+  await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await expect(menu(page).getByRole('button', { name: 'asha' })).toBeVisible()
   for (const entry of ['Shop', 'My Account', 'My Order', 'Wishlist', 'Settings']) {
     await expect(menu(page).getByRole('button', { name: entry, exact: true })).toBeVisible()
   }
   await menu(page).getByRole('button', { name: 'Logout' }).tap()
   await expect(page).toHaveURL(/#\/app\/dash$/)
-  await page.getByRole('button', { name: 'Menu' }).tap()
+  await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await expect(menu(page).getByRole('button', { name: 'Login / Signup' })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('Demo Shop-user'))).toBeNull()
 })
@@ -45,13 +45,13 @@ test('the side menu logged out, logged in, and after logout', async ({ page }) =
 test('a login survives a reload', async ({ page }) => {
   await logIn(page)
   await page.reload()
-  await page.getByRole('button', { name: 'Menu' }).tap()
+  await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await expect(menu(page).getByRole('button', { name: 'asha' })).toBeVisible()
 })
 
 test('a category group opens with its children and counts, another group closes it', async ({ page }) => {
   await page.goto('/')
-  await page.getByRole('button', { name: 'Menu' }).tap()
+  await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   const clothing = menu(page)
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: 'Clothing', exact: true }) })
@@ -102,10 +102,10 @@ test.describe('the back button', () => {
   test('shows on the product route however it was reached, not on home, orders or thanks', async ({ page }) => {
     await page.goto('/#/app/product//106')
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible()
-    await expect(page.getByRole('button', { name: 'Menu' })).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toHaveCount(0)
     for (const route of ['/#/app/dash', '/#/app/orders', '/#/app/thanks/12/100/Cash']) {
       await page.goto(route)
-      await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+      await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible()
       await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0)
     }
     await page.goto('/')
@@ -119,9 +119,9 @@ test.describe('the back button', () => {
 
   test('the wishlist opened from the side menu goes back to home', async ({ page }) => {
     await page.goto('/')
-    await page.getByRole('button', { name: 'Menu' }).tap()
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap()
     await menu(page).getByRole('button', { name: 'Wishlist' }).tap()
-    await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible()
     await page.goBack()
     await expect(page).toHaveURL(/#\/app\/dash$/)
   })

@@ -1,0 +1,39 @@
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page, test } from '@playwright/test'
+
+async function violations(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(', ')}`,
+    )
+}
+
+test.describe('accessibility (WCAG 2.1 AA, serious and critical)', () => {
+  test('home and its side menu', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.locator('.grid .cell')).toHaveCount(10)
+    await page.waitForTimeout(300)
+    expect(await violations(page)).toEqual([])
+    await page.getByRole('button', { name: 'Menu', exact: true }).tap()
+    await expect(page.getByRole('navigation', { name: 'Demo Shop' })).toBeVisible()
+    await page.waitForTimeout(400)
+    expect(await violations(page)).toEqual([])
+  })
+
+  test('a product and the quick search', async ({ page }) => {
+    await page.goto('/#/app/product//106')
+    await expect(page.getByRole('heading', { level: 2 })).toHaveText('Cotton Tee')
+    await page.waitForTimeout(300)
+    expect(await violations(page)).toEqual([])
+    await page.goto('/#/quicksearch')
+    await page.getByRole('searchbox').fill('tee')
+    await expect(page.locator('.results li').first()).toBeVisible()
+    expect(await violations(page)).toEqual([])
+  })
+})
