@@ -121,6 +121,8 @@ test('a kept listing comes back as it was left, without asking again', async ({ 
   await scrollToEnd(page)
   await expect(cells(page)).toHaveCount(20)
   await scroller(page).evaluate((el) => el.scrollTo({ top: 900 }))
+  // The scroll event comes with the next frames; a finger lifts long after it.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   let listings = 0
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/wc-api/v3/products') listings++
