@@ -57,7 +57,10 @@ test('a product with variations: choose one, add it, the badge counts it', async
   await page.goto('/#/app/product//106')
   const add = page.getByRole('button', { name: 'Add to Cart' })
   await expect(add).toBeDisabled()
-  await page.getByRole('radio', { name: 'navy-blue' }).tap()
+  // The options show the names the shop gives them, under the attribute's name; the slug is what is kept.
+  await expect(page.getByRole('radiogroup', { name: 'Colour' })).toBeVisible()
+  await expect(page.getByRole('radio', { name: 'navy-blue' })).toHaveCount(0)
+  await page.getByRole('radio', { name: 'Navy Blue' }).tap()
   await expect(add).toBeEnabled()
   await add.tap()
   await expect(page.getByRole('alert')).toHaveText('Product added successfully')

@@ -2,7 +2,7 @@
 // of fewer than 10 records is the last page.
 import { reactive } from 'vue'
 import type { ProductSummary } from '../store/records.ts'
-import type { StoreResult } from '../store/request.ts'
+import type { StoreResult } from '../store/WC.ts'
 
 export const PAGE_SIZE = 10
 
