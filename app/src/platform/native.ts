@@ -8,6 +8,9 @@ import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
+import { deviceDetails } from './device.ts'
+import { dialler } from './dialler.ts'
+import { nativeEmail } from './email.ts'
 import { fetchHttp } from './http.ts'
 import type { KeyValueStore, Platform } from './types.ts'
 
@@ -113,6 +116,9 @@ export async function nativePlatform(): Promise<Platform> {
         void App.addListener('backButton', () => handler())
       },
     },
+    email: nativeEmail,
+    dialler,
+    device: deviceDetails,
     exitApp: () => void App.exitApp(),
     ready: async () => {},
     deviceReady: () => deviceReady,
