@@ -36,9 +36,9 @@ describe('the Settings screen', () => {
 
   it('changes the texts of a kept screen, and the page direction, while the screen is put away', async () => {
     fakePlatform()
-    const Blog = defineComponent({ name: 'Blog', render: () => h('h1', t('BLOG_TITLE')) })
+    const Blog = defineComponent({ name: 'BlogScreen', render: () => h('h1', t('BLOG_TITLE')) })
     const vm = settings()
-    const Settings = defineComponent({ name: 'Settings', render: () => h('h1', t('SETTINGS_TITLE')) })
+    const Settings = defineComponent({ name: 'SettingsScreen', render: () => h('h1', t('SETTINGS_TITLE')) })
     const shown = shallowRef<unknown>(Blog)
     const frame = mount(defineComponent({ render: () => h(KeepAlive, null, [h(shown.value as typeof Blog)]) }))
     expect(frame.text()).toBe('Blog')
