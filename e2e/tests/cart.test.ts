@@ -1,18 +1,9 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 
 const badge = (page: Page) => page.getByRole('button', { name: 'Cart' }).locator('.van-badge')
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Login' })
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
-
-/** Serious and critical WCAG 2.1 AA findings, once nothing is moving any more. */
-async function violations(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 async function addToCart(page: Page, id: number, title: string) {
   await page.goto(`/#/app/product//${id}`)
@@ -43,7 +34,7 @@ test('two products: quantities, delete mode, the subtotal and the empty state', 
   await expect(shirt.getByTestId('qty')).toHaveText('1')
   await expect(less).toBeDisabled()
   await expect(page.getByTestId('subtotal')).toHaveText('₹6,298.00')
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 
   // No delete buttons until delete mode is on.
   await expect(page.getByRole('button', { name: /^Delete (?!items)/ })).toHaveCount(0)
@@ -57,7 +48,7 @@ test('two products: quantities, delete mode, the subtotal and the empty state', 
   for (const gone of ['Delete items', 'CHECKOUT']) await expect(page.getByRole('button', { name: gone })).toHaveCount(0)
   await expect(page.getByText('Subtotal')).toHaveCount(0)
   expect(await stored(page, 'Demo Shop-cart')).toEqual([])
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
   await page.getByRole('button', { name: "LET'S SHOPPING" }).tap()
   await expect(page).toHaveURL(/#\/app\/dash$/)
   await expect(badge(page)).toHaveCount(0)
@@ -86,7 +77,7 @@ test('checkout logged out: the login sheet, a refusal in it, then the checkout',
   await login.tap()
   await expect(sheet(page).getByRole('alert')).toHaveText('Invalid username/email and/or password.')
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0)
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 
   // Closed and opened again, the sheet still holds what was typed and the refusal.
   await sheet(page).getByRole('button', { name: 'Close' }).tap()
@@ -130,7 +121,7 @@ test('the wishlist lists a marked product, opens it, and deletes it with the toa
 
   const entry = page.getByRole('listitem').filter({ hasText: 'Wool Blend Blazer' })
   await expect(entry).toContainText('₹4,999.00')
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
   await entry.getByRole('button', { name: 'Product Detail' }).tap()
   await expect(page).toHaveURL(/#\/app\/product\/\/?102$/)
   await page.getByRole('button', { name: 'Back' }).tap()
@@ -142,5 +133,5 @@ test('the wishlist lists a marked product, opens it, and deletes it with the toa
   await expect(page.getByText('Wishlist is empty')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Delete items' })).toHaveCount(0)
   expect(await stored(page, 'Demo Shop-wish')).toEqual([])
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 })

@@ -1,17 +1,8 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
 const isLogin = (url: string) => url.includes('/api/user/generate_auth_cookie/')
-
-/** Serious and critical WCAG 2.1 AA findings, once nothing is moving any more. */
-async function violations(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-}
 
 /** A user name no earlier run has taken: letters and digits only. */
 const freshName = () => `shopper${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`
@@ -29,7 +20,7 @@ test('the go key submits the login form only while its button is enabled', async
   await expect(user).toHaveAttribute('autocomplete', 'username')
   await expect(password).toHaveAttribute('autocomplete', 'current-password')
   await expect(password).toHaveAttribute('type', 'password')
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 
   await user.fill('asha')
   await expect(button).toBeDisabled()
@@ -52,7 +43,7 @@ test('a refused login shows the site text and keeps the fields', async ({ page }
   await expect(page.getByRole('alert')).toHaveText('Invalid username/email and/or password.')
   await expect(page.getByLabel('Username')).toHaveValue('asha')
   await expect(page).toHaveURL(/#\/app\/login$/)
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
   await page.getByRole('button', { name: 'Create an Account' }).tap()
   await expect(page).toHaveURL(/#\/app\/register$/)
 })
@@ -72,7 +63,7 @@ test('the registration form: messages and the button follow what is typed', asyn
   await expect(page.getByText('Password must be >= 6 characters')).toBeVisible()
   await page.getByLabel('Confirm Password').fill('abcdeg')
   await expect(page.getByText('Password is not match')).toBeVisible()
-  expect(await violations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 
   await page.getByLabel('Username').fill('abcde')
   await page.getByLabel('Email').fill('someone@example.test')
