@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test'
-import { seriousViolations } from '../axe.ts'
+import { axeFindings } from '../axe.ts'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
-import { animationsDone, swipe } from '../touch.ts'
+import { swipe } from '../touch.ts'
 
 const rows = (page: Page) => page.locator('.posts > li')
 
@@ -190,17 +190,16 @@ test('axe finds nothing serious on the blog, a post, contact, about and FAQ, in 
     await expect(rows(page)).toHaveCount(10)
     await expect(page.locator('html')).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr')
     await page.waitForLoadState('networkidle')
-    expect(await seriousViolations(page), `blog ${lang}`).toEqual([])
+    expect(await axeFindings(page), `blog ${lang}`).toEqual([])
     await rows(page).first().getByRole('button').tap()
     await expect(page.locator('.content')).toBeVisible()
     await page.waitForLoadState('networkidle')
-    expect(await seriousViolations(page), `post ${lang}`).toEqual([])
+    expect(await axeFindings(page), `post ${lang}`).toEqual([])
     for (const screen of ['contact', 'about', 'faq']) {
       await page.goto(`/#/app/${screen}`)
       await expect(page.locator('.page, .faq').first()).toBeVisible()
       if (screen === 'faq') await page.getByRole('button', { name: 'How long does delivery take?' }).tap()
-      await animationsDone(page)
-      expect(await seriousViolations(page), `${screen} ${lang}`).toEqual([])
+      expect(await axeFindings(page), `${screen} ${lang}`).toEqual([])
     }
   }
 })

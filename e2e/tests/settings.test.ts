@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { seriousViolations } from '../axe.ts'
+import { axeFindings } from '../axe.ts'
 import { animationsDone } from '../touch.ts'
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
@@ -52,8 +52,7 @@ test('choosing Arabic turns the menu and the kept home right to left, a reload k
   await expect(page.getByRole('separator')).toHaveText('أحدث المنتجات')
   await openSettings(page)
   await expect(page.getByRole('radio', { name: 'Arabic' })).toHaveAttribute('aria-checked', 'true')
-  await animationsDone(page)
-  expect(await seriousViolations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 
   await page.getByRole('radio', { name: 'English' }).tap()
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
@@ -66,6 +65,5 @@ test('choosing Arabic turns the menu and the kept home right to left, a reload k
 test('the Settings screen has nothing serious for axe in English', async ({ page }) => {
   await page.goto('/#/app/settings')
   await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true')
-  await animationsDone(page)
-  expect(await seriousViolations(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 })
