@@ -30,6 +30,16 @@ const EXAMPLE = 'VITE_SHOP_URL=https://shop.example.com/ npm run cap:sync'
 const APP_ID = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/
 const COLOUR = /^#[0-9A-Fa-f]{6}$/
 
+/** The contrast ratio of white on the colour (WCAG's relative luminance). */
+export function contrastWithWhite(colour: string): number {
+  const channel = (hex: string) => {
+    const c = Number.parseInt(hex, 16) / 255
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  }
+  const [r, g, b] = [1, 3, 5].map((at) => channel(colour.slice(at, at + 2))) as [number, number, number]
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05)
+}
+
 function gatewayAddress(value: string | undefined): string {
   const given = value?.trim()
   if (!given) {
@@ -67,6 +77,11 @@ export function phoneIdentity(settings: Settings): Omit<PhoneSettings, 'shopUrl'
   const colour = settings.PHONE_APP_COLOR?.trim() || PHONE_DEFAULTS.colour
   if (!COLOUR.test(colour)) {
     throw new PhoneSettingsError(`PHONE_APP_COLOR must be a colour as # and six hex digits: "${colour}".`)
+  }
+  if (contrastWithWhite(colour) < 3) {
+    throw new PhoneSettingsError(
+      `PHONE_APP_COLOR ${colour} is too light: the status bar's white text and the icon's white mark need a contrast of 3:1 with it.`,
+    )
   }
   const appName = settings.VITE_SHOP_NAME?.trim() || PHONE_DEFAULTS.appName
   return { appId, appName, colour }
