@@ -45,7 +45,8 @@ function pluginsOfThePlatformLayer() {
   const used = new Set()
   const sources = files(join(app, 'src/platform'), (p) => /\.(ts|vue)$/.test(p) && !/\.test\.ts$/.test(p))
   for (const file of sources) {
-    const text = readFileSync(file, 'utf8')
+    // Comments aside: an import written in one is no use of the plugin.
+    const text = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|(^|[^:])\/\/.*$/gm, '$1')
     for (const [, specifier] of text.matchAll(/(?:from|import\()\s*['"]([^'"./][^'"]*)['"]/g)) {
       const name = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]
       if (packageJson(name)?.capacitor) used.add(name)
