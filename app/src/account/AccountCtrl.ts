@@ -14,7 +14,6 @@ export interface AccountData {
 
 export function AccountCtrl(deps: Pick<AccountDependencies, 'shell' | 'busy' | 'request' | 'toLogin'>) {
   const { shell, busy } = deps
-  const user = shell.user
   const vm = reactive({
     data: undefined as AccountData | undefined,
     /** The customer record could not be loaded: the screen offers to try again. */
@@ -25,13 +24,13 @@ export function AccountCtrl(deps: Pick<AccountDependencies, 'shell' | 'busy' | '
   })
 
   function load(): void {
-    if (!user.isLogin) {
+    if (!shell.user.isLogin) {
       deps.toLogin()
       return
     }
     vm.failed = false
     busy.show()
-    void deps.request(customer(user.id)).then((result) => {
+    void deps.request(customer(shell.user.id)).then((result) => {
       if (!result.ok) {
         vm.failed = true
         if (isSessionLost(result)) busy.hide()

@@ -7,7 +7,6 @@ import { isSessionLost, refusalMessage } from './storeFailure.ts'
 
 export function EditAccountCtrl(deps: AccountDependencies) {
   const { shell, busy } = deps
-  const user = shell.user
   const vm = reactive({
     u: { first_name: '', last_name: '', email: '' },
     /** The customer record could not be loaded: the screen offers to try again. */
@@ -23,13 +22,13 @@ export function EditAccountCtrl(deps: AccountDependencies) {
   let left = false
 
   function load(): void {
-    if (!user.isLogin) {
+    if (!shell.user.isLogin) {
       deps.toLogin()
       return
     }
     vm.failed = false
     busy.show()
-    void deps.request(customer(user.id)).then((result) => {
+    void deps.request(customer(shell.user.id)).then((result) => {
       if (!result.ok) {
         vm.failed = true
         if (isSessionLost(result)) busy.hide()
@@ -52,7 +51,7 @@ export function EditAccountCtrl(deps: AccountDependencies) {
     vm.refusal = ''
     busy.show()
     const body = { customer: { first_name: vm.u.first_name, last_name: vm.u.last_name, email: vm.u.email } }
-    return deps.request(updateCustomer(user.id), body).then((result) => {
+    return deps.request(updateCustomer(shell.user.id), body).then((result) => {
       if (result.ok) {
         if (left) busy.hide()
         else deps.toAccount()

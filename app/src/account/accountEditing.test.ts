@@ -5,6 +5,7 @@ import type { UserSnapshot } from '../core/records.ts'
 import { activateLanguage, t } from '../i18n/Language.ts'
 import { type CountryListResult, readCountryList } from '../store/countries.ts'
 import type { StoreResult } from '../store/WC.ts'
+import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { AccountCtrl } from './AccountCtrl.ts'
 import { CountryPickerCtrl } from './countryPicker.ts'
@@ -204,10 +205,13 @@ describe('the account editor', () => {
   })
 
   it('leaves the stored login record as it was', async () => {
+    const stored = JSON.stringify({ id: 7, username: 'asha', email: 'asha@example.test', firstname: 'Asha' })
+    const { platform } = fakePlatform({ 'Demo Shop-user': stored })
     const { vm, store, shell } = await editor()
     vm.u.first_name = 'Asharani'
     void vm.doUpdate()
     await store.reply('customer', ok({ ...CUSTOMER, first_name: 'Asharani' }))
+    expect(platform.storage.getItem('Demo Shop-user')).toBe(stored)
     expect(shell.user).toEqual(ASHA)
   })
 })

@@ -74,7 +74,6 @@ export interface AddressEditorSetup {
 
 export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDependencies) {
   const { shell, busy } = deps
-  const user = shell.user
   const vm = reactive({
     u: { ...setup.initial } as Record<string, unknown>,
     tmp: { country: '' },
@@ -136,13 +135,13 @@ export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDepe
   }
 
   function load(): void {
-    if (!user.isLogin) {
+    if (!shell.user.isLogin) {
       deps.toLogin()
       return
     }
     vm.failed = false
     busy.show()
-    void deps.request(customer(user.id)).then((result) => {
+    void deps.request(customer(shell.user.id)).then((result) => {
       const address = result.ok ? result.value[setup.which] : undefined
       if (typeof address === 'object' && address !== null && !Array.isArray(address)) {
         vm.u = { ...address }
@@ -164,7 +163,7 @@ export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDepe
     vm.saving = true
     vm.refusal = ''
     const body = { customer: { [setup.which]: { ...vm.u } as Address } } as CustomerUpdate
-    return deps.request(updateCustomer(user.id), body).then((result) => {
+    return deps.request(updateCustomer(shell.user.id), body).then((result) => {
       if (result.ok) {
         if (!left) deps.toAccount()
         return
