@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto'
-import AxeBuilder from '@axe-core/playwright'
 import { type BrowserContext, expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 import { type CustomerSession, logInOnce, useSession } from '../customer.ts'
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
@@ -24,13 +24,6 @@ async function openAccount(page: Page) {
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await menu(page).getByRole('button', { name: 'My Account' }).tap()
   await expect(page).toHaveURL(/#\/app\/account$/)
-}
-
-async function seriousViolations(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 let ravi: CustomerSession
@@ -136,21 +129,21 @@ test.describe('the account of a demo customer', () => {
   test('axe finds nothing serious on the account screen, the three editors and the country sheet', async ({ page }) => {
     await page.goto('/#/app/account')
     await expect(page.getByText('Ravi Kumar (ravi)')).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     await page.goto('/#/app/editaccount')
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('ravi@example.test')
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     for (const screen of ['editbilling', 'editshipping']) {
       await page.goto(`/#/app/${screen}`)
       await expect(page.getByRole('textbox', { name: 'First name' })).toHaveValue('Ravi')
       await expect(busy(page)).toBeHidden()
-      expect(await seriousViolations(page), screen).toEqual([])
+      expect(await axeFindings(page), screen).toEqual([])
     }
     await page.getByRole('button', { name: 'Country: IN' }).tap()
     const sheet = page.getByRole('dialog', { name: 'Country' })
     await expect(sheet.getByRole('button', { name: 'India', exact: true })).toBeVisible()
     await expect(busy(page)).toBeHidden()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
   })
 })
 

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 import { type CustomerSession, logInOnce, useSession } from '../customer.ts'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
 
@@ -166,18 +166,14 @@ test.describe('a demo customer with orders', () => {
   })
 
   test('axe finds nothing serious on the order list and an order', async ({ page }) => {
-    const check = async () => {
-      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-      return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)
-    }
     await page.goto('/#/app/orders')
     const rows = page.getByRole('list').getByRole('button')
     await expect(rows).toHaveCount(10)
     await expect(busy(page)).toBeHidden()
-    expect(await check()).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     await rows.first().tap()
     await expect(page.getByRole('region', { name: 'LINE ITEMS' }).getByRole('listitem').first()).toBeVisible()
     await expect(busy(page)).toBeHidden()
-    expect(await check()).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
   })
 })

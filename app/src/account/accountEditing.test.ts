@@ -3,7 +3,7 @@ import { formatAmount } from '../core/amount.ts'
 import { createBusyOverlay } from '../core/busy.ts'
 import type { UserSnapshot } from '../core/records.ts'
 import { activateLanguage, t } from '../i18n/Language.ts'
-import { type CountryListResult, readCountryList } from '../store/countries.ts'
+import { type CountryListResult, readCountryList } from '../store/countryList.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
@@ -73,7 +73,7 @@ function setUp(user: UserSnapshot = ASHA) {
     request: store.request,
     toAccount: vi.fn(),
     toLogin: vi.fn(),
-    pickCountry: vi.fn(async () => undefined as { code: string; name: string } | undefined),
+    showCountry: vi.fn(),
   }
   return { store, busy, shell, deps }
 }
@@ -230,15 +230,10 @@ describe('the address editors', () => {
   it('shows the loaded country code in the row, and the name once a country is picked', async () => {
     const { vm, deps } = await loadedEditor('billing')
     expect([vm.countryText, vm.u.country, vm.valid]).toEqual(['IN', 'IN', true])
-    deps.pickCountry.mockResolvedValueOnce({ code: 'DE', name: 'Germany' })
-    await vm.showCountry()
+    vm.showCountry()
+    expect(deps.showCountry).toHaveBeenCalledOnce()
+    vm.setCountry({ code: 'DE', name: 'Germany' })
     expect([vm.countryText, vm.u.country]).toEqual(['Germany', 'DE'])
-  })
-
-  it('keeps the country when the picker is closed without a choice', async () => {
-    const { vm } = await loadedEditor('shipping')
-    await vm.showCountry()
-    expect([vm.countryText, vm.u.country]).toEqual(['IN', 'IN'])
   })
 
   it('shows the country label for an empty country and enables Save all the same', async () => {
@@ -353,38 +348,39 @@ describe('the country picker', () => {
   ]
 
   function picker() {
-    const list = vi.fn(async (): Promise<CountryListResult> => ({ ok: true, value: LIST }))
     const busy = createBusyOverlay()
     const shell = { connectionFailure: vi.fn(() => busy.hide()) }
-    return { vm: CountryPickerCtrl({ shell, busy, list }), busy, shell, list }
+    const list = vi.fn(async (): Promise<CountryListResult> => ({ ok: true, value: LIST }))
+    const picked = vi.fn()
+    return { vm: CountryPickerCtrl({ shell, busy, list }, picked), busy, shell, list, picked }
   }
 
-  it('opens under the busy overlay, narrows by any field ignoring case, and completes with the choice', async () => {
-    const { vm, busy } = picker()
-    const chosen = vm.pickCountry()
+  it('opens under the busy overlay, narrows by any field ignoring case, and hands on the choice', async () => {
+    const { vm, busy, picked } = picker()
+    vm.showCountry()
     expect([vm.open, busy.state.shown]).toEqual([true, true])
     await settle()
     expect(busy.state.shown).toBe(false)
     vm.search = 'ALA'
     expect(vm.shown.map((c) => c.code)).toEqual(['US'])
     vm.setCountry(vm.shown[0] as (typeof LIST)[number])
-    expect(await chosen).toMatchObject({ code: 'US', name: 'United States' })
+    expect(picked).toHaveBeenCalledWith(expect.objectContaining({ code: 'US', name: 'United States' }))
     expect(vm.open).toBe(false)
-    void vm.pickCountry()
+    vm.showCountry()
     expect(vm.search).toBe('')
   })
 
-  it('stays open with the earlier list when the list fails, and closes with nothing', async () => {
-    const { vm, shell, list } = picker()
-    void vm.pickCountry()
+  it('stays open with the earlier list when the list fails, and closes without a choice', async () => {
+    const { vm, shell, list, picked } = picker()
+    vm.showCountry()
     await settle()
     vm.closeModal()
     list.mockResolvedValueOnce({ ok: false })
-    const second = vm.pickCountry()
+    vm.showCountry()
     await settle()
     expect([shell.connectionFailure.mock.calls.length, vm.open, vm.countries?.length]).toEqual([1, true, 3])
     vm.closeModal()
-    expect(await second).toBeUndefined()
+    expect([vm.open, picked.mock.calls.length]).toEqual([false, 0])
   })
 
   it.each([

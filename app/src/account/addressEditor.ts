@@ -59,8 +59,8 @@ export const optionalField = (field: string, label: () => string): AddressField 
 })
 
 export interface AddressEditorDependencies extends AccountDependencies {
-  /** Opens the country picker; completes with the chosen country, or nothing when it was closed. */
-  pickCountry(): Promise<CountryEntry | undefined>
+  /** Opens the country picker, which hands a chosen country to `setCountry`. */
+  showCountry(): void
 }
 
 export interface AddressEditorSetup {
@@ -128,10 +128,8 @@ export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDepe
     vm.tmp.country = entry.name
   }
 
-  function showCountry(): Promise<void> {
-    return deps.pickCountry().then((entry) => {
-      if (entry) setCountry(entry)
-    })
+  function showCountry(): void {
+    deps.showCountry()
   }
 
   function load(): void {

@@ -1,10 +1,13 @@
 // The country picker of the address editors: a sheet listing the country service's countries,
-// narrowed by a typed text; it completes with the chosen country, or with nothing when closed.
+// narrowed by a typed text; a chosen country is handed to the screen that opened it.
+//
+//   const picker = CountryPickerCtrl(countryPickerDependencies(shell), (entry) => vm.setCountry(entry))
+//   picker.showCountry()   // the sheet with an empty search text, and a new list request
 import { computed, reactive } from 'vue'
 import { busy as sharedBusy } from '../core/busy.ts'
 import type { Shell } from '../core/shell.ts'
 import { textFilter } from '../core/textFilter.ts'
-import { Countries, type CountryListResult } from '../store/countries.ts'
+import { Countries, type CountryListResult } from '../store/countryList.ts'
 import type { CountryEntry } from './types.ts'
 
 export interface CountryPickerDependencies {
@@ -19,30 +22,20 @@ export const countryPickerDependencies = (shell: CountryPickerDependencies['shel
   list: Countries.list,
 })
 
-export function CountryPickerCtrl(deps: CountryPickerDependencies) {
-  let settle: ((entry: CountryEntry | undefined) => void) | undefined
+export function CountryPickerCtrl(deps: CountryPickerDependencies, onPick: (entry: CountryEntry) => void) {
   const picker = reactive({
     open: false,
     search: '',
     /** The list of the latest answer during this visit; nothing before the first. */
     countries: undefined as CountryEntry[] | undefined,
     shown: computed((): CountryEntry[] => textFilter(picker.countries ?? [], picker.search)),
-    pickCountry,
+    showCountry,
     setCountry,
     closeModal,
   })
 
-  function finish(entry: CountryEntry | undefined): void {
-    picker.open = false
-    const done = settle
-    settle = undefined
-    done?.(entry)
-  }
-
   /** Opens the sheet with an empty search text and asks for the list; a failed list leaves the sheet open. */
-  function pickCountry(): Promise<CountryEntry | undefined> {
-    // A newer opening takes the place of one still open.
-    settle?.(undefined)
+  function showCountry(): void {
     picker.search = ''
     picker.open = true
     deps.busy.show()
@@ -51,17 +44,15 @@ export function CountryPickerCtrl(deps: CountryPickerDependencies) {
       picker.countries = result.value
       deps.busy.hide()
     })
-    return new Promise((resolve) => {
-      settle = resolve
-    })
   }
 
   function setCountry(entry: CountryEntry): void {
-    finish(entry)
+    onPick(entry)
+    closeModal()
   }
 
   function closeModal(): void {
-    finish(undefined)
+    picker.open = false
   }
 
   return picker
