@@ -32,6 +32,7 @@ export const ar: PartialTable = {
   TXT_NO: 'لا',
   TXT_EXIT: 'هل أنت متأكد من أنك تريد الخروج؟',
   TXT_CHECK_CONNECT: 'حدث خطأ، يرجى التحقق من اتصالك!',
+  TXT_RETRY: 'إعادة المحاولة',
   TXT_SAVE: 'حفظ',
   TXT_FIRSTNAME: 'الاسم الأول',
   TXT_LASTNAME: 'اسم العائلة',

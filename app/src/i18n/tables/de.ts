@@ -32,6 +32,7 @@ export const de: PartialTable = {
   TXT_NO: 'Nein',
   TXT_EXIT: 'Möchten Sie die App wirklich beenden?',
   TXT_CHECK_CONNECT: 'Fehler, bitte prüfen Sie Ihre Verbindung!',
+  TXT_RETRY: 'Erneut versuchen',
   TXT_SAVE: 'Speichern',
   TXT_FIRSTNAME: 'Vorname',
   TXT_LASTNAME: 'Nachname',

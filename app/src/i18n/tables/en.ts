@@ -30,6 +30,7 @@ export const en = {
   TXT_NO: 'No',
   TXT_EXIT: 'Are you sure want to exit',
   TXT_CHECK_CONNECT: 'Error, please check your connection!',
+  TXT_RETRY: 'Retry',
   TXT_SAVE: 'Save',
   TXT_FIRSTNAME: 'First name',
   TXT_LASTNAME: 'Last name',

@@ -32,6 +32,7 @@ export const hi: PartialTable = {
   TXT_NO: 'नहीं',
   TXT_EXIT: 'क्या आप सच में ऐप से बाहर निकलना चाहते हैं?',
   TXT_CHECK_CONNECT: 'त्रुटि, कृपया अपना कनेक्शन जाँचें!',
+  TXT_RETRY: 'फिर से कोशिश करें',
   TXT_SAVE: 'सहेजें',
   TXT_FIRSTNAME: 'पहला नाम',
   TXT_LASTNAME: 'उपनाम',

@@ -32,6 +32,7 @@ export const pt: PartialTable = {
   TXT_NO: 'Não',
   TXT_EXIT: 'Tem certeza de que deseja sair?',
   TXT_CHECK_CONNECT: 'Erro, verifique sua conexão!',
+  TXT_RETRY: 'Tentar novamente',
   TXT_SAVE: 'Salvar',
   TXT_FIRSTNAME: 'Nome',
   TXT_LASTNAME: 'Sobrenome',
