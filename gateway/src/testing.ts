@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { DemoStore } from 'demo-store'
 import type { FastifyInstance } from 'fastify'
 import { resolveParties } from './embedded.ts'
-import { buildGateway, type GatewayConfig } from './server.ts'
+import { buildGateway, type GatewayConfig, type GatewayOptions } from './server.ts'
 import { loadSettings } from './settings.ts'
 
 export interface Pair {
@@ -35,11 +35,15 @@ export function fakeAppBuild(): string {
 export async function startPair(
   env: Record<string, string> = {},
   demo: { secure?: boolean; currency?: string } = {},
+  options: Omit<GatewayOptions, 'log'> = {},
 ): Promise<Pair> {
   const settings = loadSettings({ APP_DIR: fakeAppBuild(), ...env })
   const resolved = await resolveParties(settings, { database: ':memory:', faults: true, ...demo })
   const logs: string[] = []
-  const gateway = await buildGateway(resolved.config, (line) => logs.push(line))
+  const gateway = await buildGateway(resolved.config, {
+    ...options,
+    log: { write: (line) => logs.push(line.trimEnd()) },
+  })
   const shop = resolved.demo as DemoStore
 
   const pair: Pair = {
