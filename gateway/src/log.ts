@@ -8,20 +8,16 @@ const SECRET_NAMES =
 
 export const CENSOR = '[redacted]'
 
-/** Fields that never reach a log line, wherever an object carrying them is logged. */
+/**
+ * Fields that never reach a log line, wherever headers are logged. Named one by one: wildcard
+ * paths would make every line several times dearer to write.
+ */
 export const REDACTED_PATHS = [
   'req.headers.authorization',
   'req.headers.cookie',
   'res.headers["set-cookie"]',
   'headers.authorization',
   'headers.cookie',
-  '*.password',
-  '*.user_pass',
-  '*.consumer_secret',
-  '*.key_secret',
-  '*.secret',
-  '*.razorpay_signature',
-  '*.access_token',
 ]
 
 /** A path and query with the values of secret-bearing parameters replaced. */

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { DemoStore } from 'demo-store'
+import { injectJson, type JsonAnswer } from 'demo-store/testing'
 import type { FastifyInstance } from 'fastify'
 import { resolveParties } from './embedded.ts'
 import { buildGateway, type GatewayConfig, type GatewayOptions } from './server.ts'
@@ -18,7 +19,7 @@ export interface Pair {
     method: string,
     url: string,
     options?: { body?: unknown; cookie?: string; headers?: Record<string, string> },
-  ): Promise<{ status: number; json: any; headers: Record<string, string | string[] | undefined>; text: string }>
+  ): Promise<JsonAnswer>
   login(username: string, password: string, insecure?: string): Promise<string>
   fault(fault: { pattern: string; kind: string; ms?: number }): Promise<void>
   clearFaults(): Promise<void>
@@ -51,25 +52,9 @@ export async function startPair(
     demo: shop,
     config: resolved.config,
     logs,
-    async call(method, url, options = {}) {
-      const body = options.body
-      const answer = await gateway.inject({
-        method: method as 'GET',
-        url,
-        payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-        headers: {
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(options.cookie ? { cookie: options.cookie } : {}),
-          ...options.headers,
-        },
-      })
-      let json: any
-      try {
-        json = JSON.parse(answer.body)
-      } catch {
-        json = undefined
-      }
-      return { status: answer.statusCode, json, headers: answer.headers as Record<string, string>, text: answer.body }
+    call(method, url, options = {}) {
+      const headers = { ...(options.cookie ? { cookie: options.cookie } : {}), ...options.headers }
+      return injectJson(gateway, method, url, { body: options.body, headers })
     },
     async login(username, password, insecure = 'ylbe') {
       const query = new URLSearchParams({ username, password, insecure })
