@@ -42,6 +42,7 @@ export interface DemoStoreOptions {
   catalogueSize?: number
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number
+  /** Logs each request, its path without the query (which carries keys and passwords). */
   logger?: boolean
 }
 
@@ -128,7 +129,9 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   const secure = options.secure ?? true
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? { serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) } }
+      : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
   })

@@ -33,25 +33,27 @@ const NONE = {
   xXssProtection: false,
 } as const
 
-export function contentSecurityPolicy(options: Pick<WebOptions, 'imageOrigins' | 'paymentOrigins'>) {
-  const payments = options.paymentOrigins
-  return {
-    useDefaults: false,
-    directives: {
-      'default-src': ["'self'"],
-      'img-src': ["'self'", 'data:', 'blob:', ...options.imageOrigins],
-      'script-src': ["'self'", ...payments],
-      'connect-src': ["'self'", ...payments],
-      'frame-src': payments.length > 0 ? payments : ["'none'"],
-      // Vant sets element styles at run time.
-      'style-src': ["'self'", "'unsafe-inline'"],
-      'font-src': ["'self'", 'data:'],
-      'object-src': ["'none'"],
-      'base-uri': ["'self'"],
-      'form-action': ["'self'"],
-      'frame-ancestors': ["'none'"],
-    },
-  }
+/**
+ * The page's Content-Security-Policy, written out in the common "; " form (helmet's own joins with
+ * a bare ";", which the browser tests and log readers of the page's policy do not parse).
+ */
+export function contentSecurityPolicy(options: Pick<WebOptions, 'imageOrigins' | 'paymentOrigins'>): string {
+  const payments = options.paymentOrigins.join(' ')
+  const images = options.imageOrigins.join(' ')
+  return [
+    "default-src 'self'",
+    `img-src 'self' data: blob: ${images}`.trim(),
+    `script-src 'self' ${payments}`.trim(),
+    `connect-src 'self' ${payments}`.trim(),
+    `frame-src ${payments || "'none'"}`,
+    // Vant sets element styles at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
 }
 
 /** The headers of every answer. */
@@ -68,10 +70,11 @@ export const securityHeaders = fp(
 
 /** The app's files, with the page-level headers (kept to the files by this plugin's own scope). */
 export async function appFiles(app: FastifyInstance, options: WebOptions): Promise<void> {
-  await app.register(helmet, {
-    ...NONE,
-    contentSecurityPolicy: contentSecurityPolicy(options),
-    xFrameOptions: { action: 'deny' },
+  await app.register(helmet, { ...NONE, xFrameOptions: { action: 'deny' } })
+  const csp = contentSecurityPolicy(options)
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('Content-Security-Policy', csp)
+    done()
   })
   const root = resolve(options.appDir)
   if (!existsSync(resolve(root, 'index.html'))) {
