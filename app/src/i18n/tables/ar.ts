@@ -74,6 +74,7 @@ export const ar: PartialTable = {
   CONFIRM_SUMMARY: 'الملخص',
   CONFIRM_SHIPCOST: 'تكلفة الشحن',
   CONFIRM_POLICY: 'سياسة الدفع',
+  CONFIRM_NOTHING: 'لا يوجد ما يتم تأكيده.',
   ACCOUNT_TITLE: 'حسابي',
   ACCOUNT_BILLING: 'تعديل عنوان الفاتورة',
   ACCOUNT_SHIPPING: 'تعديل عنوان الشحن',

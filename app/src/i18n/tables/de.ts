@@ -74,6 +74,7 @@ export const de: PartialTable = {
   CONFIRM_SUMMARY: 'Übersicht',
   CONFIRM_SHIPCOST: 'Versandkosten',
   CONFIRM_POLICY: 'Zahlungsbedingungen',
+  CONFIRM_NOTHING: 'Es gibt nichts zu bestätigen.',
   ACCOUNT_TITLE: 'Mein Konto',
   ACCOUNT_BILLING: 'Rechnungsadresse bearbeiten',
   ACCOUNT_SHIPPING: 'Lieferadresse bearbeiten',

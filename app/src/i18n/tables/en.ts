@@ -74,6 +74,7 @@ export const en = {
   CONFIRM_SUMMARY: 'Summary',
   CONFIRM_SHIPCOST: 'Shipping Cost',
   CONFIRM_POLICY: 'Payment Policy',
+  CONFIRM_NOTHING: 'There is nothing to confirm.',
   ACCOUNT_TITLE: 'My Account',
   ACCOUNT_BILLING: 'Edit Billing Address',
   ACCOUNT_SHIPPING: 'Edit Shipping Address',

@@ -74,6 +74,7 @@ export const hi: PartialTable = {
   CONFIRM_SUMMARY: 'सारांश',
   CONFIRM_SHIPCOST: 'शिपिंग शुल्क',
   CONFIRM_POLICY: 'भुगतान नीति',
+  CONFIRM_NOTHING: 'पुष्टि करने के लिए कुछ नहीं है।',
   ACCOUNT_TITLE: 'मेरा खाता',
   ACCOUNT_BILLING: 'बिलिंग पता बदलें',
   ACCOUNT_SHIPPING: 'शिपिंग पता बदलें',

@@ -74,6 +74,7 @@ export const pt: PartialTable = {
   CONFIRM_SUMMARY: 'Resumo',
   CONFIRM_SHIPCOST: 'Frete',
   CONFIRM_POLICY: 'Política de pagamento',
+  CONFIRM_NOTHING: 'Não há nada para confirmar.',
   ACCOUNT_TITLE: 'Minha conta',
   ACCOUNT_BILLING: 'Editar endereço de cobrança',
   ACCOUNT_SHIPPING: 'Editar endereço de entrega',
