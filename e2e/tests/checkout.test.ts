@@ -1,57 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
-
-const PHONE_CASE = { id: 129, title: 'Phone Case & Screen Guard', price: '499', img: '', qty: 1 }
-
-// The shop's methods as the gateway's defaults give them, for a gateway that does not serve its
-// app settings yet; a gateway that serves them answers itself.
-const DEFAULT_METHODS = {
-  shipping: [{ id: 'flat_rate:4', name: 'Free Shipping', cost: 0 }],
-  payment: [
-    { id: 'cod', name: 'Cash on Delivery', icon: 'fa fa-money', desc: 'Pay with cash upon delivery.' },
-    {
-      id: 'razor',
-      name: 'Online Payment',
-      icon: 'fa fa-money',
-      desc: 'Pay online using credit card, debit card and netbanking',
-    },
-  ],
-}
-
-async function shopMethods(page: Page) {
-  await page.route('**/app-settings.json', async (route) => {
-    const answer = await route.fetch()
-    if (answer.status() === 404) await route.fulfill({ json: DEFAULT_METHODS })
-    else await route.fulfill({ response: answer })
-  })
-}
-
-/** Logs in as the app does (the site's login through the gateway, the user record stored) with a cart. */
-async function logInWithCart(page: Page, cart: unknown[]) {
-  await shopMethods(page)
-  await page.goto('/')
-  await page.evaluate(async (lines) => {
-    const answer = await fetch(
-      `${location.origin}//api/user/generate_auth_cookie/?username=asha&password=asha-demo-pass&insecure=ylbe`,
-    )
-    const body = await answer.json()
-    localStorage.setItem('Demo Shop-user', JSON.stringify(body.user))
-    localStorage.setItem('Demo Shop-cart', JSON.stringify(lines))
-  }, cart)
-  // The app restores the login at start.
-  await page.reload()
-}
-
-const input = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true })
-const overlay = (page: Page) => page.getByTestId('busy-overlay')
-const countryRow = (page: Page) => page.getByRole('button', { name: /^Country:/ })
-
-async function openCheckout(page: Page) {
-  await page.goto('/#/app/checkout')
-  await expect(input(page, 'First name')).toHaveValue('Asha')
-  await expect(countryRow(page)).toHaveText('India')
-  await expect(overlay(page)).toBeHidden()
-}
+import { countryRow, input, logInWithCart, openCheckout, orderCreated, overlay, PHONE_CASE } from '../checkout.ts'
 
 /** Submits a coupon code and waits for its message to show and go. */
 async function submitCoupon(page: Page, code: string, message: string) {
@@ -141,21 +90,14 @@ test('from the prefilled checkout to a confirmation whose total is the store’s
   await expect(page.locator('.summary .row')).toHaveText(rows.map(([label, value]) => `${label}${value}`))
   await expect(page.getByRole('button', { name: 'PAY ₹4,940.00' })).toBeVisible()
 
-  // The store's own total for this order, through the gateway, is the one shown.
-  const order = await page.evaluate(() => {
-    const pending = JSON.parse(localStorage.getItem('Demo Shop-order') ?? '{}')
-    const cart = JSON.parse(localStorage.getItem('Demo Shop-cart') ?? '[]') as { id: number; qty: number }[]
-    const coupon = pending.coupon_lines
-    return {
-      ...pending,
-      coupon_lines: [{ code: coupon.code, amount: 50 }],
-      line_items: cart.map((line) => ({ product_id: line.id, quantity: line.qty })),
-      fee_lines: [{ title: coupon.desc, total: -50 }],
-    }
-  })
-  const created = await page.request.post('/wc-api/v3/orders', { data: { order } })
-  expect(created.status()).toBe(201)
-  expect((await created.json()).order.total).toBe('4940.00')
+  // The store's own total for the order body that Pay sends is, to the smallest unit, the one shown.
+  const created = orderCreated(page)
+  await page.getByRole('button', { name: 'PAY ₹4,940.00' }).tap()
+  const { status, body, order } = await created
+  expect(status).toBe(201)
+  expect(body.order.fee_lines).toEqual([{ title: '50 off your order', total: -50 }])
+  expect(order.total).toBe('4940.00')
+  await expect(page).toHaveURL(/#\/app\/thanks\//)
 })
 
 test('with no pending order the confirmation has nothing to confirm and no Pay', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { formatAmount } from '../core/amount.ts'
 import type { CartLine } from '../core/records.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
@@ -32,8 +32,23 @@ function confirm(stored: { order?: unknown; cart?: unknown }, decimal = 2, forma
   if (stored.order !== undefined) values['Demo Shop-order'] = JSON.stringify(stored.order)
   if (stored.cart !== undefined) values['Demo Shop-cart'] = JSON.stringify(stored.cart)
   fakePlatform(values)
-  const shell = { decimal, amount: (v: unknown) => formatAmount(v, { format, decimal }) }
-  return ConfirmCtrl({ shell })
+  const shell = {
+    decimal,
+    amount: (v: unknown) => formatAmount(v, { format, decimal }),
+    showError: vi.fn(),
+    connectionFailure: vi.fn(),
+  }
+  const unused = () => {
+    throw new Error('not used here')
+  }
+  return ConfirmCtrl({
+    shell,
+    busy: { show: vi.fn(), hide: vi.fn() },
+    request: unused,
+    razor: { order: unused, open: unused, capture: unused },
+    paypal: unused,
+    go: vi.fn(),
+  })
 }
 
 beforeEach(() => {

@@ -1,19 +1,39 @@
 // The confirmation screen: the pending order and the cart turned, once on entry, into the order
-// record for the store and its summary (subtotal, discount, shipping, total); Pay places it.
+// record for the store and its summary (subtotal, discount, shipping, total); Pay places the order
+// and settles it by the chosen method.
 import { computed, reactive } from 'vue'
+import { busy as sharedBusy } from '../core/busy.ts'
 import type { CartLine } from '../core/records.ts'
 import type { Shell } from '../core/shell.ts'
-import { readList, readRecord } from '../core/storage.ts'
+import { readList, readRecord, removeRecord } from '../core/storage.ts'
 import type { DictKey } from '../i18n/Dict.ts'
-import type { OrderSent } from '../store/records.ts'
+import { t } from '../i18n/Language.ts'
+import { createOrder as createOrderEndpoint, updateOrderStatus } from '../store/endpoints.ts'
+import type { OrderReceived, OrderSent } from '../store/records.ts'
+import type { StoreFailure } from '../store/WC.ts'
+import { WC } from '../store/WC.ts'
 import { orderFigures } from './orderFigures.ts'
+import { PaypalService, paypalPaymentId } from './PaypalService.ts'
+import { Razor, razorOptions } from './Razor.ts'
 import type { PendingOrder } from './types.ts'
 
 export interface ConfirmDependencies {
-  shell: Pick<Shell, 'amount' | 'decimal'>
+  shell: Pick<Shell, 'amount' | 'decimal' | 'store' | 'showError' | 'connectionFailure'>
+  busy: { show(): void; hide(): void }
+  request: typeof WC.request
+  razor: Pick<typeof Razor, 'order' | 'open' | 'capture'>
+  paypal: () => Pick<ReturnType<typeof PaypalService>, 'initPaymentUI' | 'makePayment' | 'verify'>
+  go(to: { name: string; params?: Record<string, string> }): unknown
 }
 
-export const confirmDependencies = (shell: ConfirmDependencies['shell']): ConfirmDependencies => ({ shell })
+export const confirmDependencies = (
+  shell: ConfirmDependencies['shell'],
+  go: ConfirmDependencies['go'],
+): ConfirmDependencies => ({ shell, busy: sharedBusy, request: WC.request, razor: Razor, paypal: PaypalService, go })
+
+export const RAZOR_CANCELLED = 'You close the payment, you can retry by clicking Pay button below.'
+/** The gateway's answers when the payment is in already (the provider's webhook came first). */
+const ALREADY_PAID = new Set(['gateway_already_paid', 'gateway_already_captured'])
 
 /** One summary row: a label on the left, a value on the right. */
 export interface SummaryRow {
@@ -65,11 +85,89 @@ export function ConfirmCtrl(deps: ConfirmDependencies) {
     }),
     payLabel: computed((): string => shell.amount(vm.total)),
     createOrder,
+    resetCache,
   })
 
-  /** Pay: with nothing to confirm, nothing is sent. */
-  function createOrder(): void {
+  /** Removes the stored cart and pending order. */
+  function resetCache(): void {
+    removeRecord('cart')
+    removeRecord('order')
+  }
+
+  /** A refusal with the server's own words shows them; anything else is the connection failure report. */
+  function reportFailure(failure: StoreFailure): void {
+    if (failure.kind === 'refused' && failure.message !== '') {
+      deps.busy.hide()
+      shell.showError(failure.message)
+    } else shell.connectionFailure()
+  }
+
+  function thanks(created: OrderReceived): void {
+    void deps.go({
+      name: 'app.thanks',
+      params: { id: String(created.id), total: String(created.total ?? ''), payment: vm.paymentmethod },
+    })
+  }
+
+  /** Pay: each press places a new order. With nothing to confirm, nothing is sent. */
+  async function createOrder(): Promise<void> {
     if (vm.empty || !vm.order) return
+    deps.busy.show()
+    const result = await deps.request(createOrderEndpoint(), { order: vm.order })
+    if (!result.ok) return reportFailure(result)
+    const created = result.value
+    const method = created.payment_details?.method_id ?? ''
+    if (method === 'razor') return payByRazorpay(created)
+    if (method === 'paypal') return payByPaypal(created)
+    resetCache()
+    deps.busy.hide()
+    // Neither waited for nor looked at.
+    void deps.request(updateOrderStatus(created.id), { order: { status: 'on-hold' } })
+    thanks(created)
+  }
+
+  async function payByRazorpay(created: OrderReceived): Promise<void> {
+    const provider = await deps.razor.order(created.id)
+    if (!provider.ok) return reportFailure(provider)
+    let outcome: Awaited<ReturnType<typeof deps.razor.open>>
+    try {
+      // The busy overlay stays while the checkout is open.
+      outcome = await deps.razor.open(razorOptions(created, provider.value))
+    } catch {
+      return shell.connectionFailure()
+    }
+    if (!outcome.paid) {
+      deps.busy.hide()
+      shell.showError(RAZOR_CANCELLED, 3000)
+      return
+    }
+    deps.busy.hide()
+    // The gateway verifies the payment, captures the store's amount and completes the order.
+    const captured = await deps.razor.capture(created.id, outcome.result)
+    if (captured.ok || (captured.kind === 'refused' && ALREADY_PAID.has(captured.code))) {
+      resetCache()
+      thanks(created)
+    } else if (captured.kind === 'refused' && captured.message !== '') shell.showError(captured.message)
+    else shell.showError(t('TXT_CHECK_CONNECT'))
+  }
+
+  async function payByPaypal(created: OrderReceived): Promise<void> {
+    const paypal = deps.paypal()
+    let result: unknown
+    try {
+      const sdk = await paypal.initPaymentUI()
+      result = await paypal.makePayment(sdk, created.total, 'Total', String(shell.store?.meta?.currency ?? ''))
+    } catch (failure) {
+      shell.showError(String(failure ?? ''))
+      return
+    }
+    // The payment is made: the cart goes at once, whatever the check's outcome.
+    resetCache()
+    const paymentId = paypalPaymentId(result)
+    // The gateway checks the payment with PayPal and completes the order; the thanks follow either way.
+    if (paymentId) await paypal.verify(created.id, paymentId)
+    deps.busy.hide()
+    thanks(created)
   }
 
   return vm

@@ -9,6 +9,7 @@ import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
 import { fetchHttp } from './http.ts'
+import { nativePayments } from './payments.ts'
 import type { KeyValueStore, Platform } from './types.ts'
 
 interface OneSignalCordova {
@@ -113,6 +114,7 @@ export async function nativePlatform(): Promise<Platform> {
         void App.addListener('backButton', () => handler())
       },
     },
+    payments: nativePayments(),
     exitApp: () => void App.exitApp(),
     ready: async () => {},
     deviceReady: () => deviceReady,

@@ -1,4 +1,5 @@
 // What the app needs of the device. Only the platform layer touches the device or the browser.
+import type { Payments } from './payments.ts'
 
 /** Text values by key, read and written synchronously. */
 export interface KeyValueStore {
@@ -92,6 +93,7 @@ export interface Platform {
   sharing: Sharing
   toasts: Toasts
   backButton: BackButton
+  payments: Payments
   exitApp(): void
   /** Resolves when the platform is ready to be set up. */
   ready(): Promise<void>

@@ -32,6 +32,10 @@ export function fakePlatform(stored: Record<string, string> = {}, respond: Respo
     sharing: { share: async () => {} },
     toasts: { long: () => {} },
     backButton: { onBack: () => {} },
+    payments: {
+      razorpay: async () => ({ paid: false, reason: 'no checkout in this test' }),
+      paypal: async () => Promise.reject('no PayPal in this test'),
+    },
     exitApp: () => {},
     ready: async () => {},
     deviceReady: async () => {},
