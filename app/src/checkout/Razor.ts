@@ -36,7 +36,11 @@ export const Razor = {
   /** The provider's order for the store order. */
   order: (storeOrder: Id): Promise<StoreResult<RazorpayOrder>> =>
     postPayment(paymentRoutes.razorpayOrder(), { order_id: storeOrder }),
-  open: (options: RazorpayOptions): Promise<RazorpayOutcome> => platform().payments.razorpay(options),
+  /** Opens the checkout once the device is ready (at once when it already is). */
+  open: async (options: RazorpayOptions): Promise<RazorpayOutcome> => {
+    await platform().deviceReady()
+    return platform().payments.razorpay(options)
+  },
   /** Hands the checkout's result to the gateway, which captures the store order's amount. */
   capture: (storeOrder: Id, paid: RazorpayPaid): Promise<StoreResult<PaidOrder>> =>
     postPayment(paymentRoutes.razorpayCapture(), {
