@@ -34,8 +34,11 @@ export const input = (page: Page, name: string) => page.getByRole('textbox', { n
 export const overlay = (page: Page) => page.getByTestId('busy-overlay')
 export const countryRow = (page: Page) => page.getByRole('button', { name: /^Country:/ })
 
+/** From the cart, as the shopper goes: its checkout button leads a logged-in customer on. */
 export async function openCheckout(page: Page) {
-  await page.goto('/#/app/checkout')
+  await page.goto('/#/app/cart')
+  await page.getByRole('button', { name: 'CHECKOUT' }).tap()
+  await expect(page).toHaveURL(/#\/app\/checkout$/)
   await expect(input(page, 'First name')).toHaveValue('Asha')
   await expect(countryRow(page)).toHaveText('India')
   await expect(overlay(page)).toBeHidden()

@@ -47,6 +47,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DEMO_DATABASE: join(dataDir, 'demo-store.sqlite'),
       DEMO_FAULTS: 'true',
+      // Every test logs in or registers from the same address: the gateway's own tests cover the limit.
+      LOGIN_RATE_LIMIT: '1000',
       SHIPPING_METHODS: JSON.stringify(SHIPPING_METHODS),
       PAYMENT_METHODS: JSON.stringify(PAYMENT_METHODS),
     },

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 import { countryRow, input, logInWithCart, openCheckout, orderCreated, overlay, PHONE_CASE } from '../checkout.ts'
 
 /** Submits a coupon code and waits for its message to show and go. */
@@ -8,15 +8,6 @@ async function submitCoupon(page: Page, code: string, message: string) {
   await page.getByRole('button', { name: 'Submit' }).tap()
   await expect(overlay(page)).toHaveText(message)
   await expect(overlay(page)).toBeHidden({ timeout: 5000 })
-}
-
-async function seriousViolations(page: Page) {
-  // Sheets slide in: the page is checked once no transition runs.
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0)
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 test('from the prefilled checkout to a confirmation whose total is the store’s', async ({ page }) => {
@@ -131,12 +122,12 @@ test.describe('accessibility (WCAG 2.1 AA, serious and critical)', () => {
     await openCheckout(page)
     await input(page, 'First name').fill('')
     await expect(page.getByText('First name can not be empty')).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
 
     await countryRow(page).tap()
     const sheet = page.getByRole('dialog', { name: 'Country' })
     await expect(sheet.getByRole('button', { name: 'India', exact: true })).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
     await sheet.getByRole('button', { name: 'Close' }).tap()
     await expect(sheet).toBeHidden()
 
@@ -145,6 +136,6 @@ test.describe('accessibility (WCAG 2.1 AA, serious and critical)', () => {
     await page.getByRole('radio', { name: /Cash on Delivery/ }).tap()
     await page.getByRole('button', { name: 'Confirm' }).tap()
     await expect(page.getByRole('button', { name: 'PAY ₹499.00' })).toBeVisible()
-    expect(await seriousViolations(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
   })
 })
