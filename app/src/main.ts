@@ -34,11 +34,13 @@ void startPlatform().then(async () => {
   installBackButton(router, nav, platform())
   // A login the gateway no longer knows: the customer is logged out and asked to log in again.
   onSessionLost(() => shell.sessionLost())
-  createApp(AppRoot).use(router).mount('#app')
+  const app = createApp(AppRoot).use(router)
   await router.isReady()
   // The browser's back on a first screen that asks to leave must reach the app: an entry stands before it.
+  // It is made before the first screen is built, so a screen that moves on at once (to the login) stays moved.
   const first = router.currentRoute.value
   if (window.history.state?.back === null && EXIT_SCREENS.has(String(first.name))) {
     await nav.fresh({ path: first.fullPath })
   }
+  app.mount('#app')
 })
