@@ -6,7 +6,7 @@ describe('HTML content from the shop', () => {
   it.each([
     ['Salt &amp; Pepper', 'Salt &amp; Pepper', 'Salt & Pepper'],
     ['Men&#8217;s <b>Shirt</b>', 'Men’s <b>Shirt</b>', 'Men’s Shirt'],
-    ['<img src=x onerror="alert(1)">', '<img src="x">', ''],
+    ['<img src=x onerror="alert(1)">', '<img src="x" loading="lazy" decoding="async">', ''],
     ['<script>alert(1)</script>ok', 'ok', 'ok'],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>', 'x'],
     [
