@@ -14,6 +14,7 @@ import { nativeEmail } from './email.ts'
 import { nativeHttp } from './nativeHttp.ts'
 import { oneSignalPush } from './nativePush.ts'
 import { preferencesStore } from './nativeStorage.ts'
+import { nativePayments } from './payments.ts'
 import type { Platform } from './types.ts'
 
 /** Resolves once Cordova's plugins (push) can be used; at once where there is no Cordova. */
@@ -92,6 +93,7 @@ export async function nativePlatform(): Promise<Platform> {
     email: nativeEmail,
     dialler,
     device: deviceDetails,
+    payments: nativePayments(),
     // iOS lets no app close itself (and has no back button that would ask).
     exitApp: () => void App.exitApp().catch(() => {}),
     ready: async () => {},

@@ -3,6 +3,7 @@ import { deviceDetails } from './device.ts'
 import { dialler } from './dialler.ts'
 import { webEmail } from './email.ts'
 import { fetchHttp } from './http.ts'
+import { webPayments } from './payments.ts'
 import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
 
 /** localStorage, or memory when the browser refuses storage (private modes, blocked cookies). */
@@ -56,6 +57,7 @@ export function webPlatform(): Platform {
     email: webEmail,
     dialler,
     device: deviceDetails,
+    payments: webPayments(),
     exitApp() {
       window.close()
       // A tab the page did not open cannot be closed by it: leave the app instead.
