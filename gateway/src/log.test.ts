@@ -32,15 +32,16 @@ describe('log lines', () => {
     await pair.call('GET', '/wc-api/v3/products?page=1&consumer_secret=cs_given', {
       headers: { authorization: 'Basic c2VjcmV0', cookie: 'shop_session=abc.def' },
     })
-    expect(pair.logs).toHaveLength(1)
-    const line = JSON.parse(pair.logs[0] as string)
+    const completed = pair.logs.filter((l) => l.includes('"request completed"'))
+    expect(completed).toHaveLength(1)
+    const line = JSON.parse(completed[0] as string)
     expect(line).toMatchObject({
       reqId: expect.stringMatching(/^[0-9a-f]{8}-\w+$/),
       req: { method: 'GET', url: '/wc-api/v3/products?page=1&consumer_secret=[redacted]' },
       res: { statusCode: 200 },
       msg: 'request completed',
     })
-    expect(pair.logs[0]).not.toMatch(/cs_given|c2VjcmV0|abc\.def/)
+    expect(pair.logs.join('\n')).not.toMatch(/cs_given|c2VjcmV0|abc\.def/)
   })
 
   it('censor the credentials of headers that are logged', () => {
@@ -56,7 +57,9 @@ describe('log lines', () => {
     pair.logs.length = 0
     await pair.call('GET', '/wc-api/v3/products')
     await pair.clearFaults()
-    const [failure, done] = pair.logs.map((l) => JSON.parse(l))
+    const lines = pair.logs.map((l) => JSON.parse(l))
+    const failure = lines.find((l) => l.msg === 'upstream failure')
+    const done = lines.find((l) => l.msg === 'request completed')
     expect(failure).toMatchObject({ msg: 'upstream failure', upstream: 'store', kind: 'unreachable' })
     expect(failure.reqId).toBe(done.reqId)
   })

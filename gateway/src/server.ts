@@ -58,6 +58,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(upstreamClients, {
     connectTimeoutMs: config.connectTimeoutMs,
     answerTimeoutMs: config.answerTimeoutMs,
+    connections: config.upstreamConnections,
     store: config.store,
   })
   await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays })

@@ -1,5 +1,10 @@
 // The gateway's one HTTP client for the store, the site and the providers: keep-alive pools per
-// origin, connect and answer time-outs, and failures told apart from answers.
+// origin with a bounded number of connections, a deadline for the whole answer (time queued for a
+// connection included), cancellation when the shopper's connection closes, one log line a request,
+// and failures told apart from answers.
+import { AsyncLocalStorage } from 'node:async_hooks'
+import type { ServerResponse } from 'node:http'
+import { performance } from 'node:perf_hooks'
 import { Agent, errors, request } from 'undici'
 
 export interface UpstreamAnswer {
@@ -11,7 +16,7 @@ export interface UpstreamAnswer {
 /** No usable answer came back: too late, none at all, too large, or not the JSON the party speaks. */
 export class UpstreamFailure extends Error {
   constructor(
-    readonly kind: 'timeout' | 'unreachable' | 'too-large' | 'bad-answer',
+    readonly kind: 'timeout' | 'unreachable' | 'too-large' | 'bad-answer' | 'cancelled',
     readonly upstream: string,
     readonly code?: string,
   ) {
@@ -28,41 +33,116 @@ export interface UpstreamRequest {
 
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024
 
+/** Where upstream requests are logged. */
+export interface UpstreamLog {
+  info(fields: object, message: string): void
+}
+
+/** The shopper's request an upstream request is made for: its answer (to notice a hang-up) and its log. */
+interface ShopperScope {
+  response: ServerResponse
+  log: UpstreamLog
+}
+
+const shopperScope = new AsyncLocalStorage<ShopperScope>()
+
+/** Runs `next` (the rest of a request's handling) with upstream requests tied to that shopper's request. */
+export function forShopper(response: ServerResponse, log: UpstreamLog, next: () => void): void {
+  shopperScope.run({ response, log }, next)
+}
+
+export interface UpstreamOptions {
+  connectMs: number
+  /** The whole answer, from sending (or queueing for a connection) to its last byte. */
+  answerMs: number
+  /** Connections kept per origin; requests beyond them wait in a queue, within the same deadline. */
+  connections?: number
+}
+
+const TIMED_OUT = Symbol('timed out')
+const HUNG_UP = Symbol('hung up')
+
 export class Upstream {
   private readonly agent: Agent
 
-  constructor(private readonly timeouts: { connectMs: number; answerMs: number }) {
+  constructor(
+    private readonly timeouts: UpstreamOptions,
+    private readonly log?: UpstreamLog,
+  ) {
     this.agent = new Agent({
       connect: { timeout: timeouts.connectMs },
       keepAliveTimeout: 10_000,
-      connections: 128,
+      connections: timeouts.connections ?? 128,
       pipelining: 1,
       maxResponseSize: MAX_ANSWER_BYTES,
     })
   }
 
-  /** Sends one request; `name` says which party it goes to, for the failure's record. */
+  /** Sends one request; `name` says which party it goes to, for the failure's record and the log. */
   async send(name: string, req: UpstreamRequest): Promise<UpstreamAnswer> {
+    const started = performance.now()
+    const scope = shopperScope.getStore()
+    const stop = new AbortController()
+    const deadline = setTimeout(() => stop.abort(TIMED_OUT), this.timeouts.answerMs)
+    const hangUp = () => {
+      if (!scope?.response.writableFinished) stop.abort(HUNG_UP)
+    }
+    if (scope) {
+      if (scope.response.destroyed) stop.abort(HUNG_UP)
+      else scope.response.once('close', hangUp)
+    }
+    let status: number | undefined
+    let failure: UpstreamFailure | undefined
     try {
       const answer = await request(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,
         dispatcher: this.agent,
+        signal: stop.signal,
         headersTimeout: this.timeouts.answerMs,
         bodyTimeout: this.timeouts.answerMs,
       })
+      status = answer.statusCode
       const body = Buffer.from(await answer.body.arrayBuffer())
-      return { status: answer.statusCode, headers: answer.headers, body }
+      return { status, headers: answer.headers, body }
     } catch (error) {
-      if (error instanceof errors.ResponseExceededMaxSizeError) throw new UpstreamFailure('too-large', name)
-      throw new UpstreamFailure(isTimeout(error) ? 'timeout' : 'unreachable', name, errorCode(error))
+      failure = failureOf(name, error, stop.signal.reason)
+      throw failure
+    } finally {
+      clearTimeout(deadline)
+      scope?.response.removeListener('close', hangUp)
+      // The path only: the query may carry the store's credentials or a shopper's password.
+      ;(scope?.log ?? this.log)?.info(
+        {
+          upstream: name,
+          method: req.method,
+          path: pathOf(req.url),
+          status,
+          failure: failure?.kind,
+          responseTime: Math.round((performance.now() - started) * 10) / 10,
+        },
+        'upstream request',
+      )
     }
   }
 
   close(): Promise<void> {
     return this.agent.close()
   }
+}
+
+function failureOf(name: string, error: unknown, reason: unknown): UpstreamFailure {
+  if (reason === TIMED_OUT) return new UpstreamFailure('timeout', name)
+  if (reason === HUNG_UP) return new UpstreamFailure('cancelled', name)
+  if (error instanceof errors.ResponseExceededMaxSizeError) return new UpstreamFailure('too-large', name)
+  return new UpstreamFailure(isTimeout(error) ? 'timeout' : 'unreachable', name, errorCode(error))
+}
+
+function pathOf(url: string): string {
+  const start = url.indexOf('/', url.indexOf('//') + 2)
+  const end = url.indexOf('?')
+  return start < 0 ? '/' : url.slice(start, end < 0 ? undefined : end)
 }
 
 function isTimeout(error: unknown): boolean {

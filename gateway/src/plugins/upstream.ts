@@ -3,7 +3,7 @@
 import fp from 'fastify-plugin'
 import { StoreClient } from '../store/client.ts'
 import type { StoreCredentials } from '../store/credentials.ts'
-import { Upstream } from '../upstream.ts'
+import { forShopper, Upstream } from '../upstream.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,12 +15,20 @@ declare module 'fastify' {
 export interface UpstreamOptions {
   connectTimeoutMs: number
   answerTimeoutMs: number
+  /** Connections kept per origin. */
+  connections?: number
   store: StoreCredentials
 }
 
 export const upstreamClients = fp<UpstreamOptions>(
   async (app, options) => {
-    const upstream = new Upstream({ connectMs: options.connectTimeoutMs, answerMs: options.answerTimeoutMs })
+    const upstream = new Upstream(
+      { connectMs: options.connectTimeoutMs, answerMs: options.answerTimeoutMs, connections: options.connections },
+      app.log,
+    )
+    // From here on (the body is read by then), upstream requests belong to the shopper's request:
+    // logged with its id, and cancelled when the shopper hangs up.
+    app.addHook('preHandler', (request, reply, done) => forShopper(reply.raw, request.log, done))
     app.decorate('upstream', upstream)
     app.decorate('storeClient', new StoreClient(upstream, () => options.store))
     app.addHook('onClose', () => upstream.close())
