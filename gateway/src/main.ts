@@ -1,7 +1,8 @@
 // Starts the gateway from its settings; with no shop configured, on the embedded demo shop. The
 // primary process resolves the parties (starting the demo shop once) and, for more than one
-// worker, forks gateway processes that share the port. SIGINT and SIGTERM stop every process it
-// started, workers that already stopped included, within a few seconds.
+// worker, forks gateway processes that share the port and replaces any that dies. SIGINT and
+// SIGTERM stop every process it started within a few seconds, without waiting for workers that
+// already stopped.
 import cluster, { type Worker } from 'node:cluster'
 import { resolve } from 'node:path'
 import { resolveParties } from './embedded.ts'
@@ -81,21 +82,67 @@ function stopWorker(worker: Worker): Promise<void> {
   })
 }
 
-function forkWorkers(settings: Settings, config: GatewayConfig, onExit: (code: number | null) => void): Worker[] {
-  const workers: Worker[] = []
-  let listening = 0
-  for (let n = 0; n < settings.workers; n++) {
+/** Restart delays after a worker dies: doubling from the first up to the last. */
+const RESTART_FIRST_MS = 100
+const RESTART_LAST_MS = 5000
+/** A worker that served this long before it died starts the delays over. */
+const STEADY_MS = 30_000
+/** Workers that die this many times in a row before listening cannot start with these settings. */
+const FAILED_STARTS = 5
+
+/**
+ * Forks the workers and keeps them running: a worker that dies is replaced after a delay that
+ * grows while workers keep dying, so that a crash loop does not spin. The others serve meanwhile.
+ */
+function superviseWorkers(settings: Settings, config: GatewayConfig, giveUp: () => void) {
+  const workers = new Set<Worker>()
+  const pending = new Set<NodeJS.Timeout>()
+  let stopping = false
+  let delay = RESTART_FIRST_MS
+  let failedStarts = 0
+  let firstListening = 0
+
+  function start(replacing: boolean) {
     const worker = cluster.fork()
+    const startedAt = Date.now()
+    let listened = false
     // The configuration, secrets included, goes to the workers over the IPC channel, not the environment.
     worker.once('message', () => worker.send({ config, port: settings.port, host: settings.host }))
     worker.on('listening', (address) => {
-      listening++
-      if (listening === settings.workers) printAddress(settings.host, address.port)
+      listened = true
+      failedStarts = 0
+      if (replacing) console.log('A gateway worker is back.')
+      else if (++firstListening === settings.workers) printAddress(settings.host, address.port)
     })
-    worker.on('exit', onExit)
-    workers.push(worker)
+    worker.on('exit', (code, signal) => {
+      workers.delete(worker)
+      if (stopping) return
+      if (!listened && ++failedStarts >= FAILED_STARTS) {
+        console.error(`Gateway workers keep stopping before they listen (${signal ?? code}); stopping.`)
+        giveUp()
+        return
+      }
+      if (Date.now() - startedAt > STEADY_MS) delay = RESTART_FIRST_MS
+      console.error(`A gateway worker stopped (${signal ?? code}); starting another in ${delay} ms.`)
+      const timer = setTimeout(() => {
+        pending.delete(timer)
+        start(true)
+      }, delay)
+      pending.add(timer)
+      delay = Math.min(delay * 2, RESTART_LAST_MS)
+    })
+    workers.add(worker)
   }
-  return workers
+
+  for (let n = 0; n < settings.workers; n++) start(false)
+  return {
+    /** Starts no more workers and ends the running ones; those already gone are not waited for. */
+    stop(): Promise<void> {
+      stopping = true
+      for (const timer of pending) clearTimeout(timer)
+      return Promise.all([...workers].map(stopWorker)).then(() => undefined)
+    },
+  }
 }
 
 async function runPrimary() {
@@ -114,14 +161,12 @@ async function runPrimary() {
     console.log(`Demo logins: ${(demoLogins ?? []).map((l) => `${l.username} / ${l.password}`).join(', ')}`)
   }
 
-  let workers: Worker[] = []
+  let workers: { stop(): Promise<void> } | undefined
   let closeServer: (() => Promise<void>) | undefined
   let exitCode = 0
-  let stopping = false
   const stop = once(async () => {
-    stopping = true
     setTimeout(() => process.exit(exitCode || 1), STOP_MS).unref()
-    await Promise.all(workers.map(stopWorker))
+    await workers?.stop()
     await closeServer?.()
     await demo?.close()
     process.exit(exitCode)
@@ -133,9 +178,7 @@ async function runPrimary() {
     closeServer = served.close
     printAddress(settings.host, served.port)
   } else {
-    workers = forkWorkers(settings, config, (code) => {
-      if (stopping) return
-      console.error(`A gateway worker stopped (${code}); stopping.`)
+    workers = superviseWorkers(settings, config, () => {
       exitCode = 1
       stop()
     })
