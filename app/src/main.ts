@@ -1,24 +1,35 @@
+// The composition root: the platform, the route table, the navigator and the shell, wired once.
+import { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
-import { useShell } from './core/AppCtrl'
+import AppRoot from './components/AppRoot.vue'
 import { provideNavigation } from './core/appNavigation'
-import { installBackButton } from './core/backButton'
-import { createNavigator, EXIT_SCREENS } from './core/navigation'
-import { createAppRouter } from './core/routes'
-import { runStartup } from './core/startup'
+import { provideShell } from './core/shell'
 import { platform, startPlatform } from './platform/index'
+import AppFrame from './screens/AppFrame.vue'
+import QuickSearchScreen from './screens/QuickSearchScreen.vue'
+import { AppCtrl } from './shell/AppCtrl'
+import { installBackButton } from './shell/backButton'
+import { createNavigator, EXIT_SCREENS } from './shell/navigation'
+import { createAppRouter } from './shell/routes'
+import { runStartup } from './shell/startup'
+import { loadShopMethods } from './store/shopMethods'
 import { onSessionLost } from './store/WC'
-import App from './templates/app.vue'
-import Menu from './templates/menu.vue'
-import QuickSearch from './templates/modal-search.vue'
+
+// Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
+Locale.use('en-US', enUS)
 
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {
   void runStartup(platform())
-  const router = createAppRouter(createWebHashHistory(), Menu, QuickSearch)
+  // The shipping and payment methods come from the gateway; the checkout asks again if this fails.
+  void loadShopMethods()
+  const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearchScreen)
   const nav = createNavigator(router)
-  provideNavigation(router, nav)
-  const shell = useShell()
+  provideNavigation(nav)
+  const shell = AppCtrl()
+  provideShell(shell)
   shell.attachNavigation(nav)
   // After every change of screen, before the entered screen is built: the badge and the user.
   nav.afterChange(() => {
@@ -28,11 +39,13 @@ void startPlatform().then(async () => {
   installBackButton(router, nav, platform())
   // A login the gateway no longer knows: the customer is logged out and asked to log in again.
   onSessionLost(() => shell.sessionLost())
-  createApp(App).use(router).mount('#app')
+  const app = createApp(AppRoot).use(router)
   await router.isReady()
   // The browser's back on a first screen that asks to leave must reach the app: an entry stands before it.
+  // It is made before the first screen is built, so a screen that moves on at once (to the login) stays moved.
   const first = router.currentRoute.value
   if (window.history.state?.back === null && EXIT_SCREENS.has(String(first.name))) {
     await nav.fresh({ path: first.fullPath })
   }
+  app.mount('#app')
 })

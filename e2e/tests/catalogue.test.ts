@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
-import { swipe } from '../touch.ts'
+import { clearFaults, demoOrigin, setFault } from '../demo.ts'
+import { animationsDone, swipe } from '../touch.ts'
 
 const cells = (page: Page) => page.locator('.grid .cell')
 const scroller = (page: Page) => page.locator('[data-handle="scroller"]')
@@ -22,7 +23,8 @@ test('home lists 10 products and loads more on scrolling until the end', async (
     await expect(cells(page)).toHaveCount(Math.min(n * 10, 64))
   }
   await scrollToEnd(page)
-  await page.waitForTimeout(300)
+  // At the end of the list nothing more is asked for, however long the page stays idle.
+  await page.waitForLoadState('networkidle')
   expect(pages).toEqual(['1', '2', '3', '4', '5', '6', '7'])
   // Badges: a sale and a sold-out product are among them.
   await expect(page.locator('.badge.sale').first()).toHaveText(/^\d+% OFF$/)
@@ -57,7 +59,10 @@ test('a product with variations: choose one, add it, the badge counts it', async
   await page.goto('/#/app/product//106')
   const add = page.getByRole('button', { name: 'Add to Cart' })
   await expect(add).toBeDisabled()
-  await page.getByRole('radio', { name: 'navy-blue' }).tap()
+  // The options show the names the shop gives them, under the attribute's name; the slug is what is kept.
+  await expect(page.getByRole('radiogroup', { name: 'Colour' })).toBeVisible()
+  await expect(page.getByRole('radio', { name: 'navy-blue' })).toHaveCount(0)
+  await page.getByRole('radio', { name: 'Navy Blue' }).tap()
   await expect(add).toBeEnabled()
   await add.tap()
   await expect(page.getByRole('alert')).toHaveText('Product added successfully')
@@ -73,7 +78,7 @@ test('the zoom view opens at the tapped picture, swipes, and closes by a downwar
   await page.getByRole('button', { name: 'Zoom picture 1' }).tap()
   await expect(page.getByTestId('zoom-counter')).toHaveText('1 / 2')
   await expect(page.getByRole('button', { name: 'Close' })).toBeVisible()
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await swipe(page, { x: 320, y: 420 }, { x: 60, y: 420 })
   await expect(page.getByTestId('zoom-counter')).toHaveText('2 / 2')
   await swipe(page, { x: 200, y: 250 }, { x: 200, y: 600 })
@@ -136,4 +141,29 @@ test('a kept listing comes back as it was left, without asking again', async ({ 
   await expect(cells(page)).toHaveCount(20)
   await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
   expect(listings).toBe(0)
+})
+
+test('a further page that fails is asked for once, and again only when the shopper taps', async ({ page, request }) => {
+  const origin = await demoOrigin(page)
+  const pages: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/wc-api/v3/products') pages.push(url.searchParams.get('page') ?? '')
+  })
+  await page.goto('/')
+  await expect(cells(page)).toHaveCount(10)
+  await setFault(request, origin, { pattern: '/wc-api/v3/products', kind: 'html500' })
+  try {
+    await scrollToEnd(page)
+    const again = page.getByRole('button', { name: /Tap to try again/ })
+    await expect(again).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(pages).toEqual(['1', '2'])
+    await clearFaults(request, origin)
+    await again.tap()
+    await expect(cells(page)).toHaveCount(20)
+    expect(pages).toEqual(['1', '2', '2'])
+  } finally {
+    await clearFaults(request, origin)
+  }
 })

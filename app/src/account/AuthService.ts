@@ -1,6 +1,7 @@
 // The customer's login: the site's user record kept under "{shop name}-user" until logout, across
 // restarts. The gateway keeps the matching session cookie; logout asks it to drop that too.
-import { Shop } from '../core/Shop.ts'
+import { Shop } from '../config/Shop.ts'
+import type { UserSnapshot } from '../core/records.ts'
 import { readText, removeRecord, writeRecord } from '../core/storage.ts'
 import { platform } from '../platform/index.ts'
 import { Data, sitePaths } from '../store/site.ts'
@@ -116,13 +117,7 @@ export function resetAuthService(): void {
   instance = undefined
 }
 
-export interface UserSnapshot {
-  id: number | string
-  username: string
-  email: string
-  name: string
-  isLogin: boolean
-}
+export type { UserSnapshot }
 
 export function userSnapshot(): UserSnapshot {
   return {

@@ -1,7 +1,7 @@
 // A category's products.
 import { busy as sharedBusy } from '../core/busy.ts'
 import { categoryListing } from '../store/endpoints.ts'
-import { storeRequest } from '../store/request.ts'
+import { WC } from '../store/WC.ts'
 import { createListing, type ListingShell } from './listing.ts'
 
 /** The filter text: the slug with its first "-" replaced by a blank; later hyphens stay. */
@@ -12,7 +12,7 @@ export function categoryFilterText(slug: string): string {
 export interface CategoryDependencies {
   shell: Pick<ListingShell, 'connectionFailure'>
   busy: { show(): void; hide(): void }
-  request: typeof storeRequest
+  request: typeof WC.request
 }
 
 export function CategoryCtrl(params: { title: string; slug: string }, deps: CategoryDependencies) {
@@ -31,5 +31,5 @@ export function CategoryCtrl(params: { title: string; slug: string }, deps: Cate
 export const defaultCategoryDependencies = (shell: CategoryDependencies['shell']): CategoryDependencies => ({
   shell,
   busy: sharedBusy,
-  request: storeRequest,
+  request: WC.request,
 })

@@ -1,17 +1,17 @@
 // The home screen: the latest products, the optional slides and the category strip.
 import { reactive } from 'vue'
-import type { Shell } from '../core/AppCtrl.ts'
+import { Shop } from '../config/Shop.ts'
 import { busy as sharedBusy } from '../core/busy.ts'
-import { Shop } from '../core/Shop.ts'
+import type { Shell } from '../core/shell.ts'
 import { homeListing } from '../store/endpoints.ts'
-import { storeRequest } from '../store/request.ts'
 import { Data, type Slide, sitePaths } from '../store/site.ts'
+import { WC } from '../store/WC.ts'
 import { createListing } from './listing.ts'
 
 export interface HomeDependencies {
   shell: Pick<Shell, 'connectionFailure'>
   busy: { show(): void; hide(): void }
-  request: typeof storeRequest
+  request: typeof WC.request
   site: typeof Data
   homeSlider: boolean
 }
@@ -19,7 +19,7 @@ export interface HomeDependencies {
 export const homeDependencies = (shell: HomeDependencies['shell']): HomeDependencies => ({
   shell,
   busy: sharedBusy,
-  request: storeRequest,
+  request: WC.request,
   site: Data,
   homeSlider: Shop.homeSlider,
 })

@@ -1,15 +1,17 @@
 // The product screen: the product, its variation choice, the cart, the wishlist and the share sheet.
-import { reactive } from 'vue'
-import type { Shell } from '../core/AppCtrl.ts'
+import { computed, reactive } from 'vue'
+import { decodeEntities } from '../core/amount.ts'
 import { busy as sharedBusy } from '../core/busy.ts'
 import { sameId } from '../core/ids.ts'
 import type { CartLine, WishEntry } from '../core/records.ts'
+import type { Shell } from '../core/shell.ts'
 import { readRecord, writeRecord } from '../core/storage.ts'
 import { t } from '../i18n/Language.ts'
 import { platform } from '../platform/index.ts'
 import { product as productEndpoint } from '../store/endpoints.ts'
-import type { ProductDetail, Variation } from '../store/records.ts'
-import { storeRequest } from '../store/request.ts'
+import { WC } from '../store/WC.ts'
+import type { ProductDetail, Variation } from './types.ts'
+import { type VariationChoice, variationChoice } from './variationNames.ts'
 
 /** The shown product: a chosen variation overwrites some fields and adds its attribute's name and option. */
 export type ShownProduct = ProductDetail & { name?: string; option?: string }
@@ -17,15 +19,13 @@ export type ShownProduct = ProductDetail & { name?: string; option?: string }
 export interface ProductDependencies {
   shell: Pick<Shell, 'showSuccess' | 'showError' | 'updateCart' | 'connectionFailure' | 'format'>
   busy: { show(): void; hide(): void }
-  request: typeof storeRequest
-  innerHeight: () => number
+  request: typeof WC.request
 }
 
 export const productDependencies = (shell: ProductDependencies['shell']): ProductDependencies => ({
   shell,
   busy: sharedBusy,
-  request: storeRequest,
-  innerHeight: () => (typeof window === 'undefined' ? 0 : window.innerHeight),
+  request: WC.request,
 })
 
 const ADDED_TO_WISHLIST = 'Product has been added successfully into Wishlist'
@@ -34,7 +34,8 @@ const REMOVED_FROM_WISHLIST = 'Product has been removed from Wishlist'
 /** "Sell {title} for only {symbol} {whole price}, for more details check this out." */
 export function shareMessage(title: string, symbol: string | undefined, price: unknown): string {
   const whole = Math.round(Number(price) || 0).toLocaleString('en-US', { maximumFractionDigits: 0 })
-  return `Sell ${title} for only ${symbol ?? ''} ${whole}, for more details check this out.`
+  // The title arrives decoded; the store's symbol is a character reference ("&#8377;"): both as text.
+  return `Sell ${title} for only ${decodeEntities(symbol ?? '')} ${whole}, for more details check this out.`
 }
 
 export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
@@ -44,7 +45,10 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
     product: undefined as ShownProduct | undefined,
     isWishlist: false,
     zoomMin: 1,
-    screenHeight: 0,
+    /** The variations as the shopper chooses among them: the option's name under the attribute's. */
+    choices: computed((): VariationChoice[] =>
+      vm.product ? vm.product.variations.map((v) => variationChoice(vm.product?.attributes ?? [], v)) : [],
+    ),
     activeSlide: undefined as number | undefined,
     /** The zoom view is open. */
     modal: false,
@@ -150,7 +154,6 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
     deps.busy.hide()
   })
   vm.zoomMin = 1
-  vm.screenHeight = deps.innerHeight()
   if (Array.isArray(storedWish)) vm.isWishlist = (storedWish as WishEntry[]).some((e) => sameId(e?.id, params.id))
   return vm
 }

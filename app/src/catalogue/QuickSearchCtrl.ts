@@ -4,11 +4,15 @@ import { textFilter } from '../core/textFilter.ts'
 import { platform } from '../platform/index.ts'
 import { quickSearch } from '../store/endpoints.ts'
 import type { ProductTitle } from '../store/records.ts'
-import { storeRequest } from '../store/request.ts'
+import { WC } from '../store/WC.ts'
 
-export function QuickSearchCtrl(
-  deps: { request: typeof storeRequest; scrollToTop: () => void } = { request: storeRequest, scrollToTop: () => {} },
-) {
+export interface QuickSearchDependencies {
+  request: typeof WC.request
+  scrollToTop: () => void
+}
+
+export function QuickSearchCtrl(deps: Partial<QuickSearchDependencies> = {}) {
+  const { request = WC.request, scrollToTop = () => {} } = deps
   const vm = reactive({
     pro: '',
     dataSearch: undefined as ProductTitle[] | '' | undefined,
@@ -23,7 +27,7 @@ export function QuickSearchCtrl(
     vm.pro = text
     if (text === '') return
     vm.dataSearch = ''
-    void deps.request(quickSearch(text)).then((result) => {
+    void request(quickSearch(text)).then((result) => {
       // An answer for an older text never replaces the list of the current one.
       if (text !== vm.pro) return
       vm.dataSearch = result.ok && Array.isArray(result.value) ? result.value : ''
@@ -32,7 +36,7 @@ export function QuickSearchCtrl(
 
   function clearSearch(): void {
     vm.pro = ''
-    deps.scrollToTop()
+    scrollToTop()
     void platform().keyboard.hide()
   }
 

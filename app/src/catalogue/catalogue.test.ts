@@ -1,31 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '../core/events.ts'
-import type { Endpoint } from '../store/endpoints.ts'
 import type { ProductDetail } from '../store/records.ts'
-import type { StoreResult } from '../store/request.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
+import { scriptedStore } from '../testing/scriptedStore.ts'
 import { CategoryCtrl, categoryFilterText } from './CategoryCtrl.ts'
 import { discount } from './discount.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
 import { addButton, ProductCtrl, shareMessage } from './ProductCtrl.ts'
 import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
 import { scrollToTopCtrl } from './scrollToTopCtrl.ts'
-
-/** A store whose answers the test hands out, in any order. */
-function scriptedStore() {
-  const calls: { path: string; resolve: (r: StoreResult<unknown>) => void }[] = []
-  const request = ((endpoint: Endpoint<unknown, unknown>) =>
-    new Promise((resolve) => calls.push({ path: endpoint.path, resolve }))) as never
-  const answer = async (index: number, value: unknown) => {
-    calls[index]?.resolve({ ok: true, status: 200, value })
-    await new Promise((r) => setTimeout(r, 0))
-  }
-  const fail = async (index: number) => {
-    calls[index]?.resolve({ ok: false, kind: 'no-answer', reason: 'timeout' })
-    await new Promise((r) => setTimeout(r, 0))
-  }
-  return { request, calls, answer, fail }
-}
+import { titleSlug, variationChoice } from './variationNames.ts'
 
 const products = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({
@@ -153,6 +137,8 @@ const TEE: ProductDetail = {
   on_sale: false,
   in_stock: true,
   featured_src: 'http://shop/tee.svg',
+  short_description: '',
+  attributes: [],
   permalink: 'http://shop/tee/',
   description: '<p>Tee</p>',
   images: [{ src: 'a' }, { src: 'b' }],
@@ -164,7 +150,7 @@ const TEE: ProductDetail = {
       on_sale: false,
       in_stock: true,
       image: [{ src: 'red' }],
-      attributes: [{ name: 'Colour', option: 'red' }],
+      attributes: [{ name: 'Colour', slug: 'colour', option: 'red' }],
     },
     {
       id: 1002,
@@ -172,7 +158,7 @@ const TEE: ProductDetail = {
       regular_price: '549',
       on_sale: false,
       in_stock: false,
-      attributes: [{ name: 'Colour', option: 'navy-blue' }],
+      attributes: [{ name: 'Colour', slug: 'colour', option: 'navy-blue' }],
     },
     {
       id: 1003,
@@ -180,7 +166,7 @@ const TEE: ProductDetail = {
       regular_price: '549',
       on_sale: false,
       in_stock: true,
-      attributes: [{ name: 'Colour', option: '' }],
+      attributes: [{ name: 'Colour', slug: 'colour', option: '' }],
     },
   ],
 }
@@ -192,10 +178,7 @@ async function productScreen(product: ProductDetail, stored: Record<string, stri
   platform.toasts.long = (text) => void toasts.push(text)
   const store = scriptedStore()
   const s = shell()
-  const vm = ProductCtrl(
-    { id: String(product.id) },
-    { shell: s, busy: busy(), request: store.request, innerHeight: () => 800 },
-  )
+  const vm = ProductCtrl({ id: String(product.id) }, { shell: s, busy: busy(), request: store.request })
   await store.answer(0, structuredClone(product))
   const cart = () => JSON.parse(platform.storage.getItem('Demo Shop-cart') ?? 'null')
   const wish = () => JSON.parse(platform.storage.getItem('Demo Shop-wish') ?? 'null')
@@ -279,7 +262,7 @@ describe('the product screen', () => {
     fakePlatform()
     const store = scriptedStore()
     const s = shell()
-    ProductCtrl({ id: '4242' }, { shell: s, busy: busy(), request: store.request, innerHeight: () => 800 })
+    ProductCtrl({ id: '4242' }, { shell: s, busy: busy(), request: store.request })
     await store.fail(0)
     expect(s.connectionFailure).toHaveBeenCalledTimes(1)
   })
@@ -348,5 +331,35 @@ describe('the scroll-to-top control', () => {
 
   it('refuses an offset that is not a number', () => {
     expect(() => scrollToTopCtrl().init('abc', measures)).toThrow("expected a number, but got 'abc'\n")
+  })
+})
+
+describe('variation options by the names the shop gives them', () => {
+  it.each([
+    ['Navy Blue', 'navy-blue'],
+    ['Red', 'red'],
+    ['Café Crème', 'cafe-creme'],
+    ['Men’s  Fit', 'mens-fit'],
+    ['लाल', '%e0%a4%b2%e0%a4%be%e0%a4%b2'],
+  ])('%s has the slug %s', (name, slug) => {
+    expect(titleSlug(name)).toBe(slug)
+  })
+
+  const COLOR = { name: 'Color', slug: 'color', variation: true, options: ['Navy Blue', 'Sand'] }
+  const variation = (option: string) => ({
+    id: 1,
+    price: '1',
+    regular_price: '1',
+    on_sale: false,
+    in_stock: true,
+    attributes: [{ name: 'Color', slug: 'pa_color', option }],
+  })
+
+  it.each([
+    ['navy-blue', 'Navy Blue'],
+    ['sand', 'Sand'],
+    ['teal', 'teal'],
+  ])('the option %s shows as %s under the attribute name', (option, label) => {
+    expect(variationChoice([COLOR], variation(option))).toMatchObject({ group: 'Color', label })
   })
 })

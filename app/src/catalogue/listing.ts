@@ -1,58 +1,42 @@
 // Paging shared by the home and the category listings: pages of the store's listing, where an answer
 // of fewer than 10 records is the last page.
-import { reactive } from 'vue'
+import { reactive, toRef } from 'vue'
+import { createPaging, type Page, type PagingShell } from '../core/paging.ts'
 import type { ProductSummary } from '../store/records.ts'
-import type { StoreResult } from '../store/request.ts'
+import type { StoreResult } from '../store/WC.ts'
 
 export const PAGE_SIZE = 10
 
-export interface ListingShell {
-  busy: { hide(): void }
-  connectionFailure(): void
+export type ListingShell = PagingShell
+
+const records = (result: StoreResult<ProductSummary[]>) =>
+  result.ok && Array.isArray(result.value) ? result.value : undefined
+
+/** A full first page switches the trigger on; a short one leaves it as it was. */
+function firstPage(result: StoreResult<ProductSummary[]>): Page<ProductSummary> | undefined {
+  const items = records(result)
+  return items && { items, more: items.length >= PAGE_SIZE ? true : undefined }
+}
+
+/** A short further page is the last one: it switches the trigger off. */
+function nextPage(result: StoreResult<ProductSummary[]>): Page<ProductSummary> | undefined {
+  const items = records(result)
+  return items && { items, more: items.length < PAGE_SIZE ? false : undefined }
 }
 
 export function createListing(shell: ListingShell, request: (page: number) => Promise<StoreResult<ProductSummary[]>>) {
-  // Every refresh starts a new generation: answers for an older list are dropped, not applied.
-  let generation = 0
-
-  const vm = reactive({
-    more: false,
-    page: 1,
-    products: undefined as ProductSummary[] | undefined,
-    /** The pull-to-refresh indicator, until its refresh-complete signal. */
-    refreshing: false,
-    /** The load-more trigger waits while a page is on its way. */
-    loading: false,
-    doRefresh,
-    loadMore,
+  const paging = createPaging<ProductSummary>(shell, {
+    first: () => request(1).then(firstPage),
+    next: (page) => request(page).then(nextPage),
   })
-
-  function doRefresh(): Promise<void> {
-    vm.page = 1
-    const mine = ++generation
-    return request(1).then((result) => {
-      if (mine !== generation) return
-      vm.refreshing = false
-      if (!result.ok || !Array.isArray(result.value)) return shell.connectionFailure()
-      vm.products = result.value
-      if (result.value.length >= PAGE_SIZE) vm.more = true
-      shell.busy.hide()
-    })
-  }
-
-  function loadMore(): Promise<void> {
-    vm.page += 1
-    vm.loading = true
-    const mine = generation
-    return request(vm.page).then((result) => {
-      vm.loading = false
-      if (mine !== generation) return
-      // A failed page leaves `more` as it was, so the trigger can ask again.
-      if (!result.ok || !Array.isArray(result.value)) return shell.connectionFailure()
-      if (result.value.length < PAGE_SIZE) vm.more = false
-      vm.products = [...(vm.products ?? []), ...result.value]
-    })
-  }
-
-  return vm
+  return reactive({
+    more: toRef(paging, 'more'),
+    page: toRef(paging, 'page'),
+    products: toRef(paging, 'items'),
+    refreshing: toRef(paging, 'refreshing'),
+    loading: toRef(paging, 'loading'),
+    pageFailed: toRef(paging, 'pageFailed'),
+    doRefresh: paging.doRefresh,
+    loadMore: paging.loadMore,
+  })
 }

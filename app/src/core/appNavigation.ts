@@ -1,14 +1,28 @@
-// The run's one router and navigator, created at start.
-import type { Router } from 'vue-router'
-import type { Navigator } from './navigation.ts'
+// What screens use to change screen, and the run's one navigator, provided by the composition root.
+import type { Ref } from 'vue'
+import type { RouteLocationNormalizedLoaded, RouteLocationRaw } from 'vue-router'
 
-let current: { router: Router; nav: Navigator } | undefined
+export interface Navigator {
+  /** The screens of the current navigation history, oldest first (full paths). */
+  history: Ref<string[]>
+  go(to: RouteLocationRaw): Promise<unknown>
+  /** A change chosen in the side menu: a new navigation history. */
+  fromMenu(to: RouteLocationRaw): Promise<unknown>
+  /** A change of screen even when the screen is the current one. */
+  fresh(to: RouteLocationRaw): Promise<unknown>
+  back(): void
+  backStep(route: RouteLocationNormalizedLoaded): boolean
+  /** Registers what runs after every change of screen, before the entered screen is built. */
+  afterChange(run: () => void): void
+}
 
-export function provideNavigation(router: Router, nav: Navigator): void {
-  current = { router, nav }
+let current: Navigator | undefined
+
+export function provideNavigation(nav: Navigator): void {
+  current = nav
 }
 
 export function useNavigator(): Navigator {
   if (!current) throw new Error('navigation is not set up yet')
-  return current.nav
+  return current
 }

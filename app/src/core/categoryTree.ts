@@ -1,6 +1,15 @@
 // The two-level category tree of the side menu and the home screen's strip.
-import type { Id, ProductCategory } from '../store/records.ts'
-import { sameId } from './ids.ts'
+import { type Id, sameId } from './ids.ts'
+
+/** A category as the store lists it: only the fields the tree reads. */
+export interface ProductCategory {
+  id: Id
+  name: string
+  slug: string
+  parent: Id
+  image: string
+  count: number
+}
 
 export interface CategoryNode {
   id: Id

@@ -1,3 +1,6 @@
+/** An id as the store sends it; route parameters bring ids as text. */
+export type Id = number | string
+
 /** Ids compare by value: a numeric id and its decimal text (a route parameter) are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false

@@ -16,3 +16,25 @@ export interface WishEntry {
   price: number | string
   img: string
 }
+
+/** The logged-in customer as the screens see it; retaken after every change of screen. */
+export interface UserSnapshot {
+  id: number | string
+  username: string
+  email: string
+  name: string
+  isLogin: boolean
+}
+
+export interface ShippingMethod {
+  id: string
+  name: string
+  cost: number
+}
+
+export interface PaymentMethod {
+  id: string
+  name: string
+  icon: string
+  desc: string
+}

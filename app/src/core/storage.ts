@@ -1,7 +1,8 @@
 // Persisted records under "{shop name}-{suffix}", read and written whole on every use. A value
 // that is not valid JSON reads as nothing stored.
+
+import { Shop } from '../config/Shop.ts'
 import { platform } from '../platform/index.ts'
-import { Shop } from './Shop.ts'
 
 export type StorageSuffix = 'cart' | 'wish' | 'order' | 'user' | 'lang'
 

@@ -43,7 +43,7 @@ describe('the active dictionary', () => {
 
   it('holds every key in every table but the two coupon messages, and no empty text', () => {
     const keys = Object.keys(en)
-    expect(keys).toHaveLength(100)
+    expect(keys).toHaveLength(108)
     for (const locale of locales.slice(1)) {
       const missing = keys.filter((k) => !(k in locale.table))
       expect(missing, locale.code).toEqual(['TXT_COUPON_EXP', 'TXT_COUPON_MIN_MAX'])

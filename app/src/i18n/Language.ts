@@ -2,7 +2,7 @@
 // dictionary that every shown text follows.
 import { shallowRef } from 'vue'
 import { readText, writeText } from '../core/storage.ts'
-import { type DictKey, type DictTable, type Locale, locales } from './Dict.ts'
+import { type DictKey, type Locale, locales } from './Dict.ts'
 
 export const Language = {
   saveLang(code: string): void {
@@ -34,8 +34,4 @@ export function t(key: DictKey): string {
 
 export function activeLocale(): Locale {
   return active.value
-}
-
-export function activeTable(): DictTable {
-  return active.value.table
 }

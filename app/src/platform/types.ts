@@ -1,4 +1,8 @@
 // What the app needs of the device. Only the platform layer touches the device or the browser.
+import type { DeviceDetails } from './device.ts'
+import type { Dialler } from './dialler.ts'
+import type { EmailComposer } from './email.ts'
+import type { Payments } from './payments.ts'
 
 /** Text values by key, read and written synchronously. */
 export interface KeyValueStore {
@@ -92,6 +96,10 @@ export interface Platform {
   sharing: Sharing
   toasts: Toasts
   backButton: BackButton
+  email: EmailComposer
+  dialler: Dialler
+  device: DeviceDetails
+  payments: Payments
   exitApp(): void
   /** Resolves when the platform is ready to be set up. */
   ready(): Promise<void>

@@ -1,67 +1,54 @@
-// The store client: every WooCommerce resource is reached through WC.api(), one client a request.
-// Requests go to the gateway's address, which adds the store's credentials; the app holds none.
-import { Shop } from '../core/Shop.ts'
-import { type HttpAnswer, NoAnswer, platform } from '../platform/index.ts'
+// The store client: every WooCommerce resource is asked for through WC.request, which completes with
+// the record (reshaped from the wire once, here) or a failure told apart as no answer, the store's
+// refusal, or an answer that cannot be read. Requests go to the gateway's address, which adds the
+// store's credentials; the app holds none.
+import { Shop } from '../config/Shop.ts'
+import { NoAnswer, platform } from '../platform/index.ts'
+import type { Endpoint } from './endpoints.ts'
 
-/** Why no answer of the store arrived. */
-export interface StoreFailure {
-  kind: 'no-answer'
-  /** For the gateway's own failures: "timeout", "unreachable", "bad-answer". */
-  reason: string
-}
+export type StoreFailure =
+  | { ok: false; kind: 'no-answer'; reason: string; retryable: true }
+  | { ok: false; kind: 'refused'; status: number; code: string; message: string; retryable: boolean }
+  | { ok: false; kind: 'malformed'; status: number; retryable: boolean }
 
-/** Called exactly once: the error only when no HTTP answer arrived, else the answer and its body text. */
-export type Completion = (
-  error: StoreFailure | undefined,
-  answer: HttpAnswer | undefined,
-  body: string | undefined,
-) => void
-
-export interface StoreClient {
-  get(endpoint: string, done: Completion): void
-  put(endpoint: string, body: unknown, done: Completion): void
-  post(endpoint: string, body: unknown, done: Completion): void
-}
+export type StoreResult<T> = { ok: true; value: T; status: number } | StoreFailure
 
 export const API_ROOT = 'wc-api/v3/'
 
-function send(method: 'GET' | 'PUT' | 'POST', endpoint: string, body: unknown, done: Completion): void {
-  const headers: Record<string, string> = { Accept: 'application/json' }
-  if (body !== undefined) headers['Content-Type'] = 'application/json'
-  const request = {
-    method,
-    url: `${Shop.URL}${API_ROOT}${endpoint}`,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
+function firstError(body: unknown): { code: string; message: string } | undefined {
+  const errors = (body as { errors?: unknown } | null | undefined)?.errors
+  const first = Array.isArray(errors) ? errors[0] : errors
+  if (!first || typeof first !== 'object') return undefined
+  const { code, message } = first as { code?: unknown; message?: unknown }
+  if (typeof message !== 'string') return undefined
+  return { code: typeof code === 'string' ? code : '', message }
+}
+
+/** A refusal or an unreadable answer from a failing server may pass; one about the request will not. */
+const retryableStatus = (status: number) => status >= 500 || status === 429 || status === 408
+
+/** Reads an answer's body: the record under the endpoint's wrapper key, reshaped, or the failure it is. */
+export function readAnswer<T>(endpoint: Endpoint<T, unknown>, status: number, body: string): StoreResult<T> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return { ok: false, kind: 'malformed', status, retryable: retryableStatus(status) }
   }
-  platform()
-    .http.send(request)
-    .then(
-      (answer) => {
-        // The gateway marks its own 502 and 504: no answer of the store arrived.
-        const gatewayError = answer.header('X-Gateway-Error')
-        if (answer.status === 401 && isSessionRefusal(answer.text)) sessionLost()
-        if ((answer.status === 502 || answer.status === 504) && gatewayError) {
-          done({ kind: 'no-answer', reason: gatewayError }, undefined, undefined)
-        } else {
-          done(undefined, answer, answer.text)
-        }
-      },
-      (error: unknown) => {
-        done(
-          { kind: 'no-answer', reason: error instanceof NoAnswer ? 'no-connection' : 'failed' },
-          undefined,
-          undefined,
-        )
-      },
-    )
+  const refused = firstError(parsed)
+  if (refused) return { ok: false, kind: 'refused', status, ...refused, retryable: retryableStatus(status) }
+  const record =
+    typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[endpoint.wrapper] : undefined
+  const value = status >= 200 && status < 300 ? endpoint.read(record) : undefined
+  if (value === undefined) return { ok: false, kind: 'malformed', status, retryable: retryableStatus(status) }
+  return { ok: true, value, status }
 }
 
 /** The gateway refuses a customer's request when it no longer knows the customer's session. */
-function isSessionRefusal(text: string): boolean {
+function isSessionRefusal(status: number, text: string): boolean {
+  if (status !== 401) return false
   try {
-    const body = JSON.parse(text) as { errors?: { code?: string }[] }
-    return body.errors?.[0]?.code === 'gateway_not_logged_in'
+    return firstError(JSON.parse(text))?.code === 'gateway_not_logged_in'
   } catch {
     return false
   }
@@ -74,21 +61,35 @@ export function onSessionLost(handler: () => void): void {
   sessionLost = handler
 }
 
-function api(): StoreClient {
-  return {
-    get: (endpoint, done) => send('GET', endpoint, undefined, done),
-    put: (endpoint, body, done) => send('PUT', endpoint, body, done),
-    post: (endpoint, body, done) => send('POST', endpoint, body, done),
+async function request<T, B>(endpoint: Endpoint<T, B>, body?: B): Promise<StoreResult<T>> {
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  let answer: Awaited<ReturnType<ReturnType<typeof platform>['http']['send']>>
+  try {
+    answer = await platform().http.send({
+      method: endpoint.method,
+      url: `${Shop.URL}${API_ROOT}${endpoint.path}`,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  } catch (error) {
+    return {
+      ok: false,
+      kind: 'no-answer',
+      reason: error instanceof NoAnswer ? 'no-connection' : 'failed',
+      retryable: true,
+    }
   }
+  if (isSessionRefusal(answer.status, answer.text)) sessionLost()
+  // The gateway marks its own 502 and 504: no answer of the store arrived.
+  const gatewayError = answer.header('X-Gateway-Error')
+  if ((answer.status === 502 || answer.status === 504) && gatewayError) {
+    return { ok: false, kind: 'no-answer', reason: gatewayError, retryable: true }
+  }
+  return readAnswer(endpoint, answer.status, answer.text)
 }
 
-let instance = { api }
+/** The shared store service. View models take `WC.request` among their dependencies, so tests give their own. */
+export const WC = { request }
 
-/** The shared store service; tests give their own with useWC. */
-export const WC = {
-  api: (): StoreClient => instance.api(),
-}
-
-export function useWC(replacement: { api(): StoreClient }): void {
-  instance = replacement
-}
+export type StoreRequest = typeof request

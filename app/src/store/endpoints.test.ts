@@ -33,7 +33,7 @@ describe('request builders', () => {
   })
 
   it('asks for the fields each screen needs', () => {
-    expect(storeIndex()).toEqual({ method: 'GET', path: '', wrapper: 'store' })
+    expect(storeIndex()).toMatchObject({ method: 'GET', path: '', wrapper: 'store' })
     expect(homeListing(2).path).toBe(
       'products?page=2&fields=id%2Ctitle%2Cprice%2Cregular_price%2Con_sale%2Cin_stock%2Cfeatured_src',
     )

@@ -14,6 +14,7 @@ import type {
   ProductTitle,
   StoreIndex,
 } from './records.ts'
+import { record, recordList, reshapeIndex, reshapeProduct, reshapeSummaries, reshapeTitles } from './reshape.ts'
 
 /** An endpoint relative to the API root, with the key its answer wraps its record in. */
 export interface Endpoint<Answer, Body = never> {
@@ -21,6 +22,8 @@ export interface Endpoint<Answer, Body = never> {
   /** The endpoint text, e.g. "products?page=2&fields=id,title"; the empty text is the API root. */
   path: string
   wrapper: string
+  /** Reshapes the record under the wrapper; `undefined` when it cannot be read. */
+  read: (record: unknown) => Answer | undefined
   /** Phantom fields: the types of the answer's record and of the body sent. */
   readonly answer?: Answer
   readonly body?: Body
@@ -47,10 +50,16 @@ export function pathSegment(value: Id): string {
   return encodeURIComponent(String(value))
 }
 
-const get = <A>(path: string, wrapper: string): Endpoint<A> => ({ method: 'GET', path, wrapper })
+const get = <A>(path: string, wrapper: string, read: (record: unknown) => A | undefined): Endpoint<A> => ({
+  method: 'GET',
+  path,
+  wrapper,
+  read,
+})
 
-export const storeIndex = () => get<StoreIndex>('', 'store')
-export const productCategories = () => get<ProductCategory[]>('products/categories', 'product_categories')
+export const storeIndex = () => get<StoreIndex>('', 'store', reshapeIndex)
+export const productCategories = () =>
+  get<ProductCategory[]>('products/categories', 'product_categories', recordList<ProductCategory>())
 export const homeListing = (page: number) =>
   get<ProductSummary[]>(
     withQuery('products', [
@@ -58,6 +67,7 @@ export const homeListing = (page: number) =>
       ['fields', LISTING_FIELDS],
     ]),
     'products',
+    reshapeSummaries,
   )
 export const categoryListing = (filter: string, page: number) =>
   get<ProductSummary[]>(
@@ -67,6 +77,7 @@ export const categoryListing = (filter: string, page: number) =>
       ['fields', LISTING_FIELDS],
     ]),
     'products',
+    reshapeSummaries,
   )
 export const quickSearch = (text: string) =>
   get<ProductTitle[]>(
@@ -75,10 +86,11 @@ export const quickSearch = (text: string) =>
       ['fields', 'id,title'],
     ]),
     'products',
+    reshapeTitles,
   )
 export const product = (id: Id) =>
-  get<ProductDetail>(withQuery(`products/${pathSegment(id)}`, [['fields', PRODUCT_FIELDS]]), 'product')
-export const customer = (id: Id) => get<Customer>(`customers/${pathSegment(id)}`, 'customer')
+  get<ProductDetail>(withQuery(`products/${pathSegment(id)}`, [['fields', PRODUCT_FIELDS]]), 'product', reshapeProduct)
+export const customer = (id: Id) => get<Customer>(`customers/${pathSegment(id)}`, 'customer', record<Customer>())
 export const customerOrders = (id: Id, page: number) =>
   get<OrderReceived[]>(
     withQuery(`customers/${pathSegment(id)}/orders`, [
@@ -86,22 +98,27 @@ export const customerOrders = (id: Id, page: number) =>
       ['fields', ORDER_LIST_FIELDS],
     ]),
     'orders',
+    recordList<OrderReceived>(),
   )
-export const order = (id: Id) => get<OrderReceived>(`orders/${pathSegment(id)}`, 'order')
-export const couponByCode = (code: string) => get<Coupon>(`coupons/code/${pathSegment(code)}`, 'coupon')
+export const order = (id: Id) => get<OrderReceived>(`orders/${pathSegment(id)}`, 'order', record<OrderReceived>())
+export const couponByCode = (code: string) =>
+  get<Coupon>(`coupons/code/${pathSegment(code)}`, 'coupon', record<Coupon>())
 
 export const updateCustomer = (id: Id): Endpoint<Customer, CustomerUpdate> => ({
   method: 'PUT',
   path: `customers/${pathSegment(id)}`,
   wrapper: 'customer',
+  read: record<Customer>(),
 })
 export const createOrder = (): Endpoint<OrderReceived, { order: OrderSent }> => ({
   method: 'POST',
   path: 'orders',
   wrapper: 'order',
+  read: record<OrderReceived>(),
 })
 export const updateOrderStatus = (id: Id): Endpoint<OrderReceived, OrderStatusUpdate> => ({
   method: 'PUT',
   path: `orders/${pathSegment(id)}`,
   wrapper: 'order',
+  read: record<OrderReceived>(),
 })

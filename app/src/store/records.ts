@@ -1,7 +1,8 @@
 // The store's records as the legacy REST API sends them; only the fields the app reads or writes.
 
-/** An id as the store sends it; route parameters bring ids as text. */
-export type Id = number | string
+import type { Id } from '../core/ids.ts'
+
+export type { Id }
 /** A decimal amount, as numeric text (possibly empty) or as a number. */
 export type Amount = number | string
 
@@ -33,7 +34,8 @@ export interface ProductSummary {
   regular_price: Amount
   on_sale: boolean
   in_stock: boolean
-  featured_src?: string | false
+  /** The picture's address; absent where the store has none (it sends `false`) or it is not http(s). */
+  featured_src?: string
 }
 
 /** What the quick search asks for. */
@@ -53,14 +55,25 @@ export interface Variation {
   on_sale: boolean
   in_stock: boolean
   image?: ProductImage[]
-  attributes: { name: string; option: string }[]
+  /** `option` is the term's slug, as the store matches it; `slug` the attribute's. */
+  attributes: { name: string; slug: string; option: string }[]
+}
+
+/** A product attribute; `options` are the terms' names as the shop shows them. */
+export interface ProductAttribute {
+  name: string
+  slug: string
+  variation: boolean
+  options: string[]
 }
 
 export interface ProductDetail extends ProductSummary {
   permalink: string
   description: string
+  short_description: string
   images: ProductImage[]
   variations: Variation[]
+  attributes: ProductAttribute[]
 }
 
 export interface Coupon {

@@ -1,6 +1,6 @@
 // Requests to the shop site's own JSON endpoints under /api/. The URL of an endpoint is the shop's
 // URL directly followed by the path: nothing is inserted or removed, so the doubled "/" stays.
-import { Shop } from '../core/Shop.ts'
+import { Shop } from '../config/Shop.ts'
 import { platform } from '../platform/index.ts'
 
 /** Success with the parsed body, or failure with the body parsed where it is JSON (nothing when no answer came). */

@@ -1,0 +1,3 @@
+import { WC } from '../store/WC.ts'
+
+export const HomeCtrl = () => WC.request()

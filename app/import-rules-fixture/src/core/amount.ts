@@ -1,0 +1,3 @@
+import { HomeCtrl } from '../catalogue/HomeCtrl.ts'
+
+export const formatted = String(HomeCtrl)

@@ -1,0 +1,3 @@
+import { formatted } from '../core/amount.ts'
+
+export const WC = { request: () => formatted }

@@ -1,0 +1,160 @@
+// The shell: the view model of the frame, created once at start. It holds what every screen
+// shares: the store's currency settings, the category tree, the cart badge, the message overlays
+// and the one open accordion group.
+import { reactive, toRaw } from 'vue'
+import { AuthService, userSnapshot } from '../account/AuthService.ts'
+import { Shop } from '../config/Shop.ts'
+import { formatAmount } from '../core/amount.ts'
+import { type BusyOverlay, busy as sharedBusy } from '../core/busy.ts'
+import { buildCategoryTree, type CategoryNode } from '../core/categoryTree.ts'
+import type { CartLine, UserSnapshot } from '../core/records.ts'
+import type { Shell } from '../core/shell.ts'
+import { readList } from '../core/storage.ts'
+import { activateLanguage, Language, t } from '../i18n/Language.ts'
+import { productCategories, storeIndex } from '../store/endpoints.ts'
+import type { StoreIndex } from '../store/records.ts'
+import { WC } from '../store/WC.ts'
+
+export interface ShellDependencies {
+  busy: BusyOverlay
+  request: typeof WC.request
+  currencyFormat: boolean
+}
+
+/** What the shell needs of the navigation: a fresh change of screen. */
+export interface ShellNavigation {
+  fresh(to: { name: string }): unknown
+}
+
+const SUCCESS_MS = 2000
+const ERROR_MS = 4000
+
+export function AppCtrl(
+  deps: ShellDependencies = { busy: sharedBusy, request: WC.request, currencyFormat: Shop.CurrencyFormat },
+) {
+  const { busy } = deps
+
+  function updateCart(): void {
+    const lines = readList<CartLine>('cart')
+    vm.totalCartItem = lines.reduce((sum, line) => sum + (Number(line?.qty) || 0), 0)
+  }
+
+  // Timers are never cancelled: a message shown while an earlier timer runs goes when that one fires.
+  function showMessage(icon: 'success' | 'error', text: string, duration: number | undefined, fallback: number) {
+    busy.show({ icon, html: text })
+    setTimeout(() => busy.hide(), duration ? duration : fallback)
+  }
+
+  function showSuccess(text: string, duration?: number): void {
+    showMessage('success', text, duration, SUCCESS_MS)
+  }
+
+  function showError(text: string, duration?: number): void {
+    showMessage('error', text, duration, ERROR_MS)
+  }
+
+  /** The connection failure report. */
+  function connectionFailure(): void {
+    busy.hide()
+    showError(t('TXT_CHECK_CONNECT'))
+  }
+
+  function toggleGroup(group: unknown): void {
+    vm.shownGroup = isGroupShown(group) ? undefined : group
+  }
+
+  function isGroupShown(group: unknown): boolean {
+    return vm.shownGroup !== undefined && toRaw(vm.shownGroup) === toRaw(group)
+  }
+
+  /** Retakes the user snapshot as a new record. */
+  function takeSnapshot(): void {
+    vm.user = userSnapshot()
+  }
+
+  function doLogout(): void {
+    AuthService.logout()
+    // The menu shows its logged-out entries at once; the rest of the snapshot waits for the retake.
+    vm.user.isLogin = false
+    vm.menuOpen = false
+    void navigation?.fresh({ name: 'app.dash' })
+  }
+
+  /** The gateway no longer knows the customer's login: log out, and ask for a login again. */
+  function sessionLost(): void {
+    if (!AuthService.isAuthenticated()) return
+    AuthService.logout()
+    takeSnapshot()
+    vm.menuOpen = false
+    void navigation?.fresh({ name: 'app.login' })
+  }
+
+  let navigation: ShellNavigation | undefined
+  function attachNavigation(nav: ShellNavigation): void {
+    navigation = nav
+  }
+
+  /** An amount in the store's currency. */
+  function amount(value: unknown): string {
+    return formatAmount(value, { format: vm.format, decimal: vm.decimal })
+  }
+
+  const vm: Shell & {
+    store: StoreIndex | undefined
+    attachNavigation(nav: ShellNavigation): void
+  } = reactive({
+    homeSlider: Shop.homeSlider,
+    store: undefined as StoreIndex | undefined,
+    format: undefined as string | undefined,
+    decimal: undefined as number | undefined,
+    categories: [] as CategoryNode[],
+    totalCartItem: undefined as number | undefined,
+    shownGroup: undefined as unknown,
+    user: userSnapshot() as UserSnapshot,
+    menuOpen: false,
+    updateCart,
+    takeSnapshot,
+    doLogout,
+    sessionLost,
+    attachNavigation,
+    showSuccess,
+    showError,
+    connectionFailure,
+    toggleGroup,
+    isGroupShown,
+    amount,
+  })
+
+  activateLanguage(Language.getLang())
+  busy.show()
+
+  // Both requests go out at once; their answers may come in either order.
+  let pending = 2
+  const settled = () => {
+    pending -= 1
+    // For the start-up benchmark: both answers have been applied.
+    if (pending === 0 && typeof performance !== 'undefined') performance.mark('shell-ready')
+  }
+  void deps.request(storeIndex()).then((result) => {
+    const meta = result.ok ? result.value.meta : undefined
+    if (!result.ok || typeof meta !== 'object' || meta === null) connectionFailure()
+    else {
+      vm.store = result.value
+      vm.format = deps.currencyFormat ? meta.currency_format : meta.currency
+      vm.decimal = Number(meta.price_num_decimals)
+    }
+    settled()
+  })
+  void deps.request(productCategories()).then((result) => {
+    if (!result.ok || !Array.isArray(result.value)) connectionFailure()
+    else {
+      vm.categories.push(...buildCategoryTree(result.value))
+      busy.hide()
+    }
+    settled()
+  })
+
+  return vm
+}
+
+export type AppShell = ReturnType<typeof AppCtrl>
