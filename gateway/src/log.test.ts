@@ -35,9 +35,8 @@ describe('log lines', () => {
     await pair.call('GET', '/wc-api/v3/products?page=1&consumer_secret=cs_given', {
       headers: { authorization: 'Basic c2VjcmV0', cookie: 'shop_session=abc.def' },
     })
-    const completed = pair.logs.filter((l) => l.includes('"request completed"'))
-    expect(completed).toHaveLength(1)
-    const line = JSON.parse(completed[0] as string)
+    expect(pair.logs).toHaveLength(1)
+    const line = JSON.parse(pair.logs[0] as string)
     expect(line).toMatchObject({
       reqId: expect.stringMatching(/^[0-9a-f]{8}-\w+$/),
       method: 'GET',
@@ -45,7 +44,7 @@ describe('log lines', () => {
       statusCode: 200,
       msg: 'request completed',
     })
-    expect(pair.logs.join('\n')).not.toMatch(/cs_given|c2VjcmV0|abc\.def/)
+    expect(pair.logs[0]).not.toMatch(/cs_given|c2VjcmV0|abc\.def/)
   })
 
   it('censor the credentials of headers that are logged', () => {

@@ -93,7 +93,7 @@ describe('slow parties', () => {
     await startGateway({ ANSWER_TIMEOUT_MS: '1500' })
     const answer = await call(url)
     expect([answer.status, answer.headers['x-gateway-error']]).toEqual([504, 'timeout'])
-    const line = logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'upstream request')
+    const line = logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'upstream request failed')
     expect(line).toMatchObject({ upstream, method: 'GET', failure: 'timeout', status: 200 })
     expect(line.path).not.toContain('?')
     expect(typeof line.responseTime).toBe('number')
@@ -124,26 +124,20 @@ describe('slow parties', () => {
   })
 })
 
-describe('upstream log lines', () => {
+describe('upstream answers in the log', () => {
   let pair: Pair
   beforeAll(async () => {
     pair = await startPair()
   })
   afterAll(() => pair.close())
 
-  it('name the party, method, path without the query, status and time, under the request id', async () => {
+  it('go into the request line: party, method, path without the query, status and time', async () => {
     pair.logs.length = 0
     await pair.call('GET', '/wc-api/v3/products?page=1')
-    const [upstream, done] = pair.logs.map((l) => JSON.parse(l))
-    expect(upstream).toMatchObject({
-      msg: 'upstream request',
-      upstream: 'store',
-      method: 'GET',
-      path: '/wc-api/v3/products',
-      status: 200,
-      reqId: done.reqId,
-    })
-    expect(upstream.responseTime).toBeGreaterThan(0)
-    expect(pair.logs.join('\n')).not.toContain(pair.config.store.key)
+    expect(pair.logs).toHaveLength(1)
+    const line = JSON.parse(pair.logs[0] as string)
+    expect(line.msg).toBe('request completed')
+    expect(line.upstream).toMatch(/^store GET \/wc-api\/v3\/products 200 \d+(\.\d)?ms$/)
+    expect(pair.logs[0]).not.toContain(pair.config.store.key)
   })
 })

@@ -36,19 +36,24 @@ const MAX_ANSWER_BYTES = 16 * 1024 * 1024
 /** Where upstream requests are logged. */
 export interface UpstreamLog {
   info(fields: object, message: string): void
+  warn(fields: object, message: string): void
 }
 
-/** The shopper's request an upstream request is made for: its answer (to notice a hang-up) and its log. */
-interface ShopperScope {
+/** The shopper's request an upstream request is made for. */
+export interface ShopperScope {
+  /** Its answer, to notice the shopper hanging up. */
   response: ServerResponse
+  /** Its log, for upstream failures. */
   log: UpstreamLog
+  /** Notes an upstream answer ("store GET /path 200 3.1ms") for the request's own log line. */
+  record(call: string): void
 }
 
 const shopperScope = new AsyncLocalStorage<ShopperScope>()
 
 /** Runs `next` (the rest of a request's handling) with upstream requests tied to that shopper's request. */
-export function forShopper(response: ServerResponse, log: UpstreamLog, next: () => void): void {
-  shopperScope.run({ response, log }, next)
+export function forShopper(scope: ShopperScope, next: () => void): void {
+  shopperScope.run(scope, next)
 }
 
 export interface UpstreamOptions {
@@ -113,17 +118,17 @@ export class Upstream {
       clearTimeout(deadline)
       scope?.response.removeListener('close', hangUp)
       // The path only: the query may carry the store's credentials or a shopper's password.
-      ;(scope?.log ?? this.log)?.info(
-        {
-          upstream: name,
-          method: req.method,
-          path: pathOf(req.url),
-          status,
-          failure: failure?.kind,
-          responseTime: Math.round((performance.now() - started) * 10) / 10,
-        },
-        'upstream request',
-      )
+      const path = pathOf(req.url)
+      const ms = Math.round((performance.now() - started) * 10) / 10
+      if (failure) {
+        const fields = { upstream: name, method: req.method, path, status, failure: failure.kind, responseTime: ms }
+        ;(scope?.log ?? this.log)?.warn(fields, 'upstream request failed')
+      } else if (scope) {
+        // Answers go into the request's own line: one line a request keeps logging cheap.
+        scope.record(`${name} ${req.method} ${path} ${status} ${ms}ms`)
+      } else {
+        this.log?.info({ upstream: name, method: req.method, path, status, responseTime: ms }, 'upstream request')
+      }
     }
   }
 

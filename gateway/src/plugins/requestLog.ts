@@ -1,5 +1,5 @@
-// One log line a request, once it is answered: the request id, method, redacted URL, status and
-// time. Flat fields rather than Fastify's req and res objects: half the work for pino on each line.
+// One log line a request, once it is answered: the request id, method, redacted URL, status,
+// time and the upstream answers it waited for. Flat fields rather than Fastify's req and res objects: half the work for pino on each line.
 import fp from 'fastify-plugin'
 import { redactUrl } from '../log.ts'
 
@@ -12,6 +12,7 @@ export const requestLog = fp(
           url: redactUrl(request.url),
           statusCode: reply.statusCode,
           responseTime: Math.round(reply.elapsedTime * 10) / 10,
+          upstream: request.upstreamCalls || undefined,
         },
         'request completed',
       )

@@ -10,6 +10,10 @@ declare module 'fastify' {
     upstream: Upstream
     storeClient: StoreClient
   }
+  interface FastifyRequest {
+    /** The upstream answers this request waited for, for its log line. */
+    upstreamCalls: string
+  }
 }
 
 export interface UpstreamOptions {
@@ -27,8 +31,14 @@ export const upstreamClients = fp<UpstreamOptions>(
       app.log,
     )
     // From here on (the body is read by then), upstream requests belong to the shopper's request:
-    // logged with its id, and cancelled when the shopper hangs up.
-    app.addHook('preHandler', (request, reply, done) => forShopper(reply.raw, request.log, done))
+    // noted in its log line, and cancelled when the shopper hangs up.
+    app.decorateRequest('upstreamCalls', '')
+    app.addHook('preHandler', (request, reply, done) => {
+      const record = (call: string) => {
+        request.upstreamCalls = request.upstreamCalls ? `${request.upstreamCalls}, ${call}` : call
+      }
+      forShopper({ response: reply.raw, log: request.log, record }, done)
+    })
     app.decorate('upstream', upstream)
     app.decorate('storeClient', new StoreClient(upstream, () => options.store))
     app.addHook('onClose', () => upstream.close())
