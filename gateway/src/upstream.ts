@@ -40,7 +40,7 @@ export interface UpstreamLog {
 }
 
 /** The shopper's request an upstream request is made for. */
-export interface ShopperScope {
+export interface ShopperRequest {
   /** Its answer, to notice the shopper hanging up. */
   response: ServerResponse
   /** Its log, for upstream failures. */
@@ -49,11 +49,35 @@ export interface ShopperScope {
   record(call: string): void
 }
 
+interface ShopperScope extends ShopperRequest {
+  /** The upstream requests under way, ended together when the shopper hangs up. */
+  pending?: Set<AbortController>
+}
+
+const TIMED_OUT = Symbol('timed out')
+const HUNG_UP = Symbol('hung up')
 const shopperScope = new AsyncLocalStorage<ShopperScope>()
 
 /** Runs `next` (the rest of a request's handling) with upstream requests tied to that shopper's request. */
-export function forShopper(scope: ShopperScope, next: () => void): void {
-  shopperScope.run(scope, next)
+export function forShopper(shopper: ShopperRequest, next: () => void): void {
+  shopperScope.run({ ...shopper }, next)
+}
+
+/** Aborts `stop` when the shopper hangs up before the answer is sent; one listener however many requests. */
+function tieToShopper(scope: ShopperScope, stop: AbortController): void {
+  if (scope.response.destroyed) {
+    stop.abort(HUNG_UP)
+    return
+  }
+  if (!scope.pending) {
+    const pending = new Set<AbortController>()
+    scope.pending = pending
+    scope.response.once('close', () => {
+      if (scope.response.writableFinished) return
+      for (const each of pending) each.abort(HUNG_UP)
+    })
+  }
+  scope.pending.add(stop)
 }
 
 export interface UpstreamOptions {
@@ -63,9 +87,6 @@ export interface UpstreamOptions {
   /** Connections kept per origin; requests beyond them wait in a queue, within the same deadline. */
   connections?: number
 }
-
-const TIMED_OUT = Symbol('timed out')
-const HUNG_UP = Symbol('hung up')
 
 export class Upstream {
   private readonly agent: Agent
@@ -89,13 +110,7 @@ export class Upstream {
     const scope = shopperScope.getStore()
     const stop = new AbortController()
     const deadline = setTimeout(() => stop.abort(TIMED_OUT), this.timeouts.answerMs)
-    const hangUp = () => {
-      if (!scope?.response.writableFinished) stop.abort(HUNG_UP)
-    }
-    if (scope) {
-      if (scope.response.destroyed) stop.abort(HUNG_UP)
-      else scope.response.once('close', hangUp)
-    }
+    if (scope) tieToShopper(scope, stop)
     let status: number | undefined
     let failure: UpstreamFailure | undefined
     try {
@@ -116,7 +131,7 @@ export class Upstream {
       throw failure
     } finally {
       clearTimeout(deadline)
-      scope?.response.removeListener('close', hangUp)
+      scope?.pending?.delete(stop)
       // The path only: the query may carry the store's credentials or a shopper's password.
       const path = pathOf(req.url)
       const ms = Math.round((performance.now() - started) * 10) / 10
