@@ -1,9 +1,11 @@
 // The composition root: the platform, the route table, the navigator and the shell, wired once.
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
+import { askFirstHomePage } from './catalogue/HomeCtrl'
 import AppRoot from './components/AppRoot.vue'
 import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
+import { activateLanguage, Language } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
 import AppFrame from './screens/AppFrame.vue'
 import QuickSearchScreen from './screens/QuickSearchScreen.vue'
@@ -20,10 +22,14 @@ void startPlatform().then(async () => {
   void runStartup(platform())
   // The shipping and payment methods come from the gateway; the checkout asks again if this fails.
   void loadShopMethods()
+  // A start on the home screen asks for its first page now, with the shell's start-up requests.
+  if (/^(#\/?(app\/dash)?\/?)?$/.test(location.hash)) askFirstHomePage()
   const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearchScreen)
   const nav = createNavigator(router)
   provideNavigation(nav)
   const shell = AppCtrl()
+  // A language other than English has its table fetched first, so the first screen is in it.
+  const language = activateLanguage(Language.getLang())
   provideShell(shell)
   shell.attachNavigation(nav)
   // After every change of screen, before the entered screen is built: the badge and the user.
@@ -34,6 +40,7 @@ void startPlatform().then(async () => {
   installBackButton(router, nav, platform())
   // A login the gateway no longer knows: the customer is logged out and asked to log in again.
   onSessionLost(() => shell.sessionLost())
+  await language
   createApp(AppRoot).use(router).mount('#app')
   await router.isReady()
   // The browser's back on a first screen that asks to leave must reach the app: an entry stands before it.

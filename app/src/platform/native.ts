@@ -9,6 +9,7 @@ import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
 import { fetchHttp } from './http.ts'
+import { browserNetwork } from './network.ts'
 import type { KeyValueStore, Platform } from './types.ts'
 
 interface OneSignalCordova {
@@ -51,6 +52,8 @@ export async function nativePlatform(): Promise<Platform> {
     name: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     storage,
     http: fetchHttp,
+    // The WebView reports the phone's network as a browser does.
+    network: browserNetwork,
     keyboard: {
       async setUp() {
         if (!Capacitor.isPluginAvailable('Keyboard')) return

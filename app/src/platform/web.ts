@@ -1,5 +1,6 @@
 // The browser's side of the platform: localStorage, fetch, and no-ops where a browser has no such part.
 import { fetchHttp } from './http.ts'
+import { browserNetwork } from './network.ts'
 import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
 
 /** localStorage, or memory when the browser refuses storage (private modes, blocked cookies). */
@@ -50,6 +51,7 @@ export function webPlatform(): Platform {
     },
     // The browser's own back takes the device back button's place; the router handles it.
     backButton: { onBack: () => {} },
+    network: browserNetwork,
     exitApp() {
       window.close()
       // A tab the page did not open cannot be closed by it: leave the app instead.

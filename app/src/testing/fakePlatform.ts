@@ -32,6 +32,7 @@ export function fakePlatform(stored: Record<string, string> = {}, respond: Respo
     sharing: { share: async () => {} },
     toasts: { long: () => {} },
     backButton: { onBack: () => {} },
+    network: { online: () => true, onChange: () => () => {} },
     exitApp: () => {},
     ready: async () => {},
     deviceReady: async () => {},
