@@ -4,7 +4,7 @@ import type { ProductDetail } from '../store/records.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { CategoryCtrl, categoryFilterText } from './CategoryCtrl.ts'
-import { discount } from './discount.ts'
+import { discount, productSaleLabel, saleLabel } from './discount.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
 import { addButton, ProductCtrl, shareMessage } from './ProductCtrl.ts'
 import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
@@ -171,6 +171,13 @@ describe('listing pages', () => {
 })
 
 describe('the discount', () => {
+  it.each([
+    ['{n}% OFF', 'ltr', 'Off', '25% OFF', '25% Off'],
+    ['خصم {n}%', 'rtl', 'خصم', 'خصم 25%', 'خصم 25%'],
+  ] as const)("reads %s in the language's order", (pattern, dir, word, tile, product) => {
+    expect([saleLabel(25, pattern), productSaleLabel(25, word, dir)]).toEqual([tile, product])
+  })
+
   it.each([
     [{ regular_price: 40, price: 30, on_sale: true }, 25],
     [{ regular_price: '30', price: '20', on_sale: true }, 33],
