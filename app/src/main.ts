@@ -7,6 +7,7 @@ import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
 import { activateLanguage, Language } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
+import { registerServiceWorker } from './platform/serviceWorker'
 import AppFrame from './screens/AppFrame.vue'
 import QuickSearchScreen from './screens/QuickSearchScreen.vue'
 import { AppCtrl } from './shell/AppCtrl'
@@ -42,6 +43,7 @@ void startPlatform().then(async () => {
   onSessionLost(() => shell.sessionLost())
   await language
   createApp(AppRoot).use(router).mount('#app')
+  if (platform().name === 'web') void registerServiceWorker()
   await router.isReady()
   // The browser's back on a first screen that asks to leave must reach the app: an entry stands before it.
   const first = router.currentRoute.value

@@ -129,6 +129,8 @@ test('every control on the catalogue screens is at least 44 × 44 CSS px', async
   await expect(page.getByRole('navigation', { name: 'Demo Shop' })).toBeVisible()
   await page.getByRole('button', { name: 'Expand' }).first().tap()
   expect(await smallControls(page), 'side menu').toEqual([])
+  await page.locator('.van-overlay').tap({ position: { x: WIDTH - 10, y: 400 } })
+  await expect(page.getByRole('navigation', { name: 'Demo Shop' })).toBeHidden()
   await page.goto('/#/app/product//106')
   await expect(page.getByRole('radiogroup')).toBeVisible()
   expect(await smallControls(page), 'product').toEqual([])
