@@ -4,9 +4,19 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { offline } from './build/offline.ts'
 import { svgIcons } from './build/svgIcons.ts'
+import { phoneEnvironment, phoneSettings } from './native/settings.ts'
 
 // The dev server forwards the shop's paths to a running gateway (npm run dev starts one).
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080'
+
+// The phone build (mode "phone", run by npm run cap:sync) is bundled into the native projects: it is
+// refused without the gateway's https:// address, and goes to its own folder.
+function phoneBuild(mode: string) {
+  if (mode !== 'phone') return undefined
+  const { shopUrl } = phoneSettings(phoneEnvironment(import.meta.dirname))
+  process.env.VITE_SHOP_URL = shopUrl
+  return { outDir: 'dist-phone' }
+}
 
 /** The page's title and description carry the shop's name. */
 function shopName(name: string): Plugin {
@@ -33,9 +43,11 @@ export default defineConfig(({ mode }) => {
       shopName(name),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
-      offline(name),
+      // The phone has the app's files on it already: only the web build gets a service worker.
+      ...(mode === 'phone' ? [] : [offline(name)]),
     ],
     build: {
+      ...phoneBuild(mode),
       target: 'es2020',
       sourcemap: false,
       assetsInlineLimit: 0,

@@ -25,6 +25,11 @@ export const ICONS: Record<string, string> = {
   'cart-o': mdi.mdiCartOutline,
   'arrow-left': mdi.mdiArrowLeft,
   arrow: mdi.mdiChevronRight,
+  // The cart, wishlist and account screens.
+  delete: mdi.mdiDelete,
+  'delete-o': mdi.mdiDeleteOutline,
+  edit: mdi.mdiPencilOutline,
+  replay: mdi.mdiReplay,
   // Used inside Vant's components (radio, checkbox, cell, collapse, popup, toast, stepper).
   success: mdi.mdiCheck,
   'arrow-down': mdi.mdiChevronDown,

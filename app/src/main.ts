@@ -13,7 +13,7 @@ import QuickSearchScreen from './screens/QuickSearchScreen.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { installBackButton } from './shell/backButton'
 import { createNavigator, EXIT_SCREENS } from './shell/navigation'
-import { createAppRouter } from './shell/routes'
+import { createAppRouter, Product } from './shell/routes'
 import { runStartup } from './shell/startup'
 import { loadShopMethods } from './store/shopMethods'
 import { onSessionLost } from './store/WC'
@@ -41,13 +41,19 @@ void startPlatform().then(async () => {
   installBackButton(router, nav, platform())
   // A login the gateway no longer knows: the customer is logged out and asked to log in again.
   onSessionLost(() => shell.sessionLost())
-  await language
-  createApp(AppRoot).use(router).mount('#app')
-  if (platform().name === 'web') void registerServiceWorker()
+  const app = createApp(AppRoot).use(router)
   await router.isReady()
   // The browser's back on a first screen that asks to leave must reach the app: an entry stands before it.
+  // It is made before the first screen is built, so a screen that moves on at once (to the login) stays moved.
   const first = router.currentRoute.value
   if (window.history.state?.back === null && EXIT_SCREENS.has(String(first.name))) {
     await nav.fresh({ path: first.fullPath })
   }
+  await language
+  app.mount('#app')
+  if (platform().name === 'web') void registerServiceWorker()
+  // The product screen's file, fetched once the first screen has loaded, so a tap on a tile opens it
+  // without waiting.
+  if (document.readyState === 'complete') void Product()
+  else window.addEventListener('load', () => void Product(), { once: true })
 })

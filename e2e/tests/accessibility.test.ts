@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Page, test } from '@playwright/test'
+import { animationsDone } from '../touch.ts'
 
 async function violations(page: Page) {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
@@ -18,18 +19,18 @@ test.describe('accessibility (WCAG 2.1 AA, serious and critical)', () => {
   test('home and its side menu', async ({ page }) => {
     await page.goto('/')
     await expect(page.locator('.grid .cell')).toHaveCount(10)
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     expect(await violations(page)).toEqual([])
     await page.getByRole('button', { name: 'Menu', exact: true }).tap()
     await expect(page.getByRole('navigation', { name: 'Demo Shop' })).toBeVisible()
-    await page.waitForTimeout(400)
+    await animationsDone(page)
     expect(await violations(page)).toEqual([])
   })
 
   test('a product and the quick search', async ({ page }) => {
     await page.goto('/#/app/product//106')
     await expect(page.getByRole('heading', { level: 2 })).toHaveText('Cotton Tee')
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     expect(await violations(page)).toEqual([])
     await page.goto('/#/quicksearch')
     await page.getByRole('searchbox').fill('tee')

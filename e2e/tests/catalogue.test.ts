@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
-import { swipe } from '../touch.ts'
+import { animationsDone, swipe } from '../touch.ts'
 
 const cells = (page: Page) => page.locator('.grid .cell')
 const scroller = (page: Page) => page.locator('[data-handle="scroller"]')
@@ -22,7 +22,8 @@ test('home lists 10 products and loads more on scrolling until the end', async (
     await expect(cells(page)).toHaveCount(Math.min(n * 10, 64))
   }
   await scrollToEnd(page)
-  await page.waitForTimeout(300)
+  // At the end of the list nothing more is asked for, however long the page stays idle.
+  await page.waitForLoadState('networkidle')
   expect(pages).toEqual(['1', '2', '3', '4', '5', '6', '7'])
   // Badges: a sale and a sold-out product are among them.
   await expect(page.locator('.badge.sale').first()).toHaveText(/^\d+% OFF$/)
@@ -76,7 +77,7 @@ test('the zoom view opens at the tapped picture, swipes, and closes by a downwar
   await page.getByRole('button', { name: 'Zoom picture 1' }).tap()
   await expect(page.getByTestId('zoom-counter')).toHaveText('1 / 2')
   await expect(page.getByRole('button', { name: 'Close' })).toBeVisible()
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await swipe(page, { x: 320, y: 420 }, { x: 60, y: 420 })
   await expect(page.getByTestId('zoom-counter')).toHaveText('2 / 2')
   await swipe(page, { x: 200, y: 250 }, { x: 200, y: 600 })

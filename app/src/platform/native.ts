@@ -1,96 +1,69 @@
-// The phone's side of the platform, through Capacitor's plugins. Preferences is asynchronous, so its
-// values are read once at start into memory; reads are then synchronous and writes go to both.
+// The phone's side of the platform, through Capacitor's plugins: storage (nativeStorage), HTTP
+// (nativeHttp), push (nativePush) and, here, the keyboard, status bar, dialogs, share sheet, toasts,
+// the device back button and leaving the app.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Dialog } from '@capacitor/dialog'
 import { Keyboard } from '@capacitor/keyboard'
-import { Preferences } from '@capacitor/preferences'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
-import { fetchHttp } from './http.ts'
+import { nativeHttp } from './nativeHttp.ts'
+import { oneSignalPush } from './nativePush.ts'
+import { preferencesStore } from './nativeStorage.ts'
 import { browserNetwork } from './network.ts'
-import type { KeyValueStore, Platform } from './types.ts'
+import type { Platform } from './types.ts'
 
-interface OneSignalCordova {
-  startInit(appId: string, senderId: string): OneSignalCordova
-  handleNotificationOpened(handler: (data: unknown) => void): OneSignalCordova
-  inFocusDisplaying(mode: number): OneSignalCordova
-  endInit(): void
-  OSInFocusDisplayOption: { InAppAlert: number }
-}
-
-export async function preferencesStore(): Promise<KeyValueStore> {
-  const values = new Map<string, string>()
-  const { keys } = await Preferences.keys()
-  for (const key of keys) {
-    const { value } = await Preferences.get({ key })
-    if (value !== null) values.set(key, value)
-  }
-  return {
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => {
-      values.set(key, value)
-      void Preferences.set({ key, value })
-    },
-    removeItem: (key) => {
-      values.delete(key)
-      void Preferences.remove({ key })
-    },
-  }
-}
-
-export async function nativePlatform(): Promise<Platform> {
-  const storage = await preferencesStore()
-  const deviceReady = new Promise<void>((resolve) => {
-    // The push plugin is a Cordova plugin: it is usable after Cordova's deviceready.
+/** Resolves once Cordova's plugins (push) can be used; at once where there is no Cordova. */
+function cordovaReady(): Promise<void> {
+  return new Promise((resolve) => {
     if ((window as { cordova?: unknown }).cordova)
       document.addEventListener('deviceready', () => resolve(), { once: true })
     else resolve()
   })
+}
+
+export async function nativePlatform(): Promise<Platform> {
+  const storage = await preferencesStore()
+  const ios = Capacitor.getPlatform() === 'ios'
+  const deviceReady = cordovaReady()
   return {
-    name: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+    name: ios ? 'ios' : 'android',
     storage,
-    http: fetchHttp,
+    http: nativeHttp,
     // The WebView reports the phone's network as a browser does.
     network: browserNetwork,
     keyboard: {
       async setUp() {
         if (!Capacitor.isPluginAvailable('Keyboard')) return
-        if (Capacitor.getPlatform() === 'ios') await Keyboard.setAccessoryBarVisible({ isVisible: false })
-        await Keyboard.setScroll({ isDisabled: true }).catch(() => {})
+        // Only iOS has the bar above the keyboard and scrolls the whole page for it; Android's
+        // window is resized to the space above the keyboard (adjustResize) and the screens scroll.
+        if (!ios) return
+        await Keyboard.setAccessoryBarVisible({ isVisible: false })
+        await Keyboard.setScroll({ isDisabled: true })
       },
       show: () => Keyboard.show().catch(() => {}),
       hide: () => Keyboard.hide(),
     },
     statusBar: {
       async styleDefault() {
-        if (Capacitor.isPluginAvailable('StatusBar')) await StatusBar.setStyle({ style: Style.Default })
+        if (!Capacitor.isPluginAvailable('StatusBar')) return
+        // The app's bars are the shop's dark colour: the status bar's text is light on them.
+        await StatusBar.setStyle({ style: Style.Dark })
       },
     },
-    push: {
-      start(options) {
-        const oneSignal = (window as { plugins?: { OneSignal?: OneSignalCordova } }).plugins?.OneSignal
-        if (!oneSignal) {
-          console.info('The push notification plugin is not installed.')
-          return
-        }
-        oneSignal
-          .startInit(options.appId, options.senderId)
-          .handleNotificationOpened(options.onOpened)
-          .inFocusDisplaying(oneSignal.OSInFocusDisplayOption.InAppAlert)
-          .endInit()
-      },
-    },
+    push: oneSignalPush(),
     dialogs: {
       async confirm(options) {
-        const { value } = await Dialog.confirm({
+        const result = await Dialog.confirm({
           title: options.title,
           message: options.message,
           okButtonTitle: options.buttons[0],
           cancelButtonTitle: options.buttons[1],
         })
-        return value ? 1 : 2
+        // Android tells a dialog closed by the back button or a tap beside it from the second button.
+        if ((result as { cancelled?: boolean }).cancelled) return 0
+        return result.value ? 1 : 2
       },
     },
     sharing: {
@@ -109,14 +82,15 @@ export async function nativePlatform(): Promise<Platform> {
         }
       },
     },
-    toasts: { long: (text) => void Toast.show({ text, duration: 'long', position: 'bottom' }) },
+    toasts: { long: (text) => void Toast.show({ text, duration: 'long', position: 'bottom' }).catch(() => {}) },
     backButton: {
       onBack(handler) {
-        // A listener replaces the platform's own going back one screen.
+        // A listener replaces the platform's own going back one screen (and the back gesture).
         void App.addListener('backButton', () => handler())
       },
     },
-    exitApp: () => void App.exitApp(),
+    // iOS lets no app close itself (and has no back button that would ask).
+    exitApp: () => void App.exitApp().catch(() => {}),
     ready: async () => {},
     deviceReady: () => deviceReady,
   }

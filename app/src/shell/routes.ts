@@ -8,7 +8,9 @@ import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
 import Category from '../screens/CategoryScreen.vue'
 import Home from '../screens/HomeScreen.vue'
-import Product from '../screens/ProductScreen.vue'
+
+/** The product screen comes in its own file, asked for once the first screen is up (see main.ts). */
+export const Product = () => import('../screens/ProductScreen.vue')
 
 export const KEPT_LIMIT = 10
 

@@ -32,6 +32,7 @@ export const ar: PartialTable = {
   TXT_NO: 'لا',
   TXT_EXIT: 'هل أنت متأكد من أنك تريد الخروج؟',
   TXT_CHECK_CONNECT: 'حدث خطأ، يرجى التحقق من اتصالك!',
+  TXT_RETRY: 'إعادة المحاولة',
   TXT_SAVE: 'حفظ',
   TXT_FIRSTNAME: 'الاسم الأول',
   TXT_LASTNAME: 'اسم العائلة',
@@ -101,7 +102,6 @@ export const ar: PartialTable = {
   THANKS_PAID: 'لقد دفعت ثمن هذا الطلب باستخدام',
   THANKS_GOTO: 'إدارة الطلبات',
   // The catalogue's loading, failed, empty and offline states.
-  TXT_RETRY: 'إعادة المحاولة',
   TXT_NO_NETWORK: 'لا يوجد اتصال. تحقق من الشبكة وحاول مرة أخرى.',
   TXT_SHOP_FAILED: 'تعذر على المتجر الرد الآن. يرجى المحاولة مرة أخرى.',
   TXT_NOT_SHOWN: 'تعذر عرض رد المتجر. يرجى المحاولة مرة أخرى.',

@@ -32,6 +32,7 @@ export const de: PartialTable = {
   TXT_NO: 'Nein',
   TXT_EXIT: 'Möchten Sie die App wirklich beenden?',
   TXT_CHECK_CONNECT: 'Fehler, bitte prüfen Sie Ihre Verbindung!',
+  TXT_RETRY: 'Erneut versuchen',
   TXT_SAVE: 'Speichern',
   TXT_FIRSTNAME: 'Vorname',
   TXT_LASTNAME: 'Nachname',
@@ -101,7 +102,6 @@ export const de: PartialTable = {
   THANKS_PAID: 'Sie haben diese Bestellung bezahlt mit',
   THANKS_GOTO: 'Bestellungen verwalten',
   // The catalogue's loading, failed, empty and offline states.
-  TXT_RETRY: 'Erneut versuchen',
   TXT_NO_NETWORK: 'Keine Verbindung. Prüfen Sie Ihr Netzwerk und versuchen Sie es erneut.',
   TXT_SHOP_FAILED: 'Der Shop konnte gerade nicht antworten. Bitte erneut versuchen.',
   TXT_NOT_SHOWN: 'Die Antwort des Shops konnte nicht angezeigt werden. Bitte erneut versuchen.',

@@ -30,6 +30,7 @@ export const en = {
   TXT_NO: 'No',
   TXT_EXIT: 'Are you sure want to exit',
   TXT_CHECK_CONNECT: 'Error, please check your connection!',
+  TXT_RETRY: 'Retry',
   TXT_SAVE: 'Save',
   TXT_FIRSTNAME: 'First name',
   TXT_LASTNAME: 'Last name',
@@ -101,7 +102,6 @@ export const en = {
   THANKS_PAID: 'You have paid this order using',
   THANKS_GOTO: 'Manage Orders',
   // The catalogue's loading, failed, empty and offline states.
-  TXT_RETRY: 'Retry',
   TXT_NO_NETWORK: 'No connection. Check your network and try again.',
   TXT_SHOP_FAILED: 'The shop could not answer just now. Please try again.',
   TXT_NOT_SHOWN: "The shop's answer could not be shown. Please try again.",

@@ -32,6 +32,7 @@ export const hi: PartialTable = {
   TXT_NO: 'नहीं',
   TXT_EXIT: 'क्या आप सच में ऐप से बाहर निकलना चाहते हैं?',
   TXT_CHECK_CONNECT: 'त्रुटि, कृपया अपना कनेक्शन जाँचें!',
+  TXT_RETRY: 'फिर से कोशिश करें',
   TXT_SAVE: 'सहेजें',
   TXT_FIRSTNAME: 'पहला नाम',
   TXT_LASTNAME: 'उपनाम',
@@ -101,7 +102,6 @@ export const hi: PartialTable = {
   THANKS_PAID: 'आपने इस ऑर्डर का भुगतान इससे किया',
   THANKS_GOTO: 'ऑर्डर देखें',
   // The catalogue's loading, failed, empty and offline states.
-  TXT_RETRY: 'फिर से कोशिश करें',
   TXT_NO_NETWORK: 'कोई कनेक्शन नहीं। अपना नेटवर्क जाँचें और फिर से कोशिश करें।',
   TXT_SHOP_FAILED: 'दुकान अभी जवाब नहीं दे सकी। कृपया फिर से कोशिश करें।',
   TXT_NOT_SHOWN: 'दुकान का जवाब दिखाया नहीं जा सका। कृपया फिर से कोशिश करें।',

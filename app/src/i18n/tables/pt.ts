@@ -32,6 +32,7 @@ export const pt: PartialTable = {
   TXT_NO: 'Não',
   TXT_EXIT: 'Tem certeza de que deseja sair?',
   TXT_CHECK_CONNECT: 'Erro, verifique sua conexão!',
+  TXT_RETRY: 'Tentar novamente',
   TXT_SAVE: 'Salvar',
   TXT_FIRSTNAME: 'Nome',
   TXT_LASTNAME: 'Sobrenome',
@@ -101,7 +102,6 @@ export const pt: PartialTable = {
   THANKS_PAID: 'Você pagou este pedido com',
   THANKS_GOTO: 'Gerenciar pedidos',
   // The catalogue's loading, failed, empty and offline states.
-  TXT_RETRY: 'Tentar novamente',
   TXT_NO_NETWORK: 'Sem conexão. Verifique a sua rede e tente novamente.',
   TXT_SHOP_FAILED: 'A loja não conseguiu responder agora. Tente novamente.',
   TXT_NOT_SHOWN: 'Não foi possível mostrar a resposta da loja. Tente novamente.',

@@ -1,0 +1,121 @@
+// One order of the customer: its summary, the shipping address and the line items.
+import { computed, reactive } from 'vue'
+import { decodeEntities } from '../core/amount.ts'
+import { t } from '../i18n/Language.ts'
+import { order as orderEndpoint } from '../store/endpoints.ts'
+import type { AccountDependencies } from './dependencies.ts'
+import { textOf } from './formRules.ts'
+import { isSessionLost } from './storeFailure.ts'
+import type { OrderReceived } from './types.ts'
+
+export interface DetailRow {
+  label: string
+  value: string
+  /** The value is the shop's HTML (the shipping method's title). */
+  html?: boolean
+}
+
+export interface ItemView {
+  name: string
+  /** "label: value" of the chosen variation; absent for an item without one. */
+  variation?: string
+  /** Quantity times unit price. */
+  amount: string
+  quantity: string
+}
+
+/** The fixed label of the shipping address's country row and the heading of the items. */
+export const COUNTRY_LABEL = 'Country'
+export const LINE_ITEMS = 'LINE ITEMS'
+
+type Raw = Record<string, unknown>
+const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
+const firstOf = (list: unknown): Raw | undefined => (Array.isArray(list) && isRecord(list[0]) ? list[0] : undefined)
+const plain = (value: unknown) => decodeEntities(textOf(value))
+
+/** A coupon line's amount counts when present and neither empty text nor the number 0. */
+const hasDiscount = (amount: unknown) => amount !== undefined && amount !== null && amount !== '' && amount !== 0
+
+export function summaryRows(order: OrderReceived | undefined, amount: (value: unknown) => string): DetailRow[] {
+  const o: Raw = isRecord(order) ? order : {}
+  const shipping = firstOf(o.shipping_lines)
+  const coupon = firstOf(o.coupon_lines)
+  const payment = isRecord(o.payment_details) ? o.payment_details : {}
+  const rows: (DetailRow | false)[] = [
+    { label: t('TXT_STATUS'), value: textOf(o.status) },
+    { label: t('TXT_PAYMENT_METHOD'), value: textOf(payment.method_title) },
+    { label: t('TXT_SHIPPING_METHOD'), value: textOf(shipping?.method_title), html: true },
+    { label: t('CONFIRM_SHIPCOST'), value: amount(shipping?.total) },
+    typeof o.note === 'string' && o.note !== '' && { label: t('TXT_NOTE'), value: o.note },
+    { label: t('TXT_SUBTOTAL'), value: amount(o.subtotal) },
+    !!coupon && hasDiscount(coupon.amount) && { label: t('TXT_COUPON_DISC'), value: `(${amount(coupon.amount)})` },
+    { label: t('TXT_TOTAL'), value: amount(o.total) },
+  ]
+  return rows.filter((row): row is DetailRow => row !== false)
+}
+
+export function addressRows(order: OrderReceived | undefined): DetailRow[] {
+  const a: Raw = isRecord(order) && isRecord(order.shipping_address) ? order.shipping_address : {}
+  return [
+    { label: t('TXT_FIRSTNAME'), value: plain(a.first_name) },
+    { label: t('TXT_LASTNAME'), value: plain(a.last_name) },
+    { label: COUNTRY_LABEL, value: plain(a.country) },
+    { label: t('TXT_STREET'), value: plain(a.address_1) },
+    { label: t('TXT_TOWN'), value: plain(a.city) },
+    { label: t('TXT_STATE'), value: plain(a.state) },
+    { label: t('TXT_ZIP'), value: plain(a.postcode) },
+  ]
+}
+
+export function itemViews(order: OrderReceived | undefined, amount: (value: unknown) => string): ItemView[] {
+  const items = isRecord(order) && Array.isArray(order.line_items) ? order.line_items.filter(isRecord) : []
+  return items.map((item) => {
+    const meta = firstOf(item.meta)
+    const quantity = Number(item.quantity)
+    const price = Number(item.price)
+    const line = Number.isFinite(quantity) && Number.isFinite(price) && item.price !== '' ? quantity * price : undefined
+    const view: ItemView = {
+      name: plain(item.name),
+      amount: amount(line),
+      quantity: `Qty: ${textOf(item.quantity)} items`,
+    }
+    if (meta && textOf(meta.key) !== '') view.variation = `${plain(meta.label)}: ${plain(meta.value)}`
+    return view
+  })
+}
+
+export function OrderDetailCtrl(
+  params: { id: string },
+  deps: Pick<AccountDependencies, 'shell' | 'busy' | 'request' | 'toLogin'>,
+) {
+  const { shell, busy } = deps
+  const vm = reactive({
+    id: params.id,
+    order: undefined as OrderReceived | undefined,
+    /** The order could not be loaded: the screen offers to try again. */
+    failed: false,
+    summary: computed((): DetailRow[] => summaryRows(vm.order, shell.amount)),
+    address: computed((): DetailRow[] => addressRows(vm.order)),
+    items: computed((): ItemView[] => itemViews(vm.order, shell.amount)),
+    retry: load,
+  })
+
+  function load(): void {
+    vm.failed = false
+    busy.show()
+    void deps.request(orderEndpoint(vm.id)).then((result) => {
+      if (!result.ok) {
+        vm.failed = true
+        if (isSessionLost(result)) busy.hide()
+        else shell.connectionFailure()
+        return
+      }
+      vm.order = result.value
+      busy.hide()
+    })
+  }
+
+  if (!shell.user.isLogin) deps.toLogin()
+  else load()
+  return vm
+}

@@ -1,0 +1,13 @@
+// How the customer's screens tell the store client's failures apart.
+import type { StoreFailure } from '../store/WC.ts'
+
+/**
+ * The gateway no longer knows the customer's login. The store client has already logged the
+ * customer out and opened the login screen, so the screen reports nothing more.
+ */
+export const isSessionLost = (failure: StoreFailure): boolean =>
+  failure.kind === 'refused' && failure.status === 401 && failure.code === 'gateway_not_logged_in'
+
+/** A save the store answered with its own refusal (an address it will not take, an e-mail in use). */
+export const refusalMessage = (failure: StoreFailure): string | undefined =>
+  failure.kind === 'refused' && !isSessionLost(failure) ? failure.message : undefined

@@ -1,0 +1,3 @@
+import { nativeAdapterTests } from '../testing/nativeAdapterCases.ts'
+
+nativeAdapterTests('ios')
