@@ -82,7 +82,7 @@ try {
     `  JS heap after a collection: ${mb(early.heap)} MB before, ${mb(late.heap)} MB after (budget +${mb(HEAP_BUDGET)} MB: ${heapFlat ? 'flat' : 'GROWING'})`,
   )
   console.log(
-    `  DOM nodes: ${early.nodes} → ${late.nodes} JS event listeners: ${early.listeners} → ${late.listeners} (${nodesFlat ? 'flat' : 'GROWING'})`,
+    `  DOM nodes: ${early.nodes} → ${late.nodes}; JS event listeners: ${early.listeners} → ${late.listeners} (${nodesFlat ? 'flat' : 'GROWING'})`,
   )
   await context.close()
   if (!heapFlat || !nodesFlat) process.exitCode = 1
