@@ -1,4 +1,6 @@
 // The composition root: the platform, the route table, the navigator and the shell, wired once.
+import { Locale } from 'vant'
+import enUS from 'vant/es/locale/lang/en-US'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import { askFirstHomePage } from './catalogue/HomeCtrl'
@@ -17,6 +19,9 @@ import { createAppRouter, Product } from './shell/routes'
 import { runStartup } from './shell/startup'
 import { loadShopMethods } from './store/shopMethods'
 import { onSessionLost } from './store/WC'
+
+// Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
+Locale.use('en-US', enUS)
 
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { clearFaults, demoOrigin, setFault } from '../demo.ts'
 import { animationsDone, swipe } from '../touch.ts'
 
 const cells = (page: Page) => page.locator('.grid .cell')
@@ -140,4 +141,29 @@ test('a kept listing comes back as it was left, without asking again', async ({ 
   await expect(cells(page)).toHaveCount(20)
   await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
   expect(listings).toBe(0)
+})
+
+test('a further page that fails is asked for once, and again only when the shopper taps', async ({ page, request }) => {
+  const origin = await demoOrigin(page)
+  const pages: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname === '/wc-api/v3/products') pages.push(url.searchParams.get('page') ?? '')
+  })
+  await page.goto('/')
+  await expect(cells(page)).toHaveCount(10)
+  await setFault(request, origin, { pattern: '/wc-api/v3/products', kind: 'html500' })
+  try {
+    await scrollToEnd(page)
+    const again = page.getByRole('button', { name: /Tap to try again/ })
+    await expect(again).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(pages).toEqual(['1', '2'])
+    await clearFaults(request, origin)
+    await again.tap()
+    await expect(cells(page)).toHaveCount(20)
+    expect(pages).toEqual(['1', '2', '2'])
+  } finally {
+    await clearFaults(request, origin)
+  }
 })

@@ -1,81 +1,72 @@
 // Paging shared by the home and the category listings: pages of the store's listing, where an answer
 // of fewer than 10 records is the last page.
-import { reactive } from 'vue'
+import { computed, reactive, ref, toRef } from 'vue'
+import { createPaging, type Page, type PagingShell } from '../core/paging.ts'
 import type { ProductSummary } from '../store/records.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { failureText, type LoadState } from './failure.ts'
 
 export const PAGE_SIZE = 10
 
-export interface ListingShell {
-  busy: { hide(): void }
-  connectionFailure(): void
+export interface ListingShell extends PagingShell {
   /** Asks again for the shell's start-up answers that failed; a pull or a Retry is the moment. */
   retryStartup?(): void
 }
 
+const records = (result: StoreResult<ProductSummary[]>) =>
+  result.ok && Array.isArray(result.value) ? result.value : undefined
+
+/** A full first page switches the trigger on; a short one leaves it as it was. */
+function firstPage(result: StoreResult<ProductSummary[]>): Page<ProductSummary> | undefined {
+  const items = records(result)
+  return items && { items, more: items.length >= PAGE_SIZE ? true : undefined }
+}
+
+/** A short further page is the last one: it switches the trigger off. */
+function nextPage(result: StoreResult<ProductSummary[]>): Page<ProductSummary> | undefined {
+  const items = records(result)
+  return items && { items, more: items.length < PAGE_SIZE ? false : undefined }
+}
+
 export function createListing(shell: ListingShell, request: (page: number) => Promise<StoreResult<ProductSummary[]>>) {
-  // Every refresh starts a new generation: answers for an older list are dropped, not applied.
-  let generation = 0
-
-  const vm = reactive({
-    more: false,
-    page: 1,
-    products: undefined as ProductSummary[] | undefined,
-    /** Loading until the first page arrives; failed while no page could be shown. */
-    state: 'loading' as LoadState,
-    /** What went wrong, in plain words, while the state is failed. */
-    failure: '',
-    /** The pull-to-refresh indicator, until its refresh-complete signal. */
-    refreshing: false,
-    /** The load-more trigger waits while a page is on its way. */
-    loading: false,
-    doRefresh,
-    doRetry,
-    loadMore,
+  // What the newest first page's failure was, in plain words, for the screen's failed state.
+  const failure = ref('')
+  const retrying = ref(false)
+  let asked = 0
+  const paging = createPaging<ProductSummary>(shell, {
+    first: () => {
+      const mine = ++asked
+      shell.retryStartup?.()
+      return request(1).then((result) => {
+        if (mine === asked) failure.value = result.ok ? '' : failureText(result)
+        return firstPage(result)
+      })
+    },
+    next: (page) => request(page).then(nextPage),
   })
-
-  function doRefresh(): Promise<void> {
-    vm.page = 1
-    const mine = ++generation
-    shell.retryStartup?.()
-    return request(1).then((result) => {
-      if (mine !== generation) return
-      vm.refreshing = false
-      if (!result.ok) {
-        // A list already shown stays; without one the screen says what happened.
-        if (!vm.products) {
-          vm.state = 'failed'
-          vm.failure = failureText(result)
-        }
-        return shell.connectionFailure()
-      }
-      vm.state = 'loaded'
-      vm.products = result.value
-      if (result.value.length >= PAGE_SIZE) vm.more = true
-      shell.busy.hide()
-    })
-  }
-
+  /** Loading until the first page arrives; failed while no page could be shown (a shown list stays). */
+  const state = computed((): LoadState => {
+    if (paging.items !== undefined) return 'loaded'
+    return paging.refreshFailed && !retrying.value ? 'failed' : 'loading'
+  })
   /** The failed state's Retry: the skeleton again while the first page is asked for anew. */
   function doRetry(): Promise<void> {
-    vm.state = 'loading'
-    return doRefresh()
-  }
-
-  function loadMore(): Promise<void> {
-    vm.page += 1
-    vm.loading = true
-    const mine = generation
-    return request(vm.page).then((result) => {
-      vm.loading = false
-      if (mine !== generation) return
-      // A failed page leaves `more` as it was, so the trigger can ask again.
-      if (!result.ok) return shell.connectionFailure()
-      if (result.value.length < PAGE_SIZE) vm.more = false
-      vm.products = [...(vm.products ?? []), ...result.value]
+    retrying.value = true
+    return paging.doRefresh().finally(() => {
+      retrying.value = false
     })
   }
-
-  return vm
+  return reactive({
+    state,
+    failure,
+    doRetry,
+    more: toRef(paging, 'more'),
+    page: toRef(paging, 'page'),
+    products: toRef(paging, 'items'),
+    refreshing: toRef(paging, 'refreshing'),
+    loading: toRef(paging, 'loading'),
+    pageFailed: toRef(paging, 'pageFailed'),
+    doRefresh: paging.doRefresh,
+    loadMore: paging.loadMore,
+  })
 }

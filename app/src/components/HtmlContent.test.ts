@@ -8,7 +8,11 @@ describe('HTML content from the shop', () => {
     ['Men&#8217;s <b>Shirt</b>', 'Men’s <b>Shirt</b>', 'Men’s Shirt'],
     ['<img src=x onerror="alert(1)">', '', ''],
     ['<img src="javascript:alert(1)"><img src="data:image/png;base64,AA">', '', ''],
-    ['<img src="https://shop.test/a.jpg" onerror="x()">', '<img src="https://shop.test/a.jpg">', ''],
+    [
+      '<img src="https://shop.test/a.jpg" onerror="x()">',
+      '<img src="https://shop.test/a.jpg" loading="lazy" decoding="async">',
+      '',
+    ],
     ['<svg width="2000" height="2000"></svg>ok', 'ok', 'ok'],
     ['plain text', 'plain text', 'plain text'],
     ['<script>alert(1)</script>ok', 'ok', 'ok'],

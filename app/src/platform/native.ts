@@ -8,6 +8,9 @@ import { Keyboard } from '@capacitor/keyboard'
 import { Share } from '@capacitor/share'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { Toast } from '@capacitor/toast'
+import { deviceDetails } from './device.ts'
+import { dialler } from './dialler.ts'
+import { nativeEmail } from './email.ts'
 import { nativeHttp } from './nativeHttp.ts'
 import { oneSignalPush } from './nativePush.ts'
 import { preferencesStore } from './nativeStorage.ts'
@@ -89,6 +92,9 @@ export async function nativePlatform(): Promise<Platform> {
         void App.addListener('backButton', () => handler())
       },
     },
+    email: nativeEmail,
+    dialler,
+    device: deviceDetails,
     // iOS lets no app close itself (and has no back button that would ask).
     exitApp: () => void App.exitApp().catch(() => {}),
     ready: async () => {},

@@ -1,4 +1,7 @@
 // What the app needs of the device. Only the platform layer touches the device or the browser.
+import type { DeviceDetails } from './device.ts'
+import type { Dialler } from './dialler.ts'
+import type { EmailComposer } from './email.ts'
 
 /** Text values by key, read and written synchronously. */
 export interface KeyValueStore {
@@ -99,6 +102,9 @@ export interface Platform {
   toasts: Toasts
   backButton: BackButton
   network: Network
+  email: EmailComposer
+  dialler: Dialler
+  device: DeviceDetails
   exitApp(): void
   /** Resolves when the platform is ready to be set up. */
   ready(): Promise<void>

@@ -1,4 +1,7 @@
 // The browser's side of the platform: localStorage, fetch, and no-ops where a browser has no such part.
+import { deviceDetails } from './device.ts'
+import { dialler } from './dialler.ts'
+import { webEmail } from './email.ts'
 import { fetchHttp } from './http.ts'
 import { browserNetwork } from './network.ts'
 import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
@@ -52,6 +55,9 @@ export function webPlatform(): Platform {
     // The browser's own back takes the device back button's place; the router handles it.
     backButton: { onBack: () => {} },
     network: browserNetwork,
+    email: webEmail,
+    dialler,
+    device: deviceDetails,
     exitApp() {
       window.close()
       // A tab the page did not open cannot be closed by it: leave the app instead.

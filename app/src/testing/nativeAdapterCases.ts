@@ -7,12 +7,14 @@ import { installNativeBridge, type NativeBridge, type NativePlatformName } from 
 /** The plugins the platform layer uses, announced with the methods of their own native code. */
 export const PLATFORM_PLUGINS = [
   '@capacitor/app',
+  '@capacitor/device',
   '@capacitor/dialog',
   '@capacitor/keyboard',
   '@capacitor/preferences',
   '@capacitor/share',
   '@capacitor/status-bar',
   '@capacitor/toast',
+  'capacitor-email-composer',
 ]
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
@@ -139,6 +141,30 @@ export function nativeAdapterTests(name: NativePlatformName): void {
       expect(bridge.callsOf('Toast')).toEqual([
         { method: 'show', options: { text: 'Added to your wishlist', duration: 'long', position: 'bottom' } },
       ])
+    })
+
+    it('opens the e-mail composer with the HTML draft, and a composer that cannot open is no failure', async () => {
+      const { bridge, phone } = await onPhone((b) =>
+        b.answer('EmailComposer', 'open', () => {
+          throw new Error('No mail account')
+        }),
+      )
+      const draft = { to: 'support@example.test', subject: 'Support', body: 'Dear Demo Shop,<br>Thanks' }
+      expect(phone.email.link(draft)).toBeUndefined()
+      await expect(phone.email.open(draft)).resolves.toBeUndefined()
+      expect(bridge.callsOf('EmailComposer')).toEqual([
+        {
+          method: 'open',
+          options: { to: ['support@example.test'], subject: 'Support', body: draft.body, isHtml: true },
+        },
+      ])
+    })
+
+    it('reads the name and version of the phone system', async () => {
+      const { phone } = await onPhone((b) =>
+        b.answer('Device', 'getInfo', () => ({ platform: name, operatingSystem: name, osVersion: '14.1' })),
+      )
+      expect(await phone.device.info()).toEqual({ os: name, version: '14.1' })
     })
 
     it('hands the device back button to the one handler, and leaves the app when asked', async () => {
