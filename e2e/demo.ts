@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 export async function demoOrigin(page: Page): Promise<string> {
   const response = await page.request.get('/')
   const csp = response.headers()['content-security-policy'] ?? ''
-  const origin = /script-src 'self' (\S+)/.exec(csp)?.[1]?.replace(/;$/, '')
+  const origin = /script-src 'self' ([^\s;]+)/.exec(csp)?.[1]
   if (!origin) throw new Error('the page names no demo shop origin')
   return origin
 }

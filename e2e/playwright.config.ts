@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './chromium.ts'
+import { PAYMENT_METHODS, SHIPPING_METHODS } from './shopMethods.ts'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'))
@@ -48,6 +49,8 @@ export default defineConfig({
       DEMO_FAULTS: 'true',
       // Every test logs in or registers from the same address: the gateway's own tests cover the limit.
       LOGIN_RATE_LIMIT: '1000',
+      SHIPPING_METHODS: JSON.stringify(SHIPPING_METHODS),
+      PAYMENT_METHODS: JSON.stringify(PAYMENT_METHODS),
     },
   },
 })

@@ -1,5 +1,5 @@
-// Prints one line "N passed, N failed" summed over the test runners' JSON reports. A report that
-// is missing or unreadable counts as a failure of its runner.
+// Prints one line "N passed, N failed" summed over the test runners' JSON reports and the
+// production start's checks. A report that is missing or unreadable counts as a failure.
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
@@ -32,6 +32,11 @@ if (playwright) {
   passed += (playwright.stats?.expected ?? 0) + (playwright.stats?.flaky ?? 0)
   failed += playwright.stats?.unexpected ?? 0
   failed += playwright.errors?.length ?? 0
+}
+const production = read('production.json')
+if (production) {
+  passed += production.passed ?? 0
+  failed += production.failed ?? 0
 }
 failed += problems.length
 for (const problem of problems) console.error(`report: ${problem}`)

@@ -30,6 +30,17 @@ export const ICONS: Record<string, string> = {
   'delete-o': mdi.mdiDeleteOutline,
   edit: mdi.mdiPencilOutline,
   replay: mdi.mdiReplay,
+  // The checkout, contact and thanks screens.
+  'clock-o': mdi.mdiClockOutline,
+  'envelop-o': mdi.mdiEmailOutline,
+  'good-job-o': mdi.mdiThumbUpOutline,
+  'phone-o': mdi.mdiPhoneOutline,
+  'warning-o': mdi.mdiAlertCircleOutline,
+  'cash-o': mdi.mdiCashMultiple,
+  paid: mdi.mdiCheckDecagramOutline,
+  'credit-pay': mdi.mdiCreditCardOutline,
+  'balance-o': mdi.mdiWalletOutline,
+  lock: mdi.mdiLockOutline,
   // Used inside Vant's components (radio, checkbox, cell, collapse, popup, toast, stepper).
   success: mdi.mdiCheck,
   'arrow-down': mdi.mdiChevronDown,

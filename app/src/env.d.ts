@@ -23,5 +23,7 @@ interface ImportMetaEnv {
   readonly VITE_RAZORPAY_LOGO_URL?: string
   readonly VITE_RAZORPAY_THEME_COLOR?: string
   readonly VITE_RAZORPAY_SHOP_DESCRIPTION?: string
+  readonly VITE_RAZORPAY_CHECKOUT_URL?: string
+  readonly VITE_PAYPAL_SCRIPT_URL?: string
   readonly VITE_LANGUAGES?: string
 }

@@ -11,7 +11,6 @@ import { activateLanguage, Language } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
 import { registerServiceWorker } from './platform/serviceWorker'
 import AppFrame from './screens/AppFrame.vue'
-import QuickSearchScreen from './screens/QuickSearchScreen.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { installBackButton } from './shell/backButton'
 import { createNavigator, EXIT_SCREENS } from './shell/navigation'
@@ -23,6 +22,9 @@ import { onSessionLost } from './store/WC'
 // Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
 Locale.use('en-US', enUS)
 
+/** The quick search comes in its own file, fetched with the product screen's once the first screen is up. */
+const QuickSearch = () => import('./screens/QuickSearchScreen.vue')
+
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {
   void runStartup(platform())
@@ -30,7 +32,7 @@ void startPlatform().then(async () => {
   void loadShopMethods()
   // A start on the home screen asks for its first page now, with the shell's start-up requests.
   if (/^(#\/?(app\/dash)?\/?)?$/.test(location.hash)) askFirstHomePage()
-  const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearchScreen)
+  const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearch)
   const nav = createNavigator(router)
   provideNavigation(nav)
   const shell = AppCtrl()
@@ -57,8 +59,9 @@ void startPlatform().then(async () => {
   await language
   app.mount('#app')
   if (platform().name === 'web') void registerServiceWorker()
-  // The product screen's file, fetched once the first screen has loaded, so a tap on a tile opens it
-  // without waiting.
-  if (document.readyState === 'complete') void Product()
-  else window.addEventListener('load', () => void Product(), { once: true })
+  // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
+  // tap on a tile or on Search opens them without waiting.
+  const prefetch = () => Promise.all([Product(), QuickSearch()])
+  if (document.readyState === 'complete') void prefetch()
+  else window.addEventListener('load', () => void prefetch(), { once: true })
 })

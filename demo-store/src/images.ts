@@ -13,7 +13,7 @@ export function pictureSvg(name: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600"><rect width="600" height="600" fill="hsl(${h},55%,82%)"/><circle cx="300" cy="260" r="150" fill="hsl(${(h + 40) % 360},50%,55%)"/><text x="300" y="520" font-family="sans-serif" font-size="40" text-anchor="middle" fill="#222">${label}</text></svg>`
 }
 
-export function registerImages(app: FastifyInstance): void {
+export async function images(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { file: string } }>('/wp-content/uploads/demo/:file', async (request, reply) => {
     const { file } = request.params
     if (!/^[a-z0-9-]+\.svg$/.test(file)) return reply.code(404).type('text/plain').send('Not found')

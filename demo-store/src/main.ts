@@ -1,20 +1,29 @@
-// Runs the demo shop on its own: `tsx src/main.ts [--reset] [--faults]`. Its credentials are kept in
-// its database and are not printed; a gateway started with no shop configured embeds it instead.
+// Runs the demo shop on its own: `tsx src/main.ts [--reset] [--faults]`, on DEMO_PORT (any free
+// port by default) and DEMO_HOST, printing its address. Its credentials are kept in its database and
+// are not printed; DEMO_CONSUMER_KEY and DEMO_CONSUMER_SECRET set the store key pair instead, for a
+// gateway configured against this shop. A gateway started with no shop configured embeds it instead.
 import { fileURLToPath } from 'node:url'
-import { buildDemoStore } from './server.ts'
+import { buildDemoStore, type DemoStoreOptions } from './server.ts'
 
 const args = new Set(process.argv.slice(2))
-const dataDir = process.env.DEMO_DATA_DIR ?? fileURLToPath(new URL('../../.data', import.meta.url))
+const env = process.env
+const dataDir = env.DEMO_DATA_DIR ?? fileURLToPath(new URL('../../.data', import.meta.url))
+const credentials: DemoStoreOptions['credentials'] =
+  env.DEMO_CONSUMER_KEY && env.DEMO_CONSUMER_SECRET
+    ? { keys: [{ key: env.DEMO_CONSUMER_KEY, secret: env.DEMO_CONSUMER_SECRET, permissions: 'read_write' }] }
+    : undefined
 const store = buildDemoStore({
-  database: `${dataDir}/demo-store.sqlite`,
+  database: env.DEMO_DATABASE ?? `${dataDir}/demo-store.sqlite`,
   reset: args.has('--reset'),
   faults: args.has('--faults'),
-  secure: process.env.DEMO_SECURE !== 'false',
-  currency: process.env.DEMO_CURRENCY ?? 'INR',
-  decimals: process.env.DEMO_DECIMALS ? Number(process.env.DEMO_DECIMALS) : 2,
+  secure: env.DEMO_SECURE !== 'false',
+  currency: env.DEMO_CURRENCY ?? 'INR',
+  decimals: env.DEMO_DECIMALS ? Number(env.DEMO_DECIMALS) : 2,
+  catalogueSize: env.DEMO_PRODUCTS ? Number(env.DEMO_PRODUCTS) : undefined,
+  credentials,
   logger: true,
 })
-const url = await store.listen(Number(process.env.DEMO_PORT ?? 8081), process.env.DEMO_HOST ?? '127.0.0.1')
+const url = await store.listen(Number(env.DEMO_PORT ?? 0), env.DEMO_HOST ?? '127.0.0.1')
 console.log(`Demo shop listening on ${url}`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const)
   process.on(signal, () => void store.close().then(() => process.exit(0)))

@@ -4,15 +4,15 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { countryList } from './countries.ts'
 import { DemoDb } from './db.ts'
-import { registerFaults } from './faults.ts'
-import { registerImages } from './images.ts'
-import { type PaypalKeys, registerPaypal } from './payments/paypal.ts'
-import { type RazorpayKeys, registerRazorpay } from './payments/razorpay.ts'
+import { faults } from './faults.ts'
+import { images } from './images.ts'
+import { type PaypalKeys, paypalApi } from './payments/paypal.ts'
+import { type RazorpayKeys, razorpayApi } from './payments/razorpay.ts'
 import { PAYPAL_SANDBOX_JS, RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { Shop } from './shop.ts'
-import { registerSiteApi } from './site/api.ts'
-import { encodeLikeWordPress, registerWcApi } from './wc/api.ts'
+import { siteApi } from './site/api.ts'
+import { encodeLikeWordPress, wcApi } from './wc/api.ts'
 import type { ApiKey } from './wc/auth.ts'
 import { errorRecord } from './wc/errors.ts'
 
@@ -42,6 +42,7 @@ export interface DemoStoreOptions {
   catalogueSize?: number
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number
+  /** Logs each request, its path without the query (which carries keys and passwords). */
   logger?: boolean
 }
 
@@ -92,24 +93,8 @@ function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}):
   }
 }
 
-export function buildDemoStore(options: DemoStoreOptions): DemoStore {
-  const db = new DemoDb(options.database, options.reset)
-  let listening = ''
-  const home = () => (options.homeUrl ?? listening).replace(/\/+$/, '')
-  const shop = new Shop(db, home, options.currency ?? 'INR', options.decimals ?? 2)
-  if (!isSeeded(db)) seed(db, shop, options.catalogueSize)
-  const credentials = generatedCredentials(db, options.credentials)
-  const secure = options.secure ?? true
-
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    routerOptions: { ignoreDuplicateSlashes: true },
-  })
-  // Every handler reads its raw body itself, as PHP does: the store takes JSON whatever the type.
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
-
+/** Failures as the store words them: its error record for a bad request, an HTML page for no page. */
+function answerFailuresAsTheStore(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     const code =
@@ -132,17 +117,40 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
       .type('text/html; charset=UTF-8')
       .send('<!DOCTYPE html><html><body><h1>Page not found</h1></body></html>'),
   )
+}
 
-  if (options.faults) registerFaults(app)
+export function buildDemoStore(options: DemoStoreOptions): DemoStore {
+  const db = new DemoDb(options.database, options.reset)
+  let listening = ''
+  const home = () => (options.homeUrl ?? listening).replace(/\/+$/, '')
+  const shop = new Shop(db, home, options.currency ?? 'INR', options.decimals ?? 2)
+  if (!isSeeded(db)) seed(db, shop, options.catalogueSize)
+  const credentials = generatedCredentials(db, options.credentials)
+  const secure = options.secure ?? true
+
+  const app = Fastify({
+    logger: options.logger
+      ? { serializers: { req: (request) => ({ method: request.method, url: request.url.split('?')[0] }) } }
+      : false,
+    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true },
+  })
+  // Every handler reads its raw body itself, as PHP does: the store takes JSON whatever the type.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+
+  answerFailuresAsTheStore(app)
+
+  if (options.faults) app.register(faults)
   app.get('/healthz', async () => ({ status: 'ok', service: 'demo-store' }))
-  registerWcApi(app, { shop, keys: () => credentials.keys, secure })
-  registerSiteApi(app, { shop, secure, cookieSecret: () => db.getMeta('cookie_secret') as string })
+  app.register(wcApi, { shop, keys: () => credentials.keys, secure })
+  app.register(siteApi, { shop, secure, cookieSecret: () => db.getMeta('cookie_secret') as string })
   app.get('/countries', async () => ({ code: 200, result: countryList() }))
-  registerRazorpay(app, db, () => credentials.razorpay)
-  registerPaypal(app, db, () => credentials.paypal)
+  app.register(razorpayApi, { db, keys: () => credentials.razorpay })
+  app.register(paypalApi, { db, keys: () => credentials.paypal })
   app.get('/razorpay/checkout.js', async (_request, reply) => reply.type('text/javascript').send(RAZORPAY_CHECKOUT_JS))
   app.get('/paypal/sandbox.js', async (_request, reply) => reply.type('text/javascript').send(PAYPAL_SANDBOX_JS))
-  registerImages(app)
+  app.register(images)
 
   return {
     app,

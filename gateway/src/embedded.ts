@@ -1,14 +1,29 @@
 // With no shop configured, the gateway starts the embedded demo shop on loopback and uses it for
-// the store, the site, the country list and both payment providers.
+// the store, the site, the country list and both payment providers. The demo shop is an optional
+// dependency, loaded only then: a production install without it runs against a configured shop.
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
-import { buildDemoStore, type DemoStore } from 'demo-store'
+import type { DemoStore } from 'demo-store'
 import type { GatewayConfig } from './server.ts'
 import type { Settings } from './settings.ts'
 
 export interface Resolved {
   config: GatewayConfig
   demo?: DemoStore
+  /** The demo shop's customers, to print for whoever starts it. */
+  demoLogins?: { username: string; password: string }[]
+}
+
+async function loadDemoStore(): Promise<typeof import('demo-store')> {
+  try {
+    return await import('demo-store')
+  } catch (error) {
+    const code = (error as { code?: unknown }).code
+    if (code !== 'ERR_MODULE_NOT_FOUND' && code !== 'MODULE_NOT_FOUND') throw error
+    throw new Error(
+      'No shop is configured (STORE_URL) and the embedded demo shop is not installed: set STORE_URL, or install with optional dependencies.',
+    )
+  }
 }
 
 export function defaultAppDir(): string {
@@ -53,6 +68,7 @@ export async function resolveParties(
       },
     }
   }
+  const { buildDemoStore, DEMO_LOGINS } = await loadDemoStore()
   const demo = buildDemoStore(demoOptions)
   const url = await demo.listen(0, '127.0.0.1')
   const key = demo.credentials.keys[0]
@@ -60,6 +76,7 @@ export async function resolveParties(
   const secure = demoOptions.secure ?? true
   return {
     demo,
+    demoLogins: DEMO_LOGINS,
     config: {
       ...common(settings),
       store: { url, key: key.key, secret: key.secret, auth: secure ? 'query' : 'oauth' },

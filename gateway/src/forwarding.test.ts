@@ -108,9 +108,9 @@ describe('the site, the country list and sessions', () => {
     const query = new URLSearchParams({ username: ASHA.username, password: ASHA.password, insecure: 'ylbe' })
     const login = await pair.call('GET', `//api/user/generate_auth_cookie/?${query}`)
     expect(login.json).toMatchObject({ status: 'ok', user: { id: ASHA.id, username: 'asha' } })
-    expect(String(login.headers['set-cookie'])).toMatch(
-      /^shop_session=[^;]+; Path=\/; Max-Age=31536000; HttpOnly; SameSite=Strict$/,
-    )
+    const [cookie, ...attributes] = String(login.headers['set-cookie']).split('; ')
+    expect(cookie).toMatch(/^shop_session=[^;]+$/)
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=31536000', 'Path=/', 'SameSite=Strict'])
   })
 
   it('marks the session cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
@@ -134,7 +134,9 @@ describe('the site, the country list and sessions', () => {
   it('clears the session on logout', async () => {
     const answer = await pair.call('POST', '/session/logout')
     expect(answer.status).toBe(204)
-    expect(String(answer.headers['set-cookie'])).toContain('shop_session=; Path=/; Max-Age=0')
+    const [cookie, ...attributes] = String(answer.headers['set-cookie']).split('; ')
+    expect(cookie).toBe('shop_session=')
+    expect(attributes).toEqual(expect.arrayContaining(['Path=/', 'Max-Age=0']))
   })
 
   it('serves the country list and keeps it for a day', async () => {

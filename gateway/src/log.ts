@@ -1,7 +1,24 @@
-// Request logs: one structured line a request, with every secret-bearing value redacted.
+// The gateway's logger: Fastify's pino, one line a request, with every secret-bearing value
+// redacted. pino's redact paths cover fields of logged objects; a query string is one text, so its
+// secret parameters are replaced by name before it is logged.
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 const SECRET_NAMES =
   /^(password|user_pass|pass|pwd|consumer_key|consumer_secret|oauth_.*|cookie|cookie_admin|nonce|key_secret|secret|token|access_token|razorpay_signature|authorization)$/i
+
+export const CENSOR = '[redacted]'
+
+/**
+ * Fields that never reach a log line, wherever headers are logged. Named one by one: wildcard
+ * paths would make every line several times dearer to write.
+ */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'res.headers["set-cookie"]',
+  'headers.authorization',
+  'headers.cookie',
+]
 
 /** A path and query with the values of secret-bearing parameters replaced. */
 export function redactUrl(url: string): string {
@@ -19,30 +36,29 @@ export function redactUrl(url: string): string {
       } catch {
         // An undecodable name is logged as it came.
       }
-      return SECRET_NAMES.test(name.replace(/[. ]/g, '_')) ? `${pair.slice(0, eq)}=[redacted]` : pair
+      return SECRET_NAMES.test(name.replace(/[. ]/g, '_')) ? `${pair.slice(0, eq)}=${CENSOR}` : pair
     })
     .join('&')
   return `${url.slice(0, at)}?${query}`
 }
 
-export interface LogLine {
-  reqId: string
-  method: string
-  url: string
-  status: number
-  ms: number
-  upstreamError?: string
+export interface LogDestination {
+  write(line: string): void
 }
 
-export type LogSink = (line: string) => void
-
-export function requestLogger(sink: LogSink) {
-  return (entry: LogLine) => {
-    // Built by hand: this runs once a request, and only the URL needs JSON escaping.
-    const url = entry.url.includes('?') ? redactUrl(entry.url) : entry.url
-    const upstream = entry.upstreamError ? `,"upstreamError":${JSON.stringify(entry.upstreamError)}` : ''
-    sink(
-      `{"time":"${new Date().toISOString()}","reqId":"${entry.reqId}","method":"${entry.method}","url":${JSON.stringify(url)},"status":${entry.status},"ms":${entry.ms}${upstream}}`,
-    )
+/** Fastify's logger settings; lines go to stdout unless a destination is given. */
+export function loggerOptions(destination?: LogDestination): NonNullable<FastifyServerOptions['logger']> {
+  return {
+    level: 'info',
+    redact: { paths: REDACTED_PATHS, censor: CENSOR },
+    serializers: {
+      req: (request: FastifyRequest) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+        remoteAddress: request.ip,
+      }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+    ...(destination ? { stream: destination } : {}),
   }
 }

@@ -1,14 +1,23 @@
 // Starts the gateway from its settings; with no shop configured, on the embedded demo shop. The
 // primary process resolves the parties (starting the demo shop once) and, for more than one
-// worker, forks gateway processes that share the port.
-import cluster from 'node:cluster'
+// worker, forks gateway processes that share the port. SIGINT and SIGTERM stop every process it
+// started, workers that already stopped included, within a few seconds.
+import cluster, { type Worker } from 'node:cluster'
 import { resolve } from 'node:path'
-import { DEMO_LOGINS } from 'demo-store'
 import { resolveParties } from './embedded.ts'
 import { buildGateway, type GatewayConfig } from './server.ts'
-import { loadSettings, readDotEnv, SettingsError } from './settings.ts'
+import { loadSettings, readDotEnv, type Settings, SettingsError } from './settings.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
+/** How long stopping may take before what is left is killed. */
+const STOP_MS = 4000
+const SIGNALS = ['SIGINT', 'SIGTERM'] as const
+
+interface WorkerStart {
+  config: GatewayConfig
+  port: number
+  host: string
+}
 
 async function serve(config: GatewayConfig, port: number, host: string) {
   const app = await buildGateway(config)
@@ -24,18 +33,32 @@ function printAddress(host: string, port: number) {
   if (process.env.GATEWAY_PRINT_JSON === 'true') console.log(JSON.stringify({ url: shown }))
 }
 
-if (cluster.isWorker) {
-  process.once('message', (message: { config: GatewayConfig; port: number; host: string }) => {
+/** Runs `stop` once, however many signals arrive. */
+function once(stop: () => Promise<void>): () => void {
+  let started = false
+  return () => {
+    if (started) return
+    started = true
+    void stop()
+  }
+}
+
+function runWorker() {
+  process.once('message', (message: WorkerStart) => {
     void serve(message.config, message.port, message.host).then((served) => {
-      process.on('SIGTERM', () => void served.close().then(() => process.exit(0)))
+      const stop = once(() => served.close().finally(() => process.exit(0)))
+      for (const signal of SIGNALS) process.on(signal, stop)
+      // The primary is gone: nobody is left to stop this worker.
+      process.on('disconnect', stop)
     })
   })
   // Messages sent before a listener exists are lost: ask for the configuration once listening.
   process.send?.('ready')
-} else {
-  let settings: ReturnType<typeof loadSettings>
+}
+
+function readSettings(): Settings {
   try {
-    settings = loadSettings({ ...readDotEnv(resolve(repoRoot, '.env')), ...process.env })
+    return loadSettings({ ...readDotEnv(resolve(repoRoot, '.env')), ...process.env })
   } catch (error) {
     if (error instanceof SettingsError) {
       console.error(error.message)
@@ -43,57 +66,81 @@ if (cluster.isWorker) {
     }
     throw error
   }
-  const { config, demo } = await resolveParties(settings, {
+}
+
+/** Ends a worker, alive or not: SIGTERM, then SIGKILL when it does not go in time. */
+function stopWorker(worker: Worker): Promise<void> {
+  if (worker.isDead()) return Promise.resolve()
+  return new Promise((done) => {
+    const kill = setTimeout(() => worker.process.kill('SIGKILL'), STOP_MS - 1000)
+    worker.once('exit', () => {
+      clearTimeout(kill)
+      done()
+    })
+    worker.kill('SIGTERM')
+  })
+}
+
+function forkWorkers(settings: Settings, config: GatewayConfig, onExit: (code: number | null) => void): Worker[] {
+  const workers: Worker[] = []
+  let listening = 0
+  for (let n = 0; n < settings.workers; n++) {
+    const worker = cluster.fork()
+    // The configuration, secrets included, goes to the workers over the IPC channel, not the environment.
+    worker.once('message', () => worker.send({ config, port: settings.port, host: settings.host }))
+    worker.on('listening', (address) => {
+      listening++
+      if (listening === settings.workers) printAddress(settings.host, address.port)
+    })
+    worker.on('exit', onExit)
+    workers.push(worker)
+  }
+  return workers
+}
+
+async function runPrimary() {
+  const settings = readSettings()
+  const demoOptions = {
     database: process.env.DEMO_DATABASE ?? resolve(repoRoot, '.data/demo-store.sqlite'),
     secure: process.env.DEMO_SECURE !== 'false',
     faults: process.env.DEMO_FAULTS === 'true',
     currency: process.env.DEMO_CURRENCY,
     decimals: process.env.DEMO_DECIMALS ? Number(process.env.DEMO_DECIMALS) : undefined,
     catalogueSize: process.env.DEMO_PRODUCTS ? Number(process.env.DEMO_PRODUCTS) : undefined,
-  })
+  }
+  const { config, demo, demoLogins } = await resolveParties(settings, demoOptions)
   if (demo) {
     console.log(`No shop is configured (STORE_URL): started the embedded demo shop at ${demo.url()}.`)
-    console.log(`Demo logins: ${DEMO_LOGINS.map((l) => `${l.username} / ${l.password}`).join(', ')}`)
+    console.log(`Demo logins: ${(demoLogins ?? []).map((l) => `${l.username} / ${l.password}`).join(', ')}`)
   }
 
+  let workers: Worker[] = []
+  let closeServer: (() => Promise<void>) | undefined
+  let exitCode = 0
   let stopping = false
-  const stopAll: (() => Promise<void>)[] = []
-  const stop = async () => {
+  const stop = once(async () => {
     stopping = true
-    for (const close of stopAll) await close()
+    setTimeout(() => process.exit(exitCode || 1), STOP_MS).unref()
+    await Promise.all(workers.map(stopWorker))
+    await closeServer?.()
     await demo?.close()
-    process.exit(0)
-  }
-  process.on('SIGINT', () => void stop())
-  process.on('SIGTERM', () => void stop())
+    process.exit(exitCode)
+  })
+  for (const signal of SIGNALS) process.on(signal, stop)
 
   if (settings.workers <= 1) {
     const served = await serve(config, settings.port, settings.host)
-    stopAll.push(served.close)
+    closeServer = served.close
     printAddress(settings.host, served.port)
   } else {
-    // The configuration, secrets included, goes to the workers over the IPC channel, not the environment.
-    let listening = 0
-    for (let n = 0; n < settings.workers; n++) {
-      const worker = cluster.fork()
-      worker.once('message', () => worker.send({ config, port: settings.port, host: settings.host }))
-      worker.on('listening', (address) => {
-        listening++
-        if (listening === settings.workers) printAddress(settings.host, address.port)
-      })
-      worker.on('exit', (code) => {
-        if (!stopping) {
-          console.error(`A gateway worker stopped (${code}); stopping.`)
-          void stop()
-        }
-      })
-      stopAll.push(
-        () =>
-          new Promise((done) => {
-            worker.once('exit', () => done())
-            worker.kill('SIGTERM')
-          }),
-      )
-    }
+    workers = forkWorkers(settings, config, (code) => {
+      if (stopping) return
+      console.error(`A gateway worker stopped (${code}); stopping.`)
+      exitCode = 1
+      stop()
+    })
   }
 }
+
+if (cluster.isWorker) runWorker()
+else await runPrimary()

@@ -64,6 +64,10 @@ describe('new orders', () => {
       'an unknown coupon',
       { coupon_lines: [{ code: 'free-money', amount: 100 }], fee_lines: [{ title: 'x', total: -100 }] },
     ],
+    [
+      'a coupon code that leaves the coupon route',
+      { coupon_lines: [{ code: '../../../customers/3', amount: 1 }], fee_lines: [{ title: 'x', total: -1 }] },
+    ],
     ['a line total of its own', { line_items: [{ product_id: 100, quantity: 1, total: '1' }] }],
     ['a fractional quantity', { line_items: [{ product_id: 100, quantity: 0.5 }] }],
     ['an unknown product', { line_items: [{ product_id: 4242, quantity: 1 }] }],

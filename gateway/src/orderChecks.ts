@@ -1,23 +1,12 @@
 // What the gateway checks before an order reaches the store: nothing about money is taken from the
 // app on trust. Shipping and payment must be the shop's own at their own cost, line prices are the
 // store's, and a discount is only accepted as the one the order's coupon gives on those prices.
+import { z } from 'zod'
 import { badOrder, GatewayRefusal, notYours } from './errors.ts'
 import type { PaymentMethod, ShippingMethod } from './settings.ts'
 import type { StoreClient, StoreOrder } from './store/client.ts'
 import { UpstreamFailure } from './upstream.ts'
 
-const ORDER_KEYS = new Set([
-  'payment_details',
-  'shipping_address',
-  'billing_address',
-  'shipping_lines',
-  'customer_id',
-  'note',
-  'coupon_lines',
-  'line_items',
-  'fee_lines',
-])
-const LINE_KEYS = new Set(['product_id', 'quantity', 'variations'])
 /** Payment ids that are paid online; every other id is paid on delivery. */
 export const ONLINE_PAYMENTS = new Set(['paypal', 'razor'])
 
@@ -26,27 +15,115 @@ export interface ShopMethods {
   payment: PaymentMethod[]
 }
 
-interface Coupon {
-  code: string
-  type: string
-  amount: string
-  description: string
-  expiry_date: string | null
-  minimum_amount: string
-  maximum_amount: string
-}
+/** A number, or a numeric text as the store's PHP reads one. */
+const numeric = (message?: string) =>
+  z.union([z.number(), z.string().trim().min(1).pipe(z.coerce.number())], message ? { error: message } : undefined)
+const wholeAbove0 = (message: string) => numeric(message).pipe(z.number().int(message).positive(message))
+const amountOf = (value: unknown) => numeric().safeParse(value).data ?? 0
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const asNumber = (v: unknown): number | undefined => {
-  if (typeof v === 'number' && Number.isFinite(v)) return v
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v)
-  return undefined
-}
-const wholeNumber = (v: unknown): number | undefined => {
-  const n = asNumber(v)
-  return n !== undefined && Number.isInteger(n) ? n : undefined
-}
+/** A strict record: `extra` names fields it may not hold, `missing` the record itself being absent. */
+const strictRecord = <T extends z.ZodRawShape>(shape: T, extra: (keys: string[]) => string, missing: string) =>
+  z.strictObject(shape, {
+    error: (issue) => (issue.code === 'unrecognized_keys' ? extra(issue.keys) : missing),
+  })
+
+/** A coupon code is one path segment of the store's coupon route. */
+const couponCode = z
+  .string('The coupon line names no code')
+  .min(1, 'The coupon line names no code')
+  .refine((code) => !/[/\\]/.test(code) && code !== '.' && code !== '..', 'The coupon is not valid')
+
+const lists = 'Coupon and fee lines must be lists'
+const newOrderBody = z.object({
+  order: strictRecord(
+    {
+      payment_details: strictRecord(
+        {
+          method_id: z.string('The payment method is missing'),
+          method_title: z.string('The payment method is missing'),
+          paid: z.literal(false, 'A new order cannot be marked paid').optional(),
+        },
+        () => 'The payment details hold fields that may not be set',
+        'The payment method is missing',
+      ),
+      shipping_lines: z
+        .array(
+          z.looseObject(
+            {
+              method_id: z.unknown().optional(),
+              method_title: z.unknown().optional(),
+              total: numeric('The shipping cost is not the shop\u2019s'),
+            },
+            'An order needs exactly one shipping line',
+          ),
+          'An order needs exactly one shipping line',
+        )
+        .length(1, 'An order needs exactly one shipping line'),
+      line_items: z
+        .array(
+          strictRecord(
+            {
+              product_id: wholeAbove0('A line item names no product'),
+              quantity: wholeAbove0('A line item\u2019s quantity must be a whole number above 0'),
+              variations: z.record(z.string(), z.unknown(), 'A line item\u2019s variations must be a map').optional(),
+            },
+            () => 'A line item may only name a product, a quantity and a variation',
+            'A line item may only name a product, a quantity and a variation',
+          ),
+          'An order needs at least one line item',
+        )
+        .min(1, 'An order needs at least one line item'),
+      // An empty text stands for "no coupon" in the app's stored order.
+      coupon_lines: z.union([z.literal(''), z.array(z.unknown())], lists).optional(),
+      fee_lines: z.array(z.unknown(), lists).optional(),
+      customer_id: z.unknown().optional(),
+      shipping_address: z.unknown().optional(),
+      billing_address: z.unknown().optional(),
+      note: z.unknown().optional(),
+    },
+    (keys) => `These order fields may not be set: ${keys.join(', ')}`,
+    'No order data specified to create order',
+  ),
+})
+type NewOrder = z.infer<typeof newOrderBody>['order']
+
+const discountLines = z.object({
+  coupon: z.looseObject(
+    { code: couponCode, amount: numeric('The coupon line\u2019s amount is not the coupon\u2019s discount') },
+    'A discount needs exactly one coupon line and its one fee line',
+  ),
+  fee: strictRecord(
+    {
+      title: z.string('The fee line is not the coupon\u2019s discount'),
+      total: numeric('The fee line is not the coupon\u2019s discount'),
+    },
+    () => 'The fee line holds fields that may not be set',
+    'A discount needs exactly one coupon line and its one fee line',
+  ),
+})
+
+const storeProduct = z.object({ product: z.object({ price: z.unknown().optional() }) })
+const storeCoupon = z.object({
+  coupon: z.looseObject({
+    code: z.string(),
+    type: z.string(),
+    amount: z.unknown().optional(),
+    expiry_date: z.string().nullable().catch(null),
+    minimum_amount: z.unknown().optional(),
+    maximum_amount: z.unknown().optional(),
+  }),
+})
+/** The fields of the store's coupon that decide the discount. */
+export type Coupon = z.infer<typeof storeCoupon>['coupon']
+const statusChange = z.object({ order: z.strictObject({ status: z.string() }) })
+
 const sameAmount = (a: number, b: number) => Math.abs(a - b) <= 1e-6 * Math.max(1, Math.abs(a), Math.abs(b))
+
+/** The first problem zod found, as the refusal to send. */
+function parsed<T>(result: z.ZodSafeParseResult<T>): T {
+  if (result.success) return result.data
+  throw badOrder(result.error.issues[0]?.message ?? 'The order could not be read')
+}
 
 /** Checks a POST orders body for the session's customer; throws the refusal to send. */
 export async function checkNewOrder(
@@ -55,106 +132,67 @@ export async function checkNewOrder(
   methods: ShopMethods,
   store: StoreClient,
 ): Promise<void> {
-  const order = isRecord(body) ? body.order : undefined
-  if (!isRecord(order)) throw badOrder('No order data specified to create order')
-  if (wholeNumber(order.customer_id) !== customerId) throw notYours()
-  const unknown = Object.keys(order).filter((k) => !ORDER_KEYS.has(k))
-  if (unknown.length > 0) throw badOrder(`These order fields may not be set: ${unknown.join(', ')}`)
+  const owner = z.object({ order: z.looseObject({ customer_id: z.unknown().optional() }) }).safeParse(body)
+  if (!owner.success) throw badOrder('No order data specified to create order')
+  if (numeric().safeParse(owner.data.order.customer_id).data !== customerId) throw notYours()
+  const order = parsed(newOrderBody.safeParse(body)).order
 
   const payment = order.payment_details
-  if (!isRecord(payment)) throw badOrder('The payment method is missing')
   const method = methods.payment.find((m) => m.id === payment.method_id)
-  if (!method || payment.method_title !== method.name)
+  if (!method || payment.method_title !== method.name) {
     throw badOrder('The payment method is not one of the shop\u2019s')
-  if (payment.paid !== false && payment.paid !== undefined) throw badOrder('A new order cannot be marked paid')
-  if (Object.keys(payment).some((k) => !['method_id', 'method_title', 'paid'].includes(k))) {
-    throw badOrder('The payment details hold fields that may not be set')
   }
-
-  const shipping = order.shipping_lines
-  if (!Array.isArray(shipping) || shipping.length !== 1 || !isRecord(shipping[0])) {
-    throw badOrder('An order needs exactly one shipping line')
-  }
-  const line = shipping[0]
+  const [line] = order.shipping_lines as [NewOrder['shipping_lines'][number]]
   const shippingMethod = methods.shipping.find((m) => m.id === line.method_id)
-  if (!shippingMethod || line.method_title !== shippingMethod.name)
+  if (!shippingMethod || line.method_title !== shippingMethod.name) {
     throw badOrder('The shipping method is not one of the shop\u2019s')
-  const shippingCost = asNumber(line.total)
-  if (shippingCost === undefined || !sameAmount(shippingCost, shippingMethod.cost)) {
-    throw badOrder('The shipping cost is not the shop\u2019s')
   }
+  if (!sameAmount(line.total, shippingMethod.cost)) throw badOrder('The shipping cost is not the shop\u2019s')
 
   const subtotal = await storeSubtotal(order.line_items, store)
-  await checkDiscount(order.coupon_lines, order.fee_lines, subtotal, store)
+  await checkDiscount(order, subtotal, store)
 }
 
 /** The order's subtotal at the store's own prices. */
-async function storeSubtotal(items: unknown, store: StoreClient): Promise<number> {
-  if (!Array.isArray(items) || items.length === 0) throw badOrder('An order needs at least one line item')
-  const lines = items.map((item) => {
-    if (!isRecord(item) || Object.keys(item).some((k) => !LINE_KEYS.has(k))) {
-      throw badOrder('A line item may only name a product, a quantity and a variation')
-    }
-    const productId = wholeNumber(item.product_id)
-    const quantity = wholeNumber(item.quantity)
-    if (productId === undefined || productId <= 0) throw badOrder('A line item names no product')
-    if (quantity === undefined || quantity <= 0)
-      throw badOrder('A line item\u2019s quantity must be a whole number above 0')
-    if (item.variations !== undefined && !isRecord(item.variations))
-      throw badOrder('A line item\u2019s variations must be a map')
-    return { productId, quantity }
-  })
-  const ids = [...new Set(lines.map((l) => l.productId))]
+async function storeSubtotal(lines: NewOrder['line_items'], store: StoreClient): Promise<number> {
+  const ids = [...new Set(lines.map((l) => l.product_id))]
   const prices = new Map<number, number>()
   await Promise.all(
     ids.map(async (id) => {
-      const answer = await store.json<{ product?: { price?: unknown } }>('GET', `/products/${id}`, [
-        ['fields', 'id,price'],
-      ])
+      const answer = await store.json('GET', `/products/${id}`, [['fields', 'id,price']])
       if (answer.status === 404) throw badOrder(`Product ${id} is not in the shop`)
-      if (answer.status !== 200 || !isRecord(answer.body?.product)) throw new UpstreamFailure('unreachable', 'store')
-      prices.set(id, asNumber(answer.body.product.price) ?? 0)
+      const found = storeProduct.safeParse(answer.body)
+      if (answer.status !== 200 || !found.success) throw new UpstreamFailure('unreachable', 'store')
+      prices.set(id, amountOf(found.data.product.price))
     }),
   )
-  return lines.reduce((sum, l) => sum + (prices.get(l.productId) ?? 0) * l.quantity, 0)
+  return lines.reduce((sum, l) => sum + (prices.get(l.product_id) ?? 0) * l.quantity, 0)
 }
 
-async function checkDiscount(
-  couponLines: unknown,
-  feeLines: unknown,
-  subtotal: number,
-  store: StoreClient,
-): Promise<void> {
-  const coupons = couponLines === undefined || couponLines === '' ? [] : couponLines
-  const fees = feeLines === undefined ? [] : feeLines
-  if (!Array.isArray(coupons) || !Array.isArray(fees)) throw badOrder('Coupon and fee lines must be lists')
+async function checkDiscount(order: NewOrder, subtotal: number, store: StoreClient): Promise<void> {
+  const coupons = order.coupon_lines === undefined || order.coupon_lines === '' ? [] : order.coupon_lines
+  const fees = order.fee_lines ?? []
   if (coupons.length === 0 && fees.length === 0) return
-  if (coupons.length !== 1 || fees.length !== 1 || !isRecord(coupons[0]) || !isRecord(fees[0])) {
+  if (coupons.length !== 1 || fees.length !== 1) {
     throw badOrder('A discount needs exactly one coupon line and its one fee line')
   }
-  const couponLine = coupons[0]
-  const fee = fees[0]
-  if (typeof couponLine.code !== 'string' || couponLine.code === '') throw badOrder('The coupon line names no code')
-  const answer = await store.json<{ coupon?: Coupon }>('GET', `/coupons/code/${couponLine.code}`)
+  const { coupon: couponLine, fee } = parsed(discountLines.safeParse({ coupon: coupons[0], fee: fees[0] }))
+  const answer = await store.json('GET', `/coupons/code/${couponLine.code}`)
   if (answer.status !== 200) {
     if (answer.status >= 400 && answer.status < 500) throw badOrder('The coupon is not valid')
     throw new UpstreamFailure('unreachable', 'store')
   }
-  const coupon = answer.body?.coupon
-  if (!isRecord(coupon)) throw new UpstreamFailure('unreachable', 'store')
+  const found = storeCoupon.safeParse(answer.body)
+  if (!found.success) throw new UpstreamFailure('unreachable', 'store')
+  const coupon = found.data.coupon
   const refusal = couponRefusal(coupon, subtotal, new Date())
   if (refusal) throw badOrder(refusal)
 
   const discount = couponDiscount(coupon, subtotal)
-  const claimed = asNumber(couponLine.amount)
-  if (claimed === undefined || !sameAmount(claimed, discount))
+  if (!sameAmount(couponLine.amount, discount)) {
     throw badOrder('The coupon line\u2019s amount is not the coupon\u2019s discount')
-  const feeTotal = asNumber(fee.total)
-  if (feeTotal === undefined || feeTotal !== Math.trunc(-discount) || typeof fee.title !== 'string') {
-    throw badOrder('The fee line is not the coupon\u2019s discount')
   }
-  if (Object.keys(fee).some((k) => !['title', 'total'].includes(k)))
-    throw badOrder('The fee line holds fields that may not be set')
+  if (fee.total !== Math.trunc(-discount)) throw badOrder('The fee line is not the coupon\u2019s discount')
 }
 
 /** Why a coupon does not apply to an order of this subtotal, or undefined when it does. */
@@ -165,31 +203,30 @@ export function couponRefusal(coupon: Coupon, subtotal: number, now: Date): stri
     const expiry = Date.parse(coupon.expiry_date)
     if (Number.isFinite(expiry) && expiry < now.getTime()) return 'The coupon has expired'
   }
-  const min = asNumber(coupon.minimum_amount) ?? 0
-  const max = asNumber(coupon.maximum_amount) ?? 0
+  const min = amountOf(coupon.minimum_amount)
+  const max = amountOf(coupon.maximum_amount)
   if (min > 0 && subtotal < min) return 'The order is below the coupon\u2019s minimum'
   if (max > 0 && subtotal > max) return 'The order is above the coupon\u2019s maximum'
   return undefined
 }
 
 export function couponDiscount(coupon: Coupon, subtotal: number): number {
-  const amount = asNumber(coupon.amount) ?? 0
+  const amount = amountOf(coupon.amount)
   return coupon.type === 'percent' ? (subtotal * amount) / 100 : amount
 }
 
 /** Checks a PUT orders/{id} body against the order as the store holds it. */
 export function checkStatusChange(body: unknown, order: StoreOrder): void {
-  const change = isRecord(body) ? body.order : undefined
-  if (!isRecord(change) || Object.keys(change).length !== 1 || typeof change.status !== 'string') {
-    throw badOrder('Only the order\u2019s status may be changed')
-  }
+  const change = statusChange.safeParse(body)
+  if (!change.success) throw badOrder('Only the order\u2019s status may be changed')
+  const { status } = change.data.order
   const method = order.payment_details?.method_id ?? ''
-  if (change.status === 'on-hold') {
+  if (status === 'on-hold') {
     if (ONLINE_PAYMENTS.has(method)) throw badOrder('An order paid online is not put on hold')
     if (!['pending', 'on-hold'].includes(order.status)) throw badOrder('This order can no longer be put on hold')
     return
   }
-  if (change.status === 'completed') {
+  if (status === 'completed') {
     if (order.payment_details?.paid !== true) {
       throw new GatewayRefusal(
         400,
@@ -199,5 +236,5 @@ export function checkStatusChange(body: unknown, order: StoreOrder): void {
     }
     return
   }
-  throw badOrder(`The status "${change.status}" cannot be set from the app`)
+  throw badOrder(`The status "${status}" cannot be set from the app`)
 }

@@ -4,9 +4,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { DemoStore } from 'demo-store'
+import { injectJson, type JsonAnswer } from 'demo-store/testing'
 import type { FastifyInstance } from 'fastify'
 import { resolveParties } from './embedded.ts'
-import { buildGateway, type GatewayConfig } from './server.ts'
+import { buildGateway, type GatewayConfig, type GatewayOptions } from './server.ts'
 import { loadSettings } from './settings.ts'
 
 export interface Pair {
@@ -18,7 +19,7 @@ export interface Pair {
     method: string,
     url: string,
     options?: { body?: unknown; cookie?: string; headers?: Record<string, string> },
-  ): Promise<{ status: number; json: any; headers: Record<string, string | string[] | undefined>; text: string }>
+  ): Promise<JsonAnswer>
   login(username: string, password: string, insecure?: string): Promise<string>
   fault(fault: { pattern: string; kind: string; ms?: number }): Promise<void>
   clearFaults(): Promise<void>
@@ -35,11 +36,15 @@ export function fakeAppBuild(): string {
 export async function startPair(
   env: Record<string, string> = {},
   demo: { secure?: boolean; currency?: string } = {},
+  options: Omit<GatewayOptions, 'log'> = {},
 ): Promise<Pair> {
   const settings = loadSettings({ APP_DIR: fakeAppBuild(), ...env })
   const resolved = await resolveParties(settings, { database: ':memory:', faults: true, ...demo })
   const logs: string[] = []
-  const gateway = await buildGateway(resolved.config, (line) => logs.push(line))
+  const gateway = await buildGateway(resolved.config, {
+    ...options,
+    log: { write: (line) => logs.push(line.trimEnd()) },
+  })
   const shop = resolved.demo as DemoStore
 
   const pair: Pair = {
@@ -47,25 +52,9 @@ export async function startPair(
     demo: shop,
     config: resolved.config,
     logs,
-    async call(method, url, options = {}) {
-      const body = options.body
-      const answer = await gateway.inject({
-        method: method as 'GET',
-        url,
-        payload: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-        headers: {
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(options.cookie ? { cookie: options.cookie } : {}),
-          ...options.headers,
-        },
-      })
-      let json: any
-      try {
-        json = JSON.parse(answer.body)
-      } catch {
-        json = undefined
-      }
-      return { status: answer.statusCode, json, headers: answer.headers as Record<string, string>, text: answer.body }
+    call(method, url, options = {}) {
+      const headers = { ...(options.cookie ? { cookie: options.cookie } : {}), ...options.headers }
+      return injectJson(gateway, method, url, { body: options.body, headers })
     },
     async login(username, password, insecure = 'ylbe') {
       const query = new URLSearchParams({ username, password, insecure })

@@ -20,8 +20,15 @@ function start(
   })
   return new Promise((done, fail) => {
     const lines = createInterface({ input: child.stdout! })
+    // The address line is the one JSON line that is not a log line (log lines have a level). After
+    // it the output is only drained, so that reading the logs costs the load generator nothing.
     lines.on('line', (line) => {
-      if (line.startsWith('{')) done({ child, info: JSON.parse(line) })
+      if (!line.startsWith('{')) return
+      const info = JSON.parse(line) as Record<string, string>
+      if (typeof info.url !== 'string' || 'level' in info) return
+      lines.close()
+      child.stdout!.resume()
+      done({ child, info })
     })
     child.once('exit', (code) => fail(new Error(`${script} ended with ${code}`)))
   })

@@ -49,6 +49,10 @@ export const Shop = {
   RazorThemeColor: env.VITE_RAZORPAY_THEME_COLOR || '#F37254',
   RazorYourShopDescription:
     env.VITE_RAZORPAY_SHOP_DESCRIPTION || 'Online Payment using creadet card, debit card and net banking.',
+  /** Razorpay's checkout script in the browser; the page's Content-Security-Policy must allow its origin. */
+  RazorCheckoutScript: env.VITE_RAZORPAY_CHECKOUT_URL || 'https://checkout.razorpay.com/v1/checkout.js',
+  /** A script that gives the browser PayPal's mobile SDK interface (the demo shop's sandbox sheet); none by default. */
+  payPalScript: env.VITE_PAYPAL_SCRIPT_URL || '',
 } as const
 
 /** The languages the Settings screen offers, in this order. */

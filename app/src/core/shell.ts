@@ -9,6 +9,8 @@ export interface Shell {
   format: string | undefined
   decimal: number | undefined
   categories: CategoryNode[]
+  /** The store's index record once it arrived: the checkout and the payments read its currency code. */
+  store?: { meta?: { currency?: string } }
   totalCartItem: number | undefined
   shownGroup: unknown
   user: UserSnapshot

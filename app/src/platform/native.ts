@@ -12,6 +12,7 @@ import { deviceDetails } from './device.ts'
 import { dialler } from './dialler.ts'
 import { nativeEmail } from './email.ts'
 import { nativeHttp } from './nativeHttp.ts'
+import { nativePayments } from './nativePayments.ts'
 import { oneSignalPush } from './nativePush.ts'
 import { preferencesStore } from './nativeStorage.ts'
 import { browserNetwork } from './network.ts'
@@ -95,6 +96,7 @@ export async function nativePlatform(): Promise<Platform> {
     email: nativeEmail,
     dialler,
     device: deviceDetails,
+    payments: nativePayments(),
     // iOS lets no app close itself (and has no back button that would ask).
     exitApp: () => void App.exitApp().catch(() => {}),
     ready: async () => {},

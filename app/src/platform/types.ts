@@ -2,6 +2,7 @@
 import type { DeviceDetails } from './device.ts'
 import type { Dialler } from './dialler.ts'
 import type { EmailComposer } from './email.ts'
+import type { Payments } from './payments.ts'
 
 /** Text values by key, read and written synchronously. */
 export interface KeyValueStore {
@@ -105,6 +106,7 @@ export interface Platform {
   email: EmailComposer
   dialler: Dialler
   device: DeviceDetails
+  payments: Payments
   exitApp(): void
   /** Resolves when the platform is ready to be set up. */
   ready(): Promise<void>

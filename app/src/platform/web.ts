@@ -4,6 +4,7 @@ import { dialler } from './dialler.ts'
 import { webEmail } from './email.ts'
 import { fetchHttp } from './http.ts'
 import { browserNetwork } from './network.ts'
+import { webPayments } from './payments.ts'
 import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
 
 /** localStorage, or memory when the browser refuses storage (private modes, blocked cookies). */
@@ -58,6 +59,7 @@ export function webPlatform(): Platform {
     email: webEmail,
     dialler,
     device: deviceDetails,
+    payments: webPayments(),
     exitApp() {
       window.close()
       // A tab the page did not open cannot be closed by it: leave the app instead.

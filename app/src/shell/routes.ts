@@ -128,7 +128,7 @@ export const KEPT_SCREENS = [
   'SettingsScreen',
 ]
 
-export function routeTable(frame: Component, quickSearch: Component): RouteRecordRaw[] {
+export function routeTable(frame: Component, quickSearch: Screen['component']): RouteRecordRaw[] {
   return [
     {
       path: '/app',
@@ -147,6 +147,6 @@ export function routeTable(frame: Component, quickSearch: Component): RouteRecor
   ]
 }
 
-export function createAppRouter(history: RouterHistory, frame: Component, quickSearch: Component) {
+export function createAppRouter(history: RouterHistory, frame: Component, quickSearch: Screen['component']) {
   return createRouter({ history, routes: routeTable(frame, quickSearch) })
 }

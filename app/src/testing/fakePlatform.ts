@@ -36,6 +36,10 @@ export function fakePlatform(stored: Record<string, string> = {}, respond: Respo
     email: { link: () => undefined, open: async () => {} },
     dialler: { link: (number) => `tel:${number}` },
     device: { info: async () => ({ os: 'android', version: '14' }) },
+    payments: {
+      razorpay: async () => ({ paid: false, reason: 'no checkout in this test' }),
+      paypal: async () => Promise.reject('no PayPal in this test'),
+    },
     exitApp: () => {},
     ready: async () => {},
     deviceReady: async () => {},

@@ -1,5 +1,6 @@
-// PayPal's sandbox REST side: the client-credentials token and the payment lookup a server uses to
-// verify a mobile payment, and the approval endpoint behind the sandbox payment sheet.
+// PayPal's sandbox REST side, as a Fastify plugin: the client-credentials token and the payment
+// lookup a server uses to verify a mobile payment, and the approval endpoint behind the sandbox
+// payment sheet.
 import type { FastifyInstance } from 'fastify'
 import type { DemoDb } from '../db.ts'
 import { allowAnyOrigin, basicCredentials, randomId, readBody, sameText } from './common.ts'
@@ -11,7 +12,56 @@ export interface PaypalKeys {
 
 const TOKEN_LIFETIME_S = 28_800
 
-export function registerPaypal(app: FastifyInstance, db: DemoDb, keys: () => PaypalKeys): void {
+/** The payment the sandbox sheet approves: one completed sale of the amount. */
+function approvedPayment(body: Record<string, unknown>, amount: string) {
+  const now = `${new Date().toISOString().slice(0, 19)}Z`
+  const id = randomId('PAYID-', 24).toUpperCase()
+  const total = {
+    total: Number(amount).toFixed(2),
+    currency: body.currency,
+    details: { subtotal: Number(amount).toFixed(2) },
+  }
+  const sale = {
+    id: randomId('', 17).toUpperCase(),
+    state: 'completed',
+    amount: total,
+    payment_mode: 'INSTANT_TRANSFER',
+    parent_payment: id,
+    create_time: now,
+    update_time: now,
+  }
+  return {
+    id,
+    intent: typeof body.intent === 'string' ? body.intent : 'sale',
+    state: 'approved',
+    cart: randomId('', 16).toUpperCase(),
+    payer: {
+      payment_method: 'paypal',
+      status: 'VERIFIED',
+      payer_info: {
+        email: 'buyer@example.test',
+        first_name: 'Demo',
+        last_name: 'Buyer',
+        payer_id: 'DEMOPAYER0001',
+        country_code: 'IN',
+      },
+    },
+    transactions: [
+      {
+        amount: total,
+        payee: { merchant_id: 'DEMOMERCHANT1', email: 'merchant@example.test' },
+        description: String(body.shortDescription ?? ''),
+        related_resources: [{ sale }],
+      },
+    ],
+    create_time: now,
+    update_time: now,
+    links: [],
+  }
+}
+
+export async function paypalApi(app: FastifyInstance, options: { db: DemoDb; keys: () => PaypalKeys }) {
+  const { db, keys } = options
   const tokens = new Map<string, number>()
 
   app.post('/v1/oauth2/token', async (request, reply) => {
@@ -67,54 +117,8 @@ export function registerPaypal(app: FastifyInstance, db: DemoDb, keys: () => Pay
     if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0 || typeof body.currency !== 'string') {
       return reply.code(400).send({ name: 'VALIDATION_ERROR', message: 'payment not processable' })
     }
-    const now = `${new Date().toISOString().slice(0, 19)}Z`
-    const id = randomId('PAYID-', 24).toUpperCase()
-    const total = {
-      total: Number(amount).toFixed(2),
-      currency: body.currency,
-      details: { subtotal: Number(amount).toFixed(2) },
-    }
-    const payment = {
-      id,
-      intent: typeof body.intent === 'string' ? body.intent : 'sale',
-      state: 'approved',
-      cart: randomId('', 16).toUpperCase(),
-      payer: {
-        payment_method: 'paypal',
-        status: 'VERIFIED',
-        payer_info: {
-          email: 'buyer@example.test',
-          first_name: 'Demo',
-          last_name: 'Buyer',
-          payer_id: 'DEMOPAYER0001',
-          country_code: 'IN',
-        },
-      },
-      transactions: [
-        {
-          amount: total,
-          payee: { merchant_id: 'DEMOMERCHANT1', email: 'merchant@example.test' },
-          description: String(body.shortDescription ?? ''),
-          related_resources: [
-            {
-              sale: {
-                id: randomId('', 17).toUpperCase(),
-                state: 'completed',
-                amount: total,
-                payment_mode: 'INSTANT_TRANSFER',
-                parent_payment: id,
-                create_time: now,
-                update_time: now,
-              },
-            },
-          ],
-        },
-      ],
-      create_time: now,
-      update_time: now,
-      links: [],
-    }
-    db.putProvider('paypal_payment', id, payment)
+    const payment = approvedPayment(body, amount)
+    db.putProvider('paypal_payment', payment.id, payment)
     return reply.send({
       client: {
         environment: 'sandbox',
@@ -122,7 +126,7 @@ export function registerPaypal(app: FastifyInstance, db: DemoDb, keys: () => Pay
         platform: 'web',
         product_name: 'PayPal sandbox sheet',
       },
-      response: { create_time: now, id, intent: payment.intent, state: 'approved' },
+      response: { create_time: payment.create_time, id: payment.id, intent: payment.intent, state: 'approved' },
       response_type: 'payment',
     })
   })

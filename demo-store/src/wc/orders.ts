@@ -75,6 +75,114 @@ export interface OrderContext {
 
 const EPOCH = '1970-01-01T00:00:00Z'
 
+/** What each kind of the order's extra lines is called, and how the store words its refusals. */
+interface LineKind {
+  field: string
+  /** The field that names the line: required. */
+  name: string
+  amount: string
+  code: string
+  nameMissing: string
+  amountInvalid: string
+}
+
+const SHIPPING_LINE: LineKind = {
+  field: 'shipping_lines',
+  name: 'method_id',
+  amount: 'total',
+  code: 'woocommerce_invalid_shipping_item',
+  nameMissing: 'Shipping method ID is required',
+  amountInvalid: 'Shipping total is invalid',
+}
+const FEE_LINE: LineKind = {
+  field: 'fee_lines',
+  name: 'title',
+  amount: 'total',
+  code: 'woocommerce_invalid_fee_item',
+  nameMissing: 'Fee title is required',
+  amountInvalid: 'Fee total is invalid',
+}
+const COUPON_LINE: LineKind = {
+  field: 'coupon_lines',
+  name: 'code',
+  amount: 'amount',
+  code: 'woocommerce_invalid_coupon_item',
+  nameMissing: 'Coupon code is required',
+  amountInvalid: 'Coupon amount is invalid',
+}
+
+/** The shipping, fee or coupon lines of an order body: each names itself and carries an amount. */
+function readLines(value: unknown, kind: LineKind, nextId: () => number, dp: number) {
+  return listOf(value, kind.field).map((entry) => {
+    const name = isRecord(entry) ? text(entry[kind.name]) : undefined
+    if (!isRecord(entry) || !name) throw invalidData(kind.code, kind.nameMissing)
+    const amount = money(entry[kind.amount], kind.code, kind.amountInvalid)
+    return { id: nextId(), name, entry, amount: formatMoney(amount, dp) }
+  })
+}
+
+function readCustomer(ctx: OrderContext, value: unknown): UserModel | undefined {
+  if (value === undefined || value === null || value === '') return undefined
+  const id = wholeNumber(value)
+  const customer = id !== undefined && id > 0 ? ctx.user(id) : undefined
+  if (id !== 0 && !customer) throw invalidData('woocommerce_api_invalid_customer_id', 'Customer ID is invalid.')
+  return customer
+}
+
+function readPayment(value: unknown): OrderModel['payment_details'] {
+  if (value === undefined) return { method_id: '', method_title: '', paid: false }
+  const methodId = isRecord(value) ? text(value.method_id) : undefined
+  const methodTitle = isRecord(value) ? text(value.method_title) : undefined
+  if (!methodId || !methodTitle) {
+    throw invalidData('woocommerce_invalid_payment_details', 'Payment method ID and title are required')
+  }
+  return { method_id: methodId, method_title: methodTitle, paid: false }
+}
+
+function readCurrency(ctx: OrderContext, value: unknown): string {
+  if (value === undefined) return ctx.currency
+  const given = text(value)
+  if (!given || !CURRENCIES.includes(given)) {
+    throw invalidData('woocommerce_invalid_order_currency', 'Provided order currency is invalid.')
+  }
+  return given
+}
+
+function readNote(value: unknown): string {
+  const note = value === undefined ? '' : text(value)
+  if (note === undefined) throw invalidData('woocommerce_api_invalid_order_note', 'Invalid order note')
+  return note
+}
+
+/** The order's lines, each with the next item id of the store. */
+function readAllLines(ctx: OrderContext, data: Record<string, unknown>) {
+  const dp = ctx.decimals
+  let itemId = Number(ctx.db.getMeta('next_item_id') ?? '1')
+  const nextId = () => itemId++
+  const lineItems = listOf(data.line_items, 'line_items').map((entry) => lineItem(ctx, entry, nextId(), dp))
+  const shippingLines = readLines(data.shipping_lines, SHIPPING_LINE, nextId, dp).map((line) => ({
+    id: line.id,
+    method_id: line.name,
+    method_title: text(line.entry.method_title) ?? '',
+    total: line.amount,
+  }))
+  const feeLines = readLines(data.fee_lines, FEE_LINE, nextId, dp).map((line) => ({
+    id: line.id,
+    title: line.name,
+    tax_class: '',
+    total: line.amount,
+    total_tax: formatMoney(0, dp),
+  }))
+  // An empty text stands for "no coupon" in some clients: nothing is recorded then.
+  const coupons = data.coupon_lines === '' ? [] : data.coupon_lines
+  const couponLines = readLines(coupons, COUPON_LINE, nextId, dp).map((line) => ({
+    id: line.id,
+    code: line.name.toLowerCase(),
+    amount: line.amount,
+  }))
+  return { lineItems, shippingLines, feeLines, couponLines, nextItemId: itemId }
+}
+
 export function createOrder(ctx: OrderContext, body: unknown, client: { ip: string; agent: string }): OrderModel {
   const data = isRecord(body) ? body.order : undefined
   if (!isRecord(data)) {
@@ -82,85 +190,21 @@ export function createOrder(ctx: OrderContext, body: unknown, client: { ip: stri
   }
   const dp = ctx.decimals
   const now = isoDate(ctx.now())
-
-  let customer: UserModel | undefined
-  let customerId = 0
-  if (data.customer_id !== undefined && data.customer_id !== null && data.customer_id !== '') {
-    const id = wholeNumber(data.customer_id)
-    customer = id !== undefined && id > 0 ? ctx.user(id) : undefined
-    if (id !== 0 && !customer) throw invalidData('woocommerce_api_invalid_customer_id', 'Customer ID is invalid.')
-    customerId = customer?.id ?? 0
-  }
-
-  let payment = { method_id: '', method_title: '', paid: false }
-  if (data.payment_details !== undefined) {
-    const p = data.payment_details
-    const methodId = isRecord(p) ? text(p.method_id) : undefined
-    const methodTitle = isRecord(p) ? text(p.method_title) : undefined
-    if (!methodId || !methodTitle) {
-      throw invalidData('woocommerce_invalid_payment_details', 'Payment method ID and title are required')
-    }
-    payment = { method_id: methodId, method_title: methodTitle, paid: false }
-  }
+  const customer = readCustomer(ctx, data.customer_id)
+  const payment = readPayment(data.payment_details)
   const wantsPaid = isRecord(data.payment_details) && data.payment_details.paid === true
-
-  let currency = ctx.currency
-  if (data.currency !== undefined) {
-    const given = text(data.currency)
-    if (!given || !CURRENCIES.includes(given)) {
-      throw invalidData('woocommerce_invalid_order_currency', 'Provided order currency is invalid.')
-    }
-    currency = given
-  }
-
+  const currency = readCurrency(ctx, data.currency)
   const billing = readAddress(data.billing_address, BILLING_KEYS, 'billing_address')
   const shipping = readAddress(data.shipping_address, SHIPPING_KEYS, 'shipping_address')
-  const note = data.note === undefined ? '' : text(data.note)
-  if (note === undefined) throw invalidData('woocommerce_api_invalid_order_note', 'Invalid order note')
+  const note = readNote(data.note)
+  const { lineItems, shippingLines, feeLines, couponLines, nextItemId } = readAllLines(ctx, data)
 
-  let itemId = Number(ctx.db.getMeta('next_item_id') ?? '1')
-  const nextItemId = () => itemId++
-
-  const lineItems = listOf(data.line_items, 'line_items').map((entry) => lineItem(ctx, entry, nextItemId(), dp))
-  const shippingLines = listOf(data.shipping_lines, 'shipping_lines').map((entry) => {
-    if (!isRecord(entry) || !text(entry.method_id)) {
-      throw invalidData('woocommerce_invalid_shipping_item', 'Shipping method ID is required')
-    }
-    const total = money(entry.total, 'woocommerce_invalid_shipping_item', 'Shipping total is invalid')
-    return {
-      id: nextItemId(),
-      method_id: text(entry.method_id) as string,
-      method_title: text(entry.method_title) ?? '',
-      total: formatMoney(total, dp),
-    }
-  })
-  const feeLines = listOf(data.fee_lines, 'fee_lines').map((entry) => {
-    if (!isRecord(entry) || !text(entry.title)) {
-      throw invalidData('woocommerce_invalid_fee_item', 'Fee title is required')
-    }
-    const total = money(entry.total, 'woocommerce_invalid_fee_item', 'Fee total is invalid')
-    return {
-      id: nextItemId(),
-      title: text(entry.title) as string,
-      tax_class: '',
-      total: formatMoney(total, dp),
-      total_tax: formatMoney(0, dp),
-    }
-  })
-  // An empty text stands for "no coupon" in some clients: nothing is recorded then.
-  const couponLines = (data.coupon_lines === '' ? [] : listOf(data.coupon_lines, 'coupon_lines')).map((entry) => {
-    if (!isRecord(entry) || !text(entry.code)) {
-      throw invalidData('woocommerce_invalid_coupon_item', 'Coupon code is required')
-    }
-    const amount = money(entry.amount, 'woocommerce_invalid_coupon_item', 'Coupon amount is invalid')
-    return { id: nextItemId(), code: (text(entry.code) as string).toLowerCase(), amount: formatMoney(amount, dp) }
-  })
-
-  const subtotal = lineItems.reduce((sum, l) => sum + Number(l.subtotal), 0)
-  const shippingTotal = shippingLines.reduce((sum, l) => sum + Number(l.total), 0)
-  const feeTotal = feeLines.reduce((sum, l) => sum + Number(l.total), 0)
+  const sum = (values: string[]) => values.reduce((total, value) => total + Number(value), 0)
+  const subtotal = sum(lineItems.map((l) => l.subtotal))
+  const shippingTotal = sum(shippingLines.map((l) => l.total))
+  const feeTotal = sum(feeLines.map((l) => l.total))
   const id = ctx.db.nextPostId()
-  ctx.db.setMeta('next_item_id', String(itemId))
+  ctx.db.setMeta('next_item_id', String(nextItemId))
 
   const order: OrderModel = {
     id,
@@ -173,7 +217,7 @@ export function createOrder(ctx: OrderContext, body: unknown, client: { ip: stri
     currency,
     total: formatMoney(subtotal + shippingTotal + feeTotal, dp),
     subtotal: formatMoney(subtotal, dp),
-    total_line_items_quantity: lineItems.reduce((sum, l) => sum + l.quantity, 0),
+    total_line_items_quantity: lineItems.reduce((total, l) => total + l.quantity, 0),
     total_tax: formatMoney(0, dp),
     total_shipping: formatMoney(shippingTotal, dp),
     cart_tax: formatMoney(0, dp),
@@ -186,7 +230,7 @@ export function createOrder(ctx: OrderContext, body: unknown, client: { ip: stri
     note,
     customer_ip: client.ip,
     customer_user_agent: client.agent,
-    customer_id: customerId,
+    customer_id: customer?.id ?? 0,
     view_order_url: `${HOME}/my-account/view-order/${id}`,
     line_items: lineItems,
     shipping_lines: shippingLines,

@@ -50,10 +50,8 @@ export class PaypalPayments {
     return body.access_token
   }
 
-  async verify(order: StoreOrder, paymentId: unknown) {
-    if (typeof paymentId !== 'string' || !/^[A-Za-z0-9-]{1,64}$/.test(paymentId)) {
-      throw new GatewayRefusal(400, 'gateway_invalid_payment', 'The payment id is not valid')
-    }
+  /** `paymentId` is the payment sheet's id, already checked to be one of PayPal's form. */
+  async verify(order: StoreOrder, paymentId: string) {
     if (order.payment_details?.paid === true)
       throw new GatewayRefusal(409, 'gateway_already_paid', 'This order is already paid')
     const token = await this.accessToken()

@@ -13,6 +13,13 @@ export interface RazorpaySettings {
   apiUrl: string
 }
 
+/** What the checkout sheet hands back for a payment of a provider order. */
+export interface CheckoutResult {
+  orderId: string
+  paymentId: string
+  signature: string
+}
+
 interface ProviderOrder {
   id: string
   amount: number
@@ -86,16 +93,8 @@ export class RazorpayPayments {
   }
 
   /** Verifies the checkout's answer and captures the payment for the store order's amount. */
-  async capture(
-    order: StoreOrder,
-    result: { razorpay_order_id?: unknown; razorpay_payment_id?: unknown; razorpay_signature?: unknown },
-  ) {
-    const orderId = result.razorpay_order_id
-    const paymentId = result.razorpay_payment_id
-    const signature = result.razorpay_signature
-    if (typeof orderId !== 'string' || typeof paymentId !== 'string' || typeof signature !== 'string') {
-      throw refusal(400, 'gateway_invalid_payment', 'The payment result is incomplete')
-    }
+  async capture(order: StoreOrder, result: CheckoutResult) {
+    const { orderId, paymentId, signature } = result
     if (!verifySignature(this.settings.keySecret, orderId, paymentId, signature)) {
       throw refusal(400, 'gateway_invalid_signature', 'The payment signature does not match')
     }

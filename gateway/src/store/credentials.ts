@@ -57,6 +57,7 @@ export function signedStoreUrl(
   return `${base}?${encodePairs([...all, ['oauth_signature', signature]])}`
 }
 
+// Signed by hand rather than with an OAuth library: the store's PHP signs its own way, which no library reproduces.
 /**
  * The signature the store computes: the method, the encoded base URI, and the parameters with
  * top-level names in byte order while `name[inner]` entries keep their URL order.

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fakeAppBuild, type Pair, startPair } from './testing.ts'
+import { fakeAppBuild, type Pair, startPair } from '../testing.ts'
 
 let pair: Pair
 const script = `console.log(${JSON.stringify('x'.repeat(2000))})`
@@ -29,6 +29,17 @@ describe('serving the app', () => {
     expect(csp).toContain(`script-src 'self' ${pair.demo.url()}`)
     expect(page.headers['x-content-type-options']).toBe('nosniff')
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(page.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('sends JSON answers sniff-proof, without the page-level policies', async () => {
+    for (const url of ['/healthz', '/wc-api/v3/products?page=1', '/app-settings.json', '/wc-api/v3/orders']) {
+      const answer = await pair.call('GET', url)
+      expect(answer.headers['x-content-type-options']).toBe('nosniff')
+      expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(answer.headers['content-security-policy']).toBeUndefined()
+      expect(answer.headers['x-frame-options']).toBeUndefined()
+    }
   })
 
   it.each([

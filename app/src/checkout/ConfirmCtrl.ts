@@ -1,0 +1,176 @@
+// The confirmation screen: the pending order and the cart turned, once on entry, into the order
+// record for the store and its summary (subtotal, discount, shipping, total); Pay places the order
+// and settles it by the chosen method.
+import { computed, reactive } from 'vue'
+import { busy as sharedBusy } from '../core/busy.ts'
+import type { CartLine } from '../core/records.ts'
+import type { Shell } from '../core/shell.ts'
+import { readList, readRecord, removeRecord } from '../core/storage.ts'
+import type { DictKey } from '../i18n/Dict.ts'
+import { t } from '../i18n/Language.ts'
+import { createOrder as createOrderEndpoint, updateOrderStatus } from '../store/endpoints.ts'
+import type { OrderReceived, OrderSent } from '../store/records.ts'
+import type { StoreFailure } from '../store/WC.ts'
+import { WC } from '../store/WC.ts'
+import { orderFigures } from './orderFigures.ts'
+import { PaypalService, paypalPaymentId } from './PaypalService.ts'
+import { Razor, razorOptions } from './Razor.ts'
+import type { PendingOrder } from './types.ts'
+
+export interface ConfirmDependencies {
+  shell: Pick<Shell, 'amount' | 'decimal' | 'store' | 'showError' | 'connectionFailure'>
+  busy: { show(): void; hide(): void }
+  request: typeof WC.request
+  razor: Pick<typeof Razor, 'order' | 'open' | 'capture'>
+  paypal: () => Pick<ReturnType<typeof PaypalService>, 'initPaymentUI' | 'makePayment' | 'verify'>
+  go(to: { name: string; params?: Record<string, string> }): unknown
+}
+
+export const confirmDependencies = (
+  shell: ConfirmDependencies['shell'],
+  go: ConfirmDependencies['go'],
+): ConfirmDependencies => ({ shell, busy: sharedBusy, request: WC.request, razor: Razor, paypal: PaypalService, go })
+
+export const RAZOR_CANCELLED = 'You close the payment, you can retry by clicking Pay button below.'
+/** The gateway's answers when the payment is in already (the provider's webhook came first). */
+const ALREADY_PAID = new Set(['gateway_already_paid', 'gateway_already_captured'])
+
+/** One summary row: a label on the left, a value on the right. */
+export interface SummaryRow {
+  label: DictKey
+  value: string
+  /** The value is shop text shown as HTML content. */
+  html?: boolean
+  bold?: boolean
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A stored pending order this screen can read; anything else is none. */
+export function readPendingOrder(): PendingOrder | undefined {
+  const stored = readRecord<unknown>('order')
+  if (!isRecord(stored) || !isRecord(stored.payment_details) || !Array.isArray(stored.shipping_lines)) return undefined
+  return stored as unknown as PendingOrder
+}
+
+export function ConfirmCtrl(deps: ConfirmDependencies) {
+  const { shell } = deps
+  const pending = readPendingOrder()
+  const cart = readList<CartLine>('cart').filter(isRecord)
+  // Back from the thanks screen the order has been placed: nothing is stored, nothing to confirm.
+  const figures = pending && cart.length > 0 ? orderFigures(pending, cart, shell.decimal ?? 2) : undefined
+
+  const vm = reactive({
+    /** No pending order or an empty cart: the screen says there is nothing to confirm and offers no Pay. */
+    empty: figures === undefined,
+    paymentmethod: String(pending?.payment_details.method_title ?? ''),
+    shipmethod: String(pending?.shipping_lines[0]?.method_title ?? ''),
+    subtotal: figures?.subtotal ?? 0,
+    discAmount: figures?.discAmount ?? 0,
+    showsDiscount: figures?.showsDiscount ?? false,
+    shipcost: figures?.shipcost ?? 0,
+    total: figures?.total ?? 0,
+    /** The order record that Pay sends. */
+    order: figures?.order as OrderSent | undefined,
+    rows: computed((): SummaryRow[] => {
+      const rows: SummaryRow[] = [
+        { label: 'TXT_PAYMENT_METHOD', value: vm.paymentmethod },
+        { label: 'TXT_SHIPPING_METHOD', value: vm.shipmethod, html: true },
+        { label: 'TXT_SUBTOTAL', value: shell.amount(vm.subtotal) },
+      ]
+      if (vm.showsDiscount) rows.push({ label: 'TXT_COUPON_DISC', value: `(${shell.amount(vm.discAmount)})` })
+      rows.push({ label: 'CONFIRM_SHIPCOST', value: shell.amount(vm.shipcost) })
+      rows.push({ label: 'TXT_TOTAL', value: shell.amount(vm.total), bold: true })
+      return rows
+    }),
+    payLabel: computed((): string => shell.amount(vm.total)),
+    createOrder,
+    resetCache,
+  })
+
+  /** Removes the stored cart and pending order. */
+  function resetCache(): void {
+    removeRecord('cart')
+    removeRecord('order')
+  }
+
+  /** A refusal with the server's own words shows them; anything else is the connection failure report. */
+  function reportFailure(failure: StoreFailure): void {
+    if (failure.kind === 'refused' && failure.message !== '') {
+      deps.busy.hide()
+      shell.showError(failure.message)
+    } else shell.connectionFailure()
+  }
+
+  function thanks(created: OrderReceived): void {
+    void deps.go({
+      name: 'app.thanks',
+      params: { id: String(created.id), total: String(created.total ?? ''), payment: vm.paymentmethod },
+    })
+  }
+
+  /** Pay: each press places a new order. With nothing to confirm, nothing is sent. */
+  async function createOrder(): Promise<void> {
+    if (vm.empty || !vm.order) return
+    deps.busy.show()
+    const result = await deps.request(createOrderEndpoint(), { order: vm.order })
+    if (!result.ok) return reportFailure(result)
+    const created = result.value
+    const method = created.payment_details?.method_id ?? ''
+    if (method === 'razor') return payByRazorpay(created)
+    if (method === 'paypal') return payByPaypal(created)
+    resetCache()
+    deps.busy.hide()
+    // Neither waited for nor looked at.
+    void deps.request(updateOrderStatus(created.id), { order: { status: 'on-hold' } })
+    thanks(created)
+  }
+
+  async function payByRazorpay(created: OrderReceived): Promise<void> {
+    const provider = await deps.razor.order(created.id)
+    if (!provider.ok) return reportFailure(provider)
+    let outcome: Awaited<ReturnType<typeof deps.razor.open>>
+    try {
+      // The busy overlay stays while the checkout is open.
+      outcome = await deps.razor.open(razorOptions(created, provider.value))
+    } catch {
+      return shell.connectionFailure()
+    }
+    if (!outcome.paid) {
+      deps.busy.hide()
+      shell.showError(RAZOR_CANCELLED, 3000)
+      return
+    }
+    deps.busy.hide()
+    // The gateway verifies the payment, captures the store's amount and completes the order.
+    const captured = await deps.razor.capture(created.id, outcome.result)
+    if (captured.ok || (captured.kind === 'refused' && ALREADY_PAID.has(captured.code))) {
+      resetCache()
+      thanks(created)
+    } else if (captured.kind === 'refused' && captured.message !== '') shell.showError(captured.message)
+    else shell.showError(t('TXT_CHECK_CONNECT'))
+  }
+
+  async function payByPaypal(created: OrderReceived): Promise<void> {
+    const paypal = deps.paypal()
+    let result: unknown
+    try {
+      const sdk = await paypal.initPaymentUI()
+      result = await paypal.makePayment(sdk, created.total, 'Total', String(shell.store?.meta?.currency ?? ''))
+    } catch (failure) {
+      shell.showError(String(failure ?? ''))
+      return
+    }
+    // The payment is made: the cart goes at once, whatever the check's outcome.
+    resetCache()
+    const paymentId = paypalPaymentId(result)
+    // The gateway checks the payment with PayPal and completes the order; the thanks follow either way.
+    if (paymentId) await paypal.verify(created.id, paymentId)
+    deps.busy.hide()
+    thanks(created)
+  }
+
+  return vm
+}
+
+export type ConfirmModel = ReturnType<typeof ConfirmCtrl>

@@ -1,0 +1,355 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetAuthService } from '../account/AuthService.ts'
+import { createBusyOverlay } from '../core/busy.ts'
+import type { PayPalSdk, RazorpayOutcome } from '../platform/payments.ts'
+import { AppCtrl } from '../shell/AppCtrl.ts'
+import type { PaidOrder, RazorpayOrder } from '../store/payments.ts'
+import type { StoreResult } from '../store/WC.ts'
+import { fakePlatform } from '../testing/fakePlatform.ts'
+import { scriptedStore, settle } from '../testing/scriptedStore.ts'
+import { ConfirmCtrl, RAZOR_CANCELLED } from './ConfirmCtrl.ts'
+import { createPaypalService, paypalAmount } from './PaypalService.ts'
+import { razorOptions } from './Razor.ts'
+import type { PendingOrder } from './types.ts'
+
+const PENDING = (method: { id: string; title: string }): PendingOrder => ({
+  payment_details: { method_id: method.id, method_title: method.title, paid: false },
+  shipping_address: {
+    first_name: 'Asha',
+    last_name: 'Rao',
+    country: 'IN',
+    address_1: '7',
+    address_2: '',
+    city: 'Mumbai',
+    state: 'MH',
+    postcode: '400001',
+  },
+  billing_address: {
+    first_name: 'Asha',
+    last_name: 'Rao',
+    country: 'IN',
+    address_1: '12',
+    address_2: '',
+    city: 'Pune',
+    state: 'MH',
+    postcode: '411001',
+    phone: '+919000000001',
+    email: 'asha@example.test',
+  },
+  shipping_lines: [{ method_id: 'flat_rate:4', method_title: 'Free Shipping', total: 0 }],
+  customer_id: 2,
+  note: '',
+})
+const CART = [{ id: 129, title: 'Phone Case', price: '110.75', img: '', qty: 1 }]
+const created = (method: string) => ({
+  id: 55,
+  status: 'pending',
+  total: '110.75',
+  payment_details: { method_id: method, method_title: 'x' },
+  billing_address: { email: 'asha@example.test', phone: '+919000000001' },
+  customer: { first_name: 'Asha', last_name: 'Rao' },
+  created_at: '2024-06-01T12:00:00Z',
+  line_items: [],
+})
+const PROVIDER: RazorpayOrder = { key: 'rzp_test_DemoShopKey001', order_id: 'order_X1', amount: 11075, currency: 'INR' }
+const PAID = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_X1', razorpay_signature: 'sig' }
+const paid = (): StoreResult<PaidOrder> => ({
+  ok: true,
+  status: 200,
+  value: { order_id: 55, status: 'completed', paid: true },
+})
+const refused = (code: string, message: string): StoreResult<never> => ({
+  ok: false,
+  kind: 'refused',
+  status: 400,
+  code,
+  message,
+  retryable: false,
+})
+const NO_ANSWER: StoreResult<never> = { ok: false, kind: 'no-answer', reason: 'timeout', retryable: true }
+
+/** A deferred answer the test releases. */
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {}
+  let reject: (reason: unknown) => void = () => {}
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+async function confirmation(method: { id: string; title: string }, stored = true) {
+  const { platform } = fakePlatform(
+    stored ? { 'Demo Shop-order': JSON.stringify(PENDING(method)), 'Demo Shop-cart': JSON.stringify(CART) } : {},
+  )
+  resetAuthService()
+  const store = scriptedStore()
+  const busy = createBusyOverlay()
+  const shell = AppCtrl({ busy, request: store.request, currencyFormat: true })
+  await store.reply('product_categories', { ok: true, status: 200, value: [] })
+  await store.reply('store', {
+    ok: true,
+    status: 200,
+    value: { meta: { currency: 'INR', currency_format: '&#8377;', price_num_decimals: 2 } },
+  })
+  const providerOrder = deferred<StoreResult<RazorpayOrder>>()
+  const checkout = deferred<RazorpayOutcome>()
+  const capture = deferred<StoreResult<PaidOrder>>()
+  const razor = {
+    order: vi.fn(() => providerOrder.promise),
+    open: vi.fn((_options: unknown) => checkout.promise),
+    capture: vi.fn(() => capture.promise),
+  }
+  const sheet = deferred<unknown>()
+  const verify = deferred<StoreResult<PaidOrder>>()
+  const paypal = {
+    initPaymentUI: vi.fn(async () => ({}) as PayPalSdk),
+    makePayment: vi.fn((..._args: unknown[]) => sheet.promise),
+    verify: vi.fn(() => verify.promise),
+  }
+  const go = vi.fn()
+  const vm = ConfirmCtrl({ shell, busy, request: store.request, razor, paypal: () => paypal, go })
+  const stored_ = () => [platform.storage.getItem('Demo Shop-cart'), platform.storage.getItem('Demo Shop-order')]
+  return { vm, store, busy, razor, paypal, go, stored: stored_, providerOrder, checkout, capture, sheet, verify }
+}
+
+const COD = { id: 'cod', title: 'Cash on Delivery' }
+const RAZOR = { id: 'razor', title: 'Online Payment' }
+const PAYPAL = { id: 'paypal', title: 'PayPal' }
+const thanksTo = (payment: string) => ({ name: 'app.thanks', params: { id: '55', total: '110.75', payment } })
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('placing the order', () => {
+  it('cash on delivery: empties the cart, puts the order on hold without waiting, and thanks at once', async () => {
+    const { vm, store, busy, go, stored } = await confirmation(COD)
+    void vm.createOrder()
+    expect(busy.state.shown).toBe(true)
+    expect(store.calls[0]).toMatchObject({ path: 'orders', body: { order: vm.order } })
+    await store.reply('order', { ok: true, status: 201, value: created('cod') })
+    expect(stored()).toEqual([null, null])
+    expect(busy.state.shown).toBe(false)
+    expect(store.calls.map((c) => [c.endpoint.method, c.path, c.body])).toEqual([
+      ['PUT', 'orders/55', { order: { status: 'on-hold' } }],
+    ])
+    expect(go).toHaveBeenCalledWith(thanksTo('Cash on Delivery'))
+    // Its answer, even a failure, changes nothing.
+    await store.fail(0)
+    expect(go).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[string, StoreResult<never>, string]>([
+    ['no answer', NO_ANSWER, 'Error, please check your connection!'],
+    [
+      'a refusal with its message',
+      refused('gateway_invalid_order', 'The coupon is not valid'),
+      'The coupon is not valid',
+    ],
+  ])(
+    'a creation that gets %s shows %j for 4 s, keeps what is stored, and Pay creates anew',
+    async (_, failure, text) => {
+      const { vm, store, busy, go, stored } = await confirmation(COD)
+      const before = stored()
+      void vm.createOrder()
+      await store.reply('order', failure)
+      expect(busy.state.message).toEqual({ icon: 'error', html: text })
+      vi.advanceTimersByTime(3999)
+      expect(busy.state.shown).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect([busy.state.shown, stored(), go.mock.calls.length]).toEqual([false, before, 0])
+      void vm.createOrder()
+      expect(store.calls.filter((c) => c.path === 'orders')).toHaveLength(1)
+    },
+  )
+
+  it('with no pending order Pay sends nothing', async () => {
+    const { vm, store, busy } = await confirmation(COD, false)
+    await vm.createOrder()
+    expect([vm.empty, store.calls.length, busy.state.shown]).toEqual([true, 0, false])
+  })
+})
+
+describe('Razorpay', () => {
+  it('opens the checkout with the provider order; the capture runs without the overlay and thanks after it', async () => {
+    const { vm, store, busy, razor, go, stored, providerOrder, checkout, capture } = await confirmation(RAZOR)
+    void vm.createOrder()
+    await store.reply('order', { ok: true, status: 201, value: created('razor') })
+    expect(razor.order).toHaveBeenCalledWith(55)
+    providerOrder.resolve({ ok: true, status: 200, value: PROVIDER })
+    await settle()
+    expect(razor.open.mock.calls[0]?.[0]).toMatchObject({ order_id: 'order_X1', amount: 11075, currency: 'INR' })
+    expect(busy.state.shown).toBe(true)
+    checkout.resolve({ paid: true, result: PAID })
+    await settle()
+    expect(razor.capture).toHaveBeenCalledWith(55, PAID)
+    expect(busy.state.shown).toBe(false)
+    expect(go).not.toHaveBeenCalled()
+    capture.resolve(paid())
+    await settle()
+    expect(stored()).toEqual([null, null])
+    expect(go).toHaveBeenCalledWith(thanksTo('Online Payment'))
+  })
+
+  it.each<[string, RazorpayOutcome | undefined, StoreResult<PaidOrder> | undefined, string | undefined, number]>([
+    ['a cancelled checkout', { paid: false, reason: 'dismissed' }, undefined, RAZOR_CANCELLED, 3000],
+    ['a capture with no answer', { paid: true, result: PAID }, NO_ANSWER, 'Error, please check your connection!', 4000],
+    [
+      'a refused capture',
+      { paid: true, result: PAID },
+      refused('gateway_invalid_signature', 'The payment signature does not match'),
+      'The payment signature does not match',
+      4000,
+    ],
+  ])(
+    '%s shows its message for its time and keeps the cart and the pending order',
+    async (_, outcome, answer, text, ms) => {
+      const { vm, store, busy, go, stored, providerOrder, checkout, capture } = await confirmation(RAZOR)
+      const before = stored()
+      void vm.createOrder()
+      await store.reply('order', { ok: true, status: 201, value: created('razor') })
+      providerOrder.resolve({ ok: true, status: 200, value: PROVIDER })
+      await settle()
+      checkout.resolve(outcome as RazorpayOutcome)
+      await settle()
+      if (answer) capture.resolve(answer)
+      await settle()
+      expect(busy.state.message).toEqual({ icon: 'error', html: text })
+      vi.advanceTimersByTime(ms - 1)
+      expect(busy.state.shown).toBe(true)
+      vi.advanceTimersByTime(1)
+      expect([busy.state.shown, stored(), go.mock.calls.length]).toEqual([false, before, 0])
+    },
+  )
+
+  it('a capture that the webhook made first counts as paid', async () => {
+    const { vm, store, go, stored, providerOrder, checkout, capture } = await confirmation(RAZOR)
+    void vm.createOrder()
+    await store.reply('order', { ok: true, status: 201, value: created('razor') })
+    providerOrder.resolve({ ok: true, status: 200, value: PROVIDER })
+    checkout.resolve({ paid: true, result: PAID })
+    capture.resolve(refused('gateway_already_paid', 'This order is already paid'))
+    await settle()
+    expect([stored(), go.mock.calls.length]).toEqual([[null, null], 1])
+  })
+
+  it('a provider order the gateway refuses shows its message and opens no checkout', async () => {
+    const { vm, store, busy, razor, providerOrder } = await confirmation(RAZOR)
+    void vm.createOrder()
+    await store.reply('order', { ok: true, status: 201, value: created('razor') })
+    providerOrder.resolve(refused('gateway_payment_not_configured', 'Razorpay is not set up for this shop'))
+    await settle()
+    expect([busy.state.message?.html, razor.open.mock.calls.length]).toEqual([
+      'Razorpay is not set up for this shop',
+      0,
+    ])
+  })
+
+  it('the checkout options from a created order: provider order, smallest unit, prefill and theme', () => {
+    expect(razorOptions(created('razor'), PROVIDER)).toEqual({
+      key: 'rzp_test_DemoShopKey001',
+      order_id: 'order_X1',
+      amount: 11075,
+      currency: 'INR',
+      name: 'Demo Shop',
+      description: 'Online Payment using creadet card, debit card and net banking.',
+      image: '',
+      prefill: { email: 'asha@example.test', contact: '+919000000001', name: 'Asha Rao' },
+      theme: { color: '#F37254' },
+    })
+  })
+})
+
+describe('PayPal', () => {
+  it('on a payment: empties the cart, has the gateway check it, and thanks after the check', async () => {
+    const { vm, store, busy, paypal, go, stored, sheet, verify } = await confirmation(PAYPAL)
+    void vm.createOrder()
+    await store.reply('order', { ok: true, status: 201, value: created('paypal') })
+    expect(paypal.makePayment.mock.calls[0]?.slice(1)).toEqual(['110.75', 'Total', 'INR'])
+    expect(busy.state.shown).toBe(true)
+    sheet.resolve({ response: { id: 'PAY-1', state: 'approved' } })
+    await settle()
+    expect(stored()).toEqual([null, null])
+    expect(paypal.verify).toHaveBeenCalledWith(55, 'PAY-1')
+    expect(go).not.toHaveBeenCalled()
+    verify.resolve(paid())
+    await settle()
+    expect([busy.state.shown, go.mock.calls[0]?.[0]]).toEqual([false, thanksTo('PayPal')])
+  })
+
+  it('a failed or cancelled sheet shows its value for 4 s and keeps what is stored', async () => {
+    const { vm, store, busy, stored, sheet } = await confirmation(PAYPAL)
+    const before = stored()
+    void vm.createOrder()
+    await store.reply('order', { ok: true, status: 201, value: created('paypal') })
+    sheet.reject('payment cancelled')
+    await settle()
+    expect(busy.state.message).toEqual({ icon: 'error', html: 'payment cancelled' })
+    vi.advanceTimersByTime(4000)
+    expect([busy.state.shown, stored()]).toEqual([false, before])
+  })
+
+  it.each([
+    [110, 'INR', '110.00'],
+    [1217.3, 'INR', '1217.30'],
+    ['12345.5', 'USD', '12345.50'],
+    [1500, 'JPY', '1500'],
+  ])('the amount %j in %s reaches the SDK as %j', (total, currency, text) => {
+    expect(paypalAmount(total, currency)).toBe(text)
+  })
+
+  it('sets the SDK up in order, then shows the sheet for the amount text, each report a turn later', async () => {
+    const steps: unknown[] = []
+    const sdk: PayPalSdk = {
+      init: (ids, done) => {
+        steps.push(['init', ids])
+        done()
+      },
+      prepareToRender: (env, config, done) => {
+        steps.push(['prepare', env, config])
+        done()
+      },
+      renderSinglePaymentUI: (payment, ok) => {
+        steps.push(['render', payment])
+        ok({ response: { id: 'PAY-9' } })
+      },
+      payment: (...args) => ({ payment: args }),
+      configuration: (options) => ({ configuration: options }),
+    }
+    const service = createPaypalService({
+      sdk: async () => sdk,
+      ready: async () => {},
+      later: (run) => setTimeout(run, 0),
+    })
+    const setUp = service.initPaymentUI()
+    await settle()
+    vi.advanceTimersByTime(0)
+    const ready = await setUp
+    const shown = service.makePayment(ready, 1217.3, 'Total', 'INR')
+    await settle()
+    vi.advanceTimersByTime(0)
+    expect(await shown).toEqual({ response: { id: 'PAY-9' } })
+    expect(steps).toEqual([
+      [
+        'init',
+        {
+          PayPalEnvironmentProduction: 'YOUR_PAYPAL_LIVE_CLIENT_ID',
+          PayPalEnvironmentSandbox: 'AZDemoShop-Sandbox_Client-Id_0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNO',
+        },
+      ],
+      [
+        'prepare',
+        'PayPalEnvironmentSandbox',
+        {
+          configuration: { merchantName: 'Demo Shop', merchantPrivacyPolicyURL: null, merchantUserAgreementURL: null },
+        },
+      ],
+      ['render', { payment: ['1217.30', 'INR', 'Total', 'Sale'] }],
+    ])
+  })
+})

@@ -1,0 +1,143 @@
+// The JSON API User plugin's side of the site: nonces, registration, login with its auth cookies,
+// and the cookie check.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { UserModel } from '../model.ts'
+import { emptyBilling, emptyShipping } from '../model.ts'
+import type { Shop } from '../shop.ts'
+import { ok, type Query, refuse, type SiteAnswer } from './answers.ts'
+
+const NONCE_LIFETIME_MS = 24 * 3600 * 1000
+const DEFAULT_COOKIE_SECONDS = 1_209_600
+
+export class SiteUsers {
+  private readonly nonces = new Map<string, number>()
+
+  constructor(
+    private readonly shop: Shop,
+    /** The secret the site signs its login cookies with. */
+    private readonly cookieSecret: () => string,
+  ) {}
+
+  nonce(q: Query): SiteAnswer {
+    if (!q.controller || !q.method) return refuse("Include 'controller' and 'method' vars in your request.")
+    if (q.controller !== 'user') return refuse(`Unknown controller '${q.controller}'.`)
+    if (!['register', 'generate_auth_cookie', 'validate_auth_cookie'].includes(q.method)) {
+      return refuse(`Unknown method '${q.method}'.`)
+    }
+    const value = randomBytes(5).toString('hex')
+    const now = Date.now()
+    for (const [n, at] of this.nonces) if (now - at > NONCE_LIFETIME_MS) this.nonces.delete(n)
+    this.nonces.set(`${q.method}:${value}`, now)
+    return ok({ controller: q.controller, method: q.method, nonce: value })
+  }
+
+  register(q: Query): SiteAnswer {
+    if (!q.username) return refuse("You must include 'username' var in your request. ")
+    if (!q.email) return refuse("You must include 'email' var in your request. ")
+    if (!q.nonce) return refuse("You must include 'nonce' var in your request. Use the 'get_nonce' Core API method. ")
+    const nonceKey = `register:${q.nonce}`
+    const issued = this.nonces.get(nonceKey)
+    if (issued === undefined || Date.now() - issued > NONCE_LIFETIME_MS) {
+      return refuse("Invalid access, unverifiable 'nonce' value. Use the 'get_nonce' Core API method. ")
+    }
+    const username = q.username.trim()
+    if (!/^[A-Za-z0-9 _.\-@]+$/.test(username) || username.toLowerCase() === 'admin') {
+      return refuse('Username is invalid.')
+    }
+    if (this.shop.usernameTaken(username)) return refuse('Username already exists.')
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(q.email)) return refuse('E-mail address is invalid.')
+    if (this.shop.emailTaken(q.email)) return refuse('E-mail address is already in use.')
+    this.nonces.delete(nonceKey)
+    const firstName = q.first_name ?? ''
+    const lastName = q.last_name ?? ''
+    const user = this.shop.insertUser(
+      {
+        username,
+        email: q.email,
+        first_name: firstName,
+        last_name: lastName,
+        display_name: q.display_name ?? username,
+        nickname: username,
+        registered: sqlDate(new Date()),
+        role: 'customer',
+        billing_address: { ...emptyBilling(), first_name: firstName, last_name: lastName, email: q.email },
+        shipping_address: { ...emptyShipping(), first_name: firstName, last_name: lastName },
+      },
+      q.user_pass || randomBytes(9).toString('base64url'),
+    )
+    const cookies = this.authCookies(user, Number(q.seconds) || DEFAULT_COOKIE_SECONDS)
+    return ok({ ...cookies, user_id: user.id, username: user.username })
+  }
+
+  login(q: Query): SiteAnswer {
+    const loginName = q.username ?? q.email
+    if (!loginName) return refuse("You must include 'username' or 'email' var in your request to generate cookie.")
+    if (!q.password) return refuse("You must include a 'password' var in your request.")
+    if (q.username === undefined && !/^[^\s@]+@[^\s@]+$/.test(loginName)) return refuse('Invalid email address.')
+    const user = this.shop.userByLogin(loginName)
+    if (!user && q.username === undefined) return refuse('email does not exist.')
+    if (!user || !this.shop.checkPassword(user, q.password)) {
+      return refuse('Invalid username/email and/or password.', 401)
+    }
+    const cookies = this.authCookies(user, Number(q.seconds) || DEFAULT_COOKIE_SECONDS)
+    return ok({
+      ...cookies,
+      user: {
+        id: user.id,
+        username: user.username,
+        nicename: user.username.toLowerCase(),
+        email: user.email,
+        url: '',
+        registered: user.registered,
+        displayname: user.display_name,
+        firstname: user.first_name,
+        lastname: user.last_name,
+        nickname: user.nickname,
+        description: '',
+        capabilities: { customer: true },
+        avatar: null,
+      },
+    })
+  }
+
+  validateCookie(q: Query): SiteAnswer {
+    if (!q.cookie) {
+      return refuse("You must include a 'cookie' authentication cookie. Use the `create_auth_cookie` method.")
+    }
+    return ok({ valid: this.cookieUser(q.cookie) !== undefined })
+  }
+
+  private sign(text: string): string {
+    return createHmac('sha256', this.cookieSecret()).update(text).digest('hex')
+  }
+
+  private authCookies(user: UserModel, seconds: number) {
+    const expiry = Math.floor(Date.now() / 1000) + seconds
+    const token = randomBytes(21).toString('base64url').slice(0, 40)
+    const value = (scheme: string) => {
+      const body = `${user.username}|${expiry}|${token}`
+      return `${body}|${this.sign(`${scheme}|${body}`)}`
+    }
+    return {
+      cookie: value('logged_in'),
+      cookie_admin: value('auth'),
+      cookie_name: `wordpress_logged_in_${createHmac('md5', 'site').update(this.shop.home()).digest('hex')}`,
+    }
+  }
+
+  /** The user a login cookie names, when its signature holds and it has not expired. */
+  private cookieUser(cookie: string): UserModel | undefined {
+    const parts = cookie.split('|')
+    if (parts.length !== 4) return undefined
+    const [username, expiry, token, mac] = parts as [string, string, string, string]
+    const expected = Buffer.from(this.sign(`logged_in|${username}|${expiry}|${token}`))
+    const given = Buffer.from(mac)
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined
+    if (Number(expiry) * 1000 < Date.now()) return undefined
+    return this.shop.userByLogin(username)
+  }
+}
+
+export function sqlDate(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ')
+}

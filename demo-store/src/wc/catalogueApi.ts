@@ -1,0 +1,58 @@
+// Products, categories and coupons: the store's public reading routes.
+import { inner, scalar } from '../php.ts'
+import type { ProductRecord } from './catalogue.ts'
+import { StoreError } from './errors.ts'
+import { trimFields } from './fields.ts'
+import { type ApiContext, type Call, PAGE_SIZE, pageOf, pagingHeaders, type Route } from './routes.ts'
+
+export function catalogueRoutes(ctx: ApiContext): Route[] {
+  const { shop } = ctx
+
+  function listProducts(call: Call) {
+    const limitText = inner(call.query, 'filter', 'limit')
+    const limit = limitText === '-1' ? -1 : Math.abs(Number.parseInt(limitText ?? '', 10)) || PAGE_SIZE
+    const page = pageOf(call.query)
+    const result = shop.catalogue.list({
+      search: inner(call.query, 'filter', 'q'),
+      category: inner(call.query, 'filter', 'category'),
+      page,
+      limit,
+    })
+    const fields = scalar(call.query, 'fields')
+    return {
+      body: { products: result.records.map((r: ProductRecord) => trimFields(r, fields)) },
+      headers: pagingHeaders(ctx, call, page, result.total, result.totalPages),
+    }
+  }
+
+  function listCategories(call: Call) {
+    const fields = scalar(call.query, 'fields')
+    return { body: { product_categories: shop.catalogue.categoryRecords().map((c) => trimFields(c, fields)) } }
+  }
+
+  function getProduct(call: Call) {
+    const id = Number(call.params.id)
+    const found = shop.catalogue.item(id)
+    if (!found) {
+      if (shop.order(id)) throw new StoreError(404, 'woocommerce_api_invalid_product', 'Invalid product')
+      throw new StoreError(404, 'woocommerce_api_no_product_found', `No product found with the ID equal to ${id}`)
+    }
+    const record = found.variation
+      ? shop.catalogue.variationAsProduct(found.product, found.variation)
+      : shop.catalogue.record(found.product)
+    return { body: { product: trimFields(record, scalar(call.query, 'fields')) } }
+  }
+
+  function getCoupon(call: Call) {
+    const coupon = shop.coupon(call.params.code as string)
+    if (!coupon) throw new StoreError(404, 'woocommerce_api_invalid_coupon_code', 'Invalid coupon code')
+    return { body: { coupon: trimFields(coupon, scalar(call.query, 'fields')) } }
+  }
+
+  return [
+    { pattern: /^\/products$/, methods: { GET: listProducts } },
+    { pattern: /^\/products\/categories$/, methods: { GET: listCategories } },
+    { pattern: /^\/products\/(?<id>\d+)$/, methods: { GET: getProduct } },
+    { pattern: /^\/coupons\/code\/(?<code>\w[\w\s-]*)$/, methods: { GET: getCoupon } },
+  ]
+}

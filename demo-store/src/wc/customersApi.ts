@@ -1,0 +1,46 @@
+// Customers and their orders; a customer's own order list holds the newest ten.
+import { scalar } from '../php.ts'
+import type { Shop } from '../shop.ts'
+import { editCustomer } from './customers.ts'
+import { StoreError } from './errors.ts'
+import { trimFields } from './fields.ts'
+import { orderRecord } from './orders.ts'
+import { type ApiContext, type Call, PAGE_SIZE, pageOf, pagingHeaders, type Route } from './routes.ts'
+
+function findUser(shop: Shop, call: Call, status: number) {
+  const user = shop.user(Number(call.params.id))
+  if (!user) throw new StoreError(status, 'woocommerce_api_invalid_customer', 'Invalid customer')
+  return user
+}
+
+export function customerRoutes(ctx: ApiContext): Route[] {
+  const { shop } = ctx
+
+  function getCustomer(call: Call) {
+    const user = findUser(shop, call, 404)
+    return { body: { customer: trimFields(shop.customer(user), scalar(call.query, 'fields')) } }
+  }
+
+  function putCustomer(call: Call) {
+    const user = findUser(shop, call, 400)
+    const edited = editCustomer(user, call.body, (email) => shop.emailTaken(email))
+    shop.saveUser(edited.user, edited.password)
+    return { body: { customer: shop.customer(edited.user) } }
+  }
+
+  function customerOrders(call: Call) {
+    const user = findUser(shop, call, 404)
+    // The store asks its order list for page -1, which becomes page 1: always the newest 10.
+    const all = shop.ordersOf(user.id)
+    const customer = shop.customer(user)
+    const fields = scalar(call.query, 'fields')
+    const orders = all.slice(0, PAGE_SIZE).map((o) => trimFields(orderRecord(o, customer, shop.home()), fields))
+    const page = pageOf(call.query)
+    return { body: { orders }, headers: pagingHeaders(ctx, call, page, all.length, Math.ceil(all.length / PAGE_SIZE)) }
+  }
+
+  return [
+    { pattern: /^\/customers\/(?<id>\d+)$/, methods: { GET: getCustomer, PUT: putCustomer } },
+    { pattern: /^\/customers\/(?<id>\d+)\/orders$/, methods: { GET: customerOrders } },
+  ]
+}

@@ -1,0 +1,67 @@
+// Sessions as signed HttpOnly cookies (SameSite=Strict, Secure over HTTPS) naming the customer id.
+// Requests read theirs with `request.session`; a good login starts one, logout ends it.
+import fastifyCookie from '@fastify/cookie'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { notLoggedIn } from '../errors.ts'
+import { SESSION_COOKIE, type Session, Sessions } from '../session.ts'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session the request's cookie names, when its signature holds and it has not expired. */
+    readonly session: Session | undefined
+    requireSession(): Session
+  }
+  interface FastifyReply {
+    startSession(customerId: number): FastifyReply
+    endSession(): FastifyReply
+  }
+}
+
+export interface SessionOptions {
+  secret: string
+  days: number
+}
+
+export const sessions = fp<SessionOptions>(
+  async (app, options) => {
+    // Cookies are read only where a session is asked for, not on every request.
+    await app.register(fastifyCookie, { secret: options.secret, hook: false })
+    const store = new Sessions(options.days)
+    const attributes = (request: FastifyRequest) => ({
+      path: '/',
+      httpOnly: true,
+      sameSite: 'strict' as const,
+      secure: request.protocol === 'https',
+    })
+
+    app.decorateRequest('session', {
+      getter(this: FastifyRequest): Session | undefined {
+        const header = this.headers.cookie
+        const signed = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined
+        if (!signed) return undefined
+        const unsigned = app.unsignCookie(signed)
+        return unsigned.valid && unsigned.value !== null ? store.read(unsigned.value) : undefined
+      },
+    })
+    app.decorateRequest('requireSession', function (this: FastifyRequest) {
+      const session = this.session
+      if (!session) throw notLoggedIn()
+      return session
+    })
+    app.decorateReply('startSession', function (this: FastifyReply, customerId: number) {
+      const issued = store.issue(customerId)
+      return this.setCookie(SESSION_COOKIE, issued.value, {
+        ...attributes(this.request),
+        maxAge: issued.maxAge,
+        signed: true,
+      })
+    })
+    app.decorateReply('endSession', function (this: FastifyReply) {
+      return this.clearCookie(SESSION_COOKIE, attributes(this.request))
+    })
+
+    app.post('/session/logout', async (_request, reply) => reply.endSession().code(204).send())
+  },
+  { name: 'sessions' },
+)

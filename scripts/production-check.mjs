@@ -1,0 +1,185 @@
+// CI's check of the production start. The builds need the dev tools (Vite, TypeScript), so they are
+// made here, in the checkout; then the checkout's files and the builds are copied to a fresh folder,
+// where only the gateway's runtime dependencies are installed (npm ci --omit=dev --omit=optional
+// -w gateway: no TypeScript, no tsx, no Vite, no native SQLite module). The demo shop is started on
+// its own as the configured store, the production gateway is started against it, and the checks
+// ask it for the app, the store, a login and the customer's record. Writes reports/production.json.
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { createInterface } from 'node:readline'
+
+const root = resolve(import.meta.dirname, '..')
+const work = mkdtempSync(join(tmpdir(), 'shop-production-'))
+const copy = join(work, 'shop')
+const checks = []
+const running = []
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, { cwd, stdio: 'inherit' })
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (${result.status})`)
+}
+
+/** The checkout as a fresh clone holds it (tracked and new files, nothing ignored), and the builds. */
+function copyCheckout() {
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
+  if (listed.status !== 0) throw new Error('git ls-files failed')
+  for (const file of listed.stdout.split('\0').filter(Boolean)) {
+    if (!existsSync(join(root, file))) continue
+    mkdirSync(dirname(join(copy, file)), { recursive: true })
+    cpSync(join(root, file), join(copy, file))
+  }
+  for (const built of ['app/dist', 'gateway/dist', 'demo-store/dist']) {
+    cpSync(join(root, built), join(copy, built), { recursive: true })
+  }
+}
+
+/** Starts a process in a group of its own and waits for the line that `pattern` reads an address from. */
+function start(name, args, cwd, env, pattern) {
+  const child = spawn(process.execPath, args, {
+    cwd,
+    env: { ...process.env, NODE_OPTIONS: '', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+    detached: true,
+  })
+  running.push(child)
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${name} did not start`)), 60_000)
+    child.once('exit', (code) => fail(new Error(`${name} ended with ${code}`)))
+    const lines = createInterface({ input: child.stdout })
+    lines.on('line', (line) => {
+      const found = pattern.exec(line)?.[1]
+      if (!found) return
+      clearTimeout(timer)
+      lines.close()
+      child.stdout.resume()
+      done({ child, url: found })
+    })
+  })
+}
+
+async function check(name, test) {
+  try {
+    const detail = await test()
+    checks.push({ name, ok: true })
+    console.log(`  ok   ${name}${detail ? ` (${detail})` : ''}`)
+  } catch (error) {
+    checks.push({ name, ok: false, detail: String(error?.message ?? error) })
+    console.log(`  FAIL ${name}: ${error?.message ?? error}`)
+  }
+}
+
+function expect(condition, message) {
+  if (!condition) throw new Error(message)
+}
+
+const stopped = (child) =>
+  new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) return done(true)
+    const timer = setTimeout(() => done(false), 5000)
+    child.once('exit', () => {
+      clearTimeout(timer)
+      done(true)
+    })
+    child.kill('SIGTERM')
+  })
+
+async function checkGateway(gateway) {
+  await check('serves the app build', async () => {
+    const page = await fetch(`${gateway}/`)
+    const html = await page.text()
+    expect(page.status === 200, `status ${page.status}`)
+    expect(html === readFileSync(join(copy, 'app/dist/index.html'), 'utf8'), 'not the built index.html')
+  })
+  await check('serves the app settings', async () => {
+    const settings = await (await fetch(`${gateway}/app-settings.json`)).json()
+    expect(settings.shipping.length > 0 && settings.payment.length > 0, 'no shipping or payment methods')
+  })
+  await check('forwards to the configured store', async () => {
+    const answer = await fetch(`${gateway}/wc-api/v3/products?fields=id,title`)
+    const body = await answer.json()
+    expect(answer.status === 200 && body.products.length === 10, `status ${answer.status}`)
+  })
+  await check('logs a customer in and serves their own record', async () => {
+    const query = new URLSearchParams({ username: 'asha', password: 'asha-demo-pass', insecure: 'cool' })
+    const login = await fetch(`${gateway}//api/user/generate_auth_cookie/?${query}`)
+    const cookie = String(login.headers.get('set-cookie') ?? '').split(';')[0]
+    expect(login.status === 200 && cookie.startsWith('shop_session='), `login status ${login.status}`)
+    const customer = await (await fetch(`${gateway}/wc-api/v3/customers/2`, { headers: { cookie } })).json()
+    expect(customer.customer?.username === 'asha', 'not the customer’s record')
+  })
+  await check('serves the country list', async () => {
+    expect((await fetch(`${gateway}/countries`)).status === 200, 'no country list')
+  })
+}
+
+try {
+  console.log('Production start: building the app and the servers')
+  run('npm', ['run', 'build'], root)
+  run('npm', ['run', 'build:server'], root)
+  copyCheckout()
+  console.log(`Production start: npm ci --omit=dev --omit=optional -w gateway in ${copy}`)
+  run('npm', ['ci', '--omit=dev', '--omit=optional', '-w', 'gateway', '--no-audit', '--no-fund'], copy)
+  await check('installs without the dev tools and the native SQLite module', () => {
+    const present = ['tsx', 'typescript', 'vite', 'vitest', 'better-sqlite3'].filter((name) =>
+      existsSync(join(copy, 'node_modules', name)),
+    )
+    expect(present.length === 0, `installed: ${present.join(', ')}`)
+  })
+
+  const key = `ck_${randomBytes(20).toString('hex')}`
+  const secret = `cs_${randomBytes(20).toString('hex')}`
+  const demo = await start(
+    'the demo shop',
+    ['--import', 'tsx', 'demo-store/src/main.ts'],
+    root,
+    {
+      DEMO_PORT: '0',
+      // A shop on plain HTTP: the gateway chooses OAuth by the address's scheme.
+      DEMO_SECURE: 'false',
+      DEMO_DATABASE: join(work, 'demo-store.sqlite'),
+      DEMO_CONSUMER_KEY: key,
+      DEMO_CONSUMER_SECRET: secret,
+    },
+    /^Demo shop listening on (\S+)$/,
+  )
+  const gateway = await start(
+    'the production gateway',
+    ['--conditions=production', 'gateway/dist/main.js'],
+    copy,
+    {
+      STORE_URL: demo.url,
+      STORE_CONSUMER_KEY: key,
+      STORE_CONSUMER_SECRET: secret,
+      SESSION_SECRET: randomBytes(32).toString('hex'),
+      COUNTRIES_URL: demo.url,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WORKERS: '2',
+      GATEWAY_PRINT_JSON: 'true',
+    },
+    /^\{"url":"([^"]+)"\}$/,
+  )
+  await checkGateway(gateway.url)
+  await check('stops on SIGTERM', async () => expect(await stopped(gateway.child), 'still running after 5 s'))
+} catch (error) {
+  checks.push({ name: 'runs the production start', ok: false, detail: String(error?.message ?? error) })
+  console.log(`  FAIL ${error?.message ?? error}`)
+} finally {
+  for (const child of running) if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL')
+  rmSync(work, { recursive: true, force: true })
+}
+
+const failed = checks.filter((c) => !c.ok).length
+mkdirSync(join(root, 'reports'), { recursive: true })
+writeFileSync(
+  join(root, 'reports/production.json'),
+  JSON.stringify({ passed: checks.length - failed, failed, checks }, null, 2),
+)
+console.log(`Production start: ${checks.length - failed} passed, ${failed} failed`)
+process.exit(failed > 0 ? 1 : 0)
