@@ -1,11 +1,21 @@
-// One log line a request, once it is answered: the request id, method, redacted URL, status and time.
+// One log line a request, once it is answered: the request id, method, redacted URL, status and
+// time, and for a request the store refused, the store's error code.
 import fp from 'fastify-plugin'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The error code of the store's refusal this request was answered with. */
+    storeErrorCode: string | undefined
+  }
+}
 
 export const requestLog = fp(
   async (app) => {
+    app.decorateRequest('storeErrorCode', undefined)
     app.addHook('onResponse', (request, reply, done) => {
+      const storeError = request.storeErrorCode === undefined ? {} : { storeError: request.storeErrorCode }
       request.log.info(
-        { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+        { req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10, ...storeError },
         'request completed',
       )
       done()
