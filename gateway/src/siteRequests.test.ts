@@ -112,3 +112,44 @@ describe('a site seen over plain HTTP', () => {
     expect([wrong.status, wrong.json.error]).toEqual([401, 'Invalid username/email and/or password.'])
   })
 })
+
+describe('a site that keeps its answers for a day', () => {
+  let cached: Pair
+  beforeAll(async () => {
+    cached = await startPair({}, { siteAnswerCache: true })
+  })
+  afterAll(() => cached.close())
+
+  it('registers twice with the same nonce, the repeated identical registration answering the first success', async () => {
+    const nonce = async () => (await cached.call('GET', '//api/get_nonce/?controller=user&method=register')).json.nonce
+    const first = await nonce()
+    expect(await nonce()).toBe(first)
+    const register = (username: string) =>
+      cached.call(
+        'GET',
+        `//api/user/register/?${new URLSearchParams({ username, nonce: first, email: `${username}@example.test`, user_pass: 'kept-pass-1', insecure: 'ylbe' })}`,
+      )
+    const registered = await register('kept')
+    expect(registered.json.status).toBe('ok')
+    expect((await register('kept')).json).toEqual(registered.json)
+    expect(await cached.login('kept', 'kept-pass-1')).toMatch(/=/)
+    expect((await register('another')).json.status).toBe('ok')
+  })
+})
+
+describe('a site whose login fails after a correct password', () => {
+  let broken: Pair
+  beforeAll(async () => {
+    broken = await startPair({}, { siteLogin: 'broken' })
+  })
+  afterAll(() => broken.close())
+
+  it.each([
+    [ASHA.password, 500, undefined],
+    ['wrong', 401, 'Invalid username/email and/or password.'],
+  ])('with password %s answers %s and starts no session', async (password, status, error) => {
+    const answer = await broken.call('GET', `//api/user/generate_auth_cookie/?username=asha&password=${password}`)
+    expect([answer.status, answer.json.error, answer.headers['set-cookie']]).toEqual([status, error, undefined])
+    if (status === 500) expect(answer.json.code).toBe('internal_server_error')
+  })
+})

@@ -13,16 +13,20 @@ export interface StartCheck {
   imageOrigins: string[]
 }
 
+/** The start waits this long at most for the store: a store that hangs must not hold the gateway back. */
+const START_PROBE_MS = 10_000
+
 export async function checkAtStart(config: GatewayConfig): Promise<StartCheck> {
   const upstream = new Upstream({ connectMs: config.connectTimeoutMs, answerMs: config.answerTimeoutMs })
   const client = new StoreClient(upstream, () => config.store)
   const lines: string[] = []
   const allowed = new Set(config.imageOrigins)
   try {
-    const state = await checkStore(client, config.store.auth)
+    const timeoutMs = Math.max(config.healthTimeoutMs, START_PROBE_MS)
+    const state = await checkStore(client, config.store.auth, timeoutMs)
     const problem = describeState(config.store.url, state)
     if (problem) lines.push(problem)
-    const index = await client.send('GET', '', []).catch(() => undefined)
+    const index = await client.send('GET', '', [], undefined, {}, timeoutMs).catch(() => undefined)
     const home = index && (jsonOf(index) as { store?: { URL?: unknown } } | undefined)?.store?.URL
     if (typeof home === 'string' && /^https?:\/\//.test(home)) {
       for (const origin of bothSchemes(new URL(home).origin)) allowed.add(origin)
