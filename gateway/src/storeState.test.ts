@@ -70,7 +70,7 @@ describe('with a refused key the gateway keeps serving and says why', () => {
     const answer = await pair.call('GET', '/wc-api/v3/products?page=1')
     expect(answer.status).toBe(401)
     const line = JSON.parse(pair.logs.find((l) => l.includes('request completed')) as string)
-    expect(line).toMatchObject({ res: { statusCode: 401 }, storeError: 'woocommerce_api_authentication_error' })
+    expect(line).toMatchObject({ statusCode: 401, storeError: 'woocommerce_api_authentication_error' })
   })
 })
 
