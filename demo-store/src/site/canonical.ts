@@ -1,6 +1,7 @@
 // WordPress's canonical redirects, which a real site sends before any plugin answers: a path with
 // a run of "/" and a JSON API method path without its trailing "/" get a 301 to the cleaned path,
-// the query kept. The legacy store API answers before them and is left alone.
+// the query kept. As in WordPress only GET and HEAD are redirected; the legacy store API answers
+// before them and is left alone.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { percentEncodeUnsafe } from '../headers.ts'
@@ -16,6 +17,7 @@ export function canonicalPath(path: string): string | undefined {
 export const canonicalRedirects = fp(
   async (app: FastifyInstance) => {
     app.addHook('onRequest', (request, reply, done) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return done()
       const at = request.url.indexOf('?')
       const path = at < 0 ? request.url : request.url.slice(0, at)
       const clean = canonicalPath(path)

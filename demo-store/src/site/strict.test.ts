@@ -28,6 +28,11 @@ describe('canonical redirects, as WordPress sends them', () => {
     },
   )
 
+  it('leaves a POST where it is, as WordPress does', async () => {
+    const answer = await shop.raw('//api/get_nonce?controller=user&method=register', { method: 'POST' })
+    expect([answer.statusCode, JSON.parse(answer.body).status]).toEqual([200, 'ok'])
+  })
+
   it('can be switched off', async () => {
     expect((await lenient.raw('//api/get_post?id=1')).statusCode).toBe(404)
   })
