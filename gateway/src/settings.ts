@@ -71,6 +71,7 @@ const schema = z
     CONNECT_TIMEOUT_MS: positive.default(5000),
     ANSWER_TIMEOUT_MS: positive.default(30000),
     UPSTREAM_CONNECTIONS: positive.default(128),
+    HEALTH_TIMEOUT_MS: positive.default(2000),
     LOGIN_RATE_LIMIT: positive.default(10),
     TRUST_PROXY: z.enum(['true', 'false']).default('false'),
     WORKERS: z.coerce.number().int().min(1).max(64).optional(),
@@ -112,6 +113,8 @@ export interface Settings {
   answerTimeoutMs: number
   /** Connections kept to each upstream origin; further requests queue within the answer deadline. */
   upstreamConnections: number
+  /** How long /healthz waits for the store before it reports it unreachable. */
+  healthTimeoutMs: number
   loginRateLimit: number
   trustProxy: boolean
   /** Gateway processes sharing the port; unset: two where the machine has two cores. */
@@ -177,6 +180,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     connectTimeoutMs: s.CONNECT_TIMEOUT_MS,
     answerTimeoutMs: s.ANSWER_TIMEOUT_MS,
     upstreamConnections: s.UPSTREAM_CONNECTIONS,
+    healthTimeoutMs: s.HEALTH_TIMEOUT_MS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
     trustProxy: s.TRUST_PROXY === 'true',
     workers: s.WORKERS ?? Math.min(2, availableParallelism()),

@@ -16,9 +16,11 @@ export interface UpstreamAnswer {
 /** No usable answer came back: too late, none at all, too large, or not the JSON the party speaks. */
 export class UpstreamFailure extends Error {
   constructor(
-    readonly kind: 'timeout' | 'unreachable' | 'too-large' | 'bad-answer' | 'cancelled',
+    readonly kind: 'timeout' | 'unreachable' | 'too-large' | 'bad-answer' | 'redirect' | 'cancelled',
     readonly upstream: string,
     readonly code?: string,
+    /** For a redirect not followed: where it pointed. */
+    readonly location?: string,
   ) {
     super(`${upstream}: ${kind}`)
   }
@@ -29,6 +31,8 @@ export interface UpstreamRequest {
   url: string
   headers?: Record<string, string>
   body?: string | Buffer
+  /** A time limit for the whole exchange, shorter than the usual ones (health probes). */
+  timeoutMs?: number
 }
 
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024
@@ -109,7 +113,7 @@ export class Upstream {
     const started = performance.now()
     const scope = shopperScope.getStore()
     const stop = new AbortController()
-    const deadline = setTimeout(() => stop.abort(TIMED_OUT), this.timeouts.answerMs)
+    const deadline = setTimeout(() => stop.abort(TIMED_OUT), req.timeoutMs ?? this.timeouts.answerMs)
     if (scope) tieToShopper(scope, stop)
     let status: number | undefined
     let failure: UpstreamFailure | undefined
