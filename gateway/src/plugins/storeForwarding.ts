@@ -2,11 +2,25 @@
 // ones only for the session's own customer, with the client's credentials dropped and the
 // gateway's added; the store's answer goes back as it came.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { GatewayRefusal, notYours } from '../errors.ts'
+import { badRequest, GatewayRefusal, notYours } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
-import { isCredentialName } from '../store/credentials.ts'
 import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
-import { parseQuery, percentDecode } from '../store/phpQuery.ts'
+import { parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
+
+/** Longer queries are refused before they reach the store (which echoes them in its Link header). */
+export const MAX_QUERY_BYTES = 4096
+/** The longest value a query parameter may hold (the app's longest is its product field list). */
+export const MAX_VALUE_LENGTH = 256
+
+/** The query's pairs under the names the store's PHP will read, when the endpoint takes each. */
+function allowedPairs(matched: MatchedEndpoint, query: string): [string, string][] {
+  return parseQuery(query).map(([raw, value]) => {
+    const name = phpName(raw)
+    if (!matched.endpoint.query.includes(name)) throw badRequest(`The parameter "${name}" is not taken here`)
+    if (value.length > MAX_VALUE_LENGTH) throw badRequest(`The parameter "${name}" is too long`)
+    return [name, value]
+  })
+}
 
 const ANY_METHOD = ['GET', 'PUT', 'POST', 'HEAD', 'DELETE', 'PATCH', 'OPTIONS'] as const
 
@@ -38,6 +52,9 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
   async function forward(request: FastifyRequest, reply: FastifyReply) {
     const url = request.url
     const at = url.indexOf('?')
+    if (at >= 0 && Buffer.byteLength(url) - at - 1 > MAX_QUERY_BYTES) {
+      throw new GatewayRefusal(414, 'gateway_query_too_long', 'The request\u2019s query is too long')
+    }
     const rawRoute = (at < 0 ? url : url.slice(0, at)).replace(/^\/+wc-api\/v3/, '')
     const matched = matchEndpoint(request.method, rawRoute, (s) => percentDecode(s, false))
     if (!matched) {
@@ -47,7 +64,7 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
         'No route was found matching the URL and request method',
       )
     }
-    const pairs = parseQuery(at < 0 ? '' : url.slice(at + 1)).filter(([name]) => !isCredentialName(name))
+    const pairs = allowedPairs(matched, at < 0 ? '' : url.slice(at + 1))
     const method = matched.endpoint.method
     const body = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
     const refusal = await checkAccess(request, matched, body)

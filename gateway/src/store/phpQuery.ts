@@ -60,3 +60,15 @@ export function parseQuery(query: string): [string, string][] {
         : [percentDecode(pair.slice(0, eq), true), percentDecode(pair.slice(eq + 1), true)]
     })
 }
+
+/**
+ * A parameter name as the store's PHP files it: leading blanks dropped, "." and " " in the base
+ * name (and an unclosed "[") turned to "_"; a bracketed part is kept as written.
+ */
+export function phpName(raw: string): string {
+  const name = raw.replace(/^ +/, '')
+  const open = name.indexOf('[')
+  const close = open > 0 ? name.indexOf(']', open) : -1
+  if (open > 0 && close > open) return `${name.slice(0, open).replace(/[. ]/g, '_')}${name.slice(open)}`
+  return name.replace(/[. []/g, '_')
+}
