@@ -146,7 +146,7 @@ describe('the site, the country list and sessions', () => {
   })
 
   it('marks the session cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
-    const proxied = await startPair({ TRUST_PROXY: 'true' })
+    const proxied = await startPair({ TRUST_PROXY: '1' })
     const answer = await proxied.call(
       'GET',
       '//api/user/generate_auth_cookie/?username=asha&password=asha-demo-pass&insecure=ylbe',

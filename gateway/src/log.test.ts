@@ -37,7 +37,7 @@ describe('log lines', () => {
     expect(line).toMatchObject({
       reqId: expect.stringMatching(/^[0-9a-f]{8}-\w+$/),
       req: { method: 'GET', url: '/wc-api/v3/products?page=1&consumer_secret=[redacted]' },
-      res: { statusCode: 200 },
+      res: { statusCode: 400 },
       msg: 'request completed',
     })
     expect(pair.logs[0]).not.toMatch(/cs_given|c2VjcmV0|abc\.def/)

@@ -43,7 +43,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     // One line a request is written by the request log plugin, with the URL's secrets redacted.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     genReqId: requestIds(),
     routerOptions: { ignoreDuplicateSlashes: true },
   })
@@ -58,10 +58,15 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(upstreamClients, {
     connectTimeoutMs: config.connectTimeoutMs,
     answerTimeoutMs: config.answerTimeoutMs,
+    readTimeoutMs: config.readTimeoutMs,
     store: config.store,
   })
   await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays })
-  await app.register(orders, { shipping: config.shipping, payment: config.payment })
+  await app.register(orders, {
+    shipping: config.shipping,
+    payment: config.payment,
+    rateLimit: config.orderRateLimit,
+  })
 
   app.get('/healthz', async () => ({ status: 'ok', service: 'gateway' }))
   await app.register(storeForwarding)
@@ -75,6 +80,14 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     paymentOrigins: config.paymentOrigins,
   })
   return app
+}
+
+/** A hop count as the function Fastify's proxy check takes (the nearest hops are trusted). */
+function trustedProxies(
+  setting: GatewayConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
 }
 
 /** Request ids unique across restarts: a random prefix per process and a counter. */

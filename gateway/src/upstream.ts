@@ -31,7 +31,7 @@ const MAX_ANSWER_BYTES = 16 * 1024 * 1024
 export class Upstream {
   private readonly agent: Agent
 
-  constructor(private readonly timeouts: { connectMs: number; answerMs: number }) {
+  constructor(private readonly timeouts: { connectMs: number; answerMs: number; readMs?: number }) {
     this.agent = new Agent({
       connect: { timeout: timeouts.connectMs },
       keepAliveTimeout: 10_000,
@@ -43,14 +43,16 @@ export class Upstream {
 
   /** Sends one request; `name` says which party it goes to, for the failure's record. */
   async send(name: string, req: UpstreamRequest): Promise<UpstreamAnswer> {
+    // Reads give up sooner than writes: a write may still be at work on the other side.
+    const answerMs = req.method === 'GET' ? (this.timeouts.readMs ?? this.timeouts.answerMs) : this.timeouts.answerMs
     try {
       const answer = await request(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,
         dispatcher: this.agent,
-        headersTimeout: this.timeouts.answerMs,
-        bodyTimeout: this.timeouts.answerMs,
+        headersTimeout: answerMs,
+        bodyTimeout: answerMs,
       })
       const body = Buffer.from(await answer.body.arrayBuffer())
       return { status: answer.statusCode, headers: answer.headers, body }

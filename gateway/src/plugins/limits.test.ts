@@ -22,7 +22,7 @@ describe('login rate limits with a store of their own', () => {
   const { Shared, counts } = sharedStore()
   let pair: Pair
   beforeAll(async () => {
-    pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: 'true' }, {}, { rateLimitStore: Shared })
+    pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: '1' }, {}, { rateLimitStore: Shared })
   })
   afterAll(() => pair.close())
 
