@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { z } from 'zod'
-import { GatewayRefusal, notYours } from '../errors.ts'
+import { GatewayRefusal } from '../errors.ts'
 import { checkNewOrder, checkStatusChange, type ShopMethods } from '../orderChecks.ts'
 import type { StoreOrder } from '../store/client.ts'
 import { type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
@@ -48,7 +48,14 @@ export const orders = fp<OrderOptions>(
         if (found.status !== 200) return { answer: found.answer }
         const order = storeOrder.safeParse(found.body)
         if (!order.success) throw new UpstreamFailure('unreachable', 'store')
-        if (order.data.order.customer_id !== session.customerId) throw notYours()
+        // Another customer's order answers as a missing one does, so ids cannot be probed.
+        if (order.data.order.customer_id !== session.customerId) {
+          throw new GatewayRefusal(
+            404,
+            'woocommerce_api_no_order_found',
+            `No order found with the ID equal to ${id.data}`,
+          )
+        }
         return order.data.order as unknown as StoreOrder
       },
       async checkNew(request, body) {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { passThrough } from '../passThrough.ts'
-import { jsonOf } from '../upstream.ts'
+import { jsonOf, type UpstreamAnswer } from '../upstream.ts'
 
 const SITE_ENDPOINTS = new Set([
   'slides.php',
@@ -14,12 +14,21 @@ const SITE_ENDPOINTS = new Set([
   'user/generate_auth_cookie',
 ])
 const RATE_LIMITED = new Set(['user/register', 'user/generate_auth_cookie'])
+/** The site's own login cookies in a login or registration answer: they stay with the gateway. */
+const SITE_COOKIE_FIELDS = ['cookie', 'cookie_admin', 'cookie_name']
 const goodLogin = z.object({ status: z.literal('ok'), user: z.looseObject({ id: z.number().int().positive() }) })
 
 export interface SiteOptions {
   siteUrl: string
   /** Login and registration attempts per client address and minute. */
   loginRateLimit: number
+}
+
+function withoutSiteCookies(answer: UpstreamAnswer): UpstreamAnswer {
+  const body = jsonOf(answer)
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return answer
+  const kept = Object.fromEntries(Object.entries(body).filter(([key]) => !SITE_COOKIE_FIELDS.includes(key)))
+  return { ...answer, body: Buffer.from(JSON.stringify(kept)) }
 }
 
 export async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
@@ -50,6 +59,7 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
       const login = goodLogin.safeParse(jsonOf(answer))
       if (login.success) reply.startSession(login.data.user.id)
     }
+    if (RATE_LIMITED.has(path)) return passThrough(reply, withoutSiteCookies(answer), ['content-type'], 'site')
     return passThrough(reply, answer, ['content-type'], 'site')
   }
 

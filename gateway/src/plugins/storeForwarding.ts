@@ -2,10 +2,25 @@
 // ones only for the session's own customer, with the client's credentials dropped and the
 // gateway's added; the store's answer goes back as it came.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
 import { badRequest, GatewayRefusal, notYours } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
 import { parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
+
+const field = z.string().max(200).optional()
+const address = (keys: string[]) => z.strictObject(Object.fromEntries(keys.map((k) => [k, field])))
+const ADDRESS = ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country']
+/** The fields the app edits on a customer; a password or anything else is refused. */
+const customerUpdate = z.object({
+  customer: z.strictObject({
+    first_name: field,
+    last_name: field,
+    email: field,
+    billing_address: address([...ADDRESS, 'email', 'phone']).optional(),
+    shipping_address: address(ADDRESS).optional(),
+  }),
+})
 
 /** Longer queries are refused before they reach the store (which echoes them in its Link header). */
 export const MAX_QUERY_BYTES = 4096
@@ -39,6 +54,9 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     const { scope, method } = matched.endpoint
     if (scope === 'customer') {
       if (Number(matched.params.id) !== request.requireSession().customerId) throw notYours()
+      if (method === 'PUT' && !customerUpdate.safeParse(parseJson(body)).success) {
+        throw badRequest('A customer update may only change the names, the e-mail and the addresses')
+      }
     } else if (scope === 'order') {
       const order = await app.orders.own(request, matched.params.id)
       if ('answer' in order) return order.answer

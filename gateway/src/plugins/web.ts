@@ -64,6 +64,10 @@ export const securityHeaders = fp(
       xContentTypeOptions: true,
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     })
+    // HSTS only means something, and is only honoured, on an answer that came over HTTPS.
+    app.addHook('onSend', async (request, reply) => {
+      if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+    })
   },
   { name: 'security-headers' },
 )
