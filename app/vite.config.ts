@@ -35,7 +35,10 @@ export default defineConfig(({ mode }) => ({
     host: '127.0.0.1',
     port: 5173,
     proxy: Object.fromEntries(
-      ['/wc-api', '/api', '//api', '/countries', '/session', '/payments'].map((p) => [p, gateway]),
+      ['/wc-api', '/api', '//api', '/countries', '/session', '/payments', '/app-settings.json'].map((p) => [
+        p,
+        gateway,
+      ]),
     ),
   },
 }))
