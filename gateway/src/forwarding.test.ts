@@ -145,6 +145,22 @@ describe('the site, the country list and sessions', () => {
     expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=31536000', 'Path=/', 'SameSite=Strict'])
   })
 
+  it.each([
+    ['/api/get_recent_posts/?page=1&json=user.generate_auth_cookie', 'json'],
+    ['/api/get_post?id=1&%20json=x', 'json'],
+    ['/api/slides.php?_method=DELETE', '_method'],
+    ['/api/user/generate_auth_cookie/?username=asha&password=x&seconds=99999999', 'seconds'],
+    ['/api/get_nonce/?controller=user&method=register&callback=x', 'callback'],
+  ])('refuses %s: the site would read %s', async (url, name) => {
+    const answer = await pair.call('GET', url)
+    expect([answer.status, answer.json.error]).toEqual([400, `The parameter "${name}" is not taken here.`])
+  })
+
+  it('refuses an over-long site query with 414', async () => {
+    const answer = await pair.call('GET', `/api/get_recent_posts/?${'page=1&'.repeat(700)}`)
+    expect(answer.status).toBe(414)
+  })
+
   it('marks the session cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
     const proxied = await startPair({ TRUST_PROXY: '1' })
     const answer = await proxied.call(

@@ -3,15 +3,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { passThrough } from '../passThrough.ts'
+import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, phpName } from '../store/phpQuery.ts'
 import { jsonOf, type UpstreamAnswer } from '../upstream.ts'
 
-const SITE_ENDPOINTS = new Set([
-  'slides.php',
-  'get_recent_posts',
-  'get_post',
-  'get_nonce',
-  'user/register',
-  'user/generate_auth_cookie',
+/** The site endpoints the app uses, each with the query parameters it takes (named as PHP reads them). */
+const SITE_ENDPOINTS = new Map<string, readonly string[]>([
+  ['slides.php', []],
+  ['get_recent_posts', ['page']],
+  ['get_post', ['id']],
+  ['get_nonce', ['controller', 'method']],
+  ['user/register', ['username', 'nonce', 'email', 'first_name', 'last_name', 'user_pass', 'insecure', 'display_name']],
+  ['user/generate_auth_cookie', ['username', 'password', 'insecure']],
 ])
 const RATE_LIMITED = new Set(['user/register', 'user/generate_auth_cookie'])
 /** The site's own login cookies in a login or registration answer: they stay with the gateway. */
@@ -37,8 +39,19 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
   async function forward(request: FastifyRequest, reply: FastifyReply) {
     const url = request.url
     const path = (url.split('?')[0] as string).replace(/^\/+api\//, '').replace(/\/+$/, '')
-    if (!SITE_ENDPOINTS.has(path)) {
+    const taken = SITE_ENDPOINTS.get(path)
+    if (!taken) {
       return reply.code(404).send({ status: 'error', error: `Unknown method '${path}'.` })
+    }
+    const at = url.indexOf('?')
+    if (at >= 0 && Buffer.byteLength(url) - at - 1 > MAX_QUERY_BYTES) {
+      return reply.code(414).send({ status: 'error', error: 'The request\u2019s query is too long.' })
+    }
+    for (const [raw, value] of parseQuery(at < 0 ? '' : url.slice(at + 1))) {
+      const name = phpName(raw)
+      if (!taken.includes(name) || value.length > MAX_VALUE_LENGTH) {
+        return reply.code(400).send({ status: 'error', error: `The parameter "${name}" is not taken here.` })
+      }
     }
     if (RATE_LIMITED.has(path)) {
       const limit = await loginAttempt(request)

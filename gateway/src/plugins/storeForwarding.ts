@@ -6,7 +6,7 @@ import { z } from 'zod'
 import { badRequest, GatewayRefusal, notYours } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
-import { parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
+import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
 
 const field = z.string().max(200).optional()
 const address = (keys: string[]) => z.strictObject(Object.fromEntries(keys.map((k) => [k, field])))
@@ -21,11 +21,6 @@ const customerUpdate = z.object({
     shipping_address: address(ADDRESS).optional(),
   }),
 })
-
-/** Longer queries are refused before they reach the store (which echoes them in its Link header). */
-export const MAX_QUERY_BYTES = 4096
-/** The longest value a query parameter may hold (the app's longest is its product field list). */
-export const MAX_VALUE_LENGTH = 256
 
 /** The query's pairs under the names the store's PHP will read, when the endpoint takes each. */
 function allowedPairs(matched: MatchedEndpoint, query: string): [string, string][] {

@@ -1,5 +1,10 @@
 // How the store's PHP reads a query string, which its OAuth signature check is computed over.
 
+/** Longer queries are refused before they reach the store or site (the store echoes them in its Link header). */
+export const MAX_QUERY_BYTES = 4096
+/** The longest value a query parameter may hold (the app's longest is its product field list). */
+export const MAX_VALUE_LENGTH = 256
+
 export function percentDecode(text: string, plusIsSpace: boolean): string {
   const source = plusIsSpace ? text.replace(/\+/g, ' ') : text
   if (!source.includes('%')) return source
