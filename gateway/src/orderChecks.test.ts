@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkDiscount, couponDiscount, couponRefusal, MAX_LINES, type OrderFacts } from './orderChecks.ts'
+import {
+  checkDiscount,
+  checkNewOrder,
+  couponDiscount,
+  couponRefusal,
+  MAX_LINES,
+  type OrderFacts,
+} from './orderChecks.ts'
+import { DEFAULT_PAYMENT, DEFAULT_SHIPPING } from './settings.ts'
+import type { StoreClient } from './store/client.ts'
 import { ASHA, orderBody, type Pair, startPair } from './testing.ts'
 
 let pair: Pair
@@ -151,6 +160,30 @@ describe('variations and coupon restrictions', () => {
       400,
       'You have already used this coupon as often as it allows',
     ])
+  })
+})
+
+describe('product look-ups', () => {
+  it('asks the store for a few products at a time, however many lines an order has', async () => {
+    let open = 0
+    let most = 0
+    const store = {
+      async json() {
+        open++
+        most = Math.max(most, open)
+        await new Promise((resolve) => setImmediate(resolve))
+        open--
+        return { status: 200, body: { product: { id: 1, price: '10', in_stock: true, parent_id: 0 } } }
+      },
+    } as unknown as StoreClient
+    const lines = Array.from({ length: MAX_LINES }, (_, n) => ({ product_id: 1000 + n, quantity: 1 }))
+    await checkNewOrder(
+      orderBody(ASHA.id, { line_items: lines }),
+      ASHA.id,
+      { shipping: DEFAULT_SHIPPING, payment: DEFAULT_PAYMENT },
+      store,
+    )
+    expect(most).toBe(4)
   })
 })
 
