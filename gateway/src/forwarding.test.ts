@@ -92,6 +92,14 @@ describe.each([
     expect(answer.json.errors[0].message).toContain(`"${name}"`)
   })
 
+  it.each(['filter[limit]=-1', 'filter[limit]=1000', 'filter[limit]=0', 'page=-1', 'page=1e9'])(
+    'refuses %s, which would list without bound',
+    async (query) => {
+      const answer = await pair.call('GET', `/wc-api/v3/products?${query}`)
+      expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])
+    },
+  )
+
   it('refuses an over-long value (400) and an over-long query (414)', async () => {
     const value = await pair.call('GET', `/wc-api/v3/products?filter[q]=${'a'.repeat(257)}`)
     expect([value.status, value.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])

@@ -22,12 +22,20 @@ const customerUpdate = z.object({
   }),
 })
 
+/** Values with a form of their own: pages are counted from 1, and a page holds at most 100 records. */
+const VALUE_CHECKS: Record<string, (value: string) => boolean> = {
+  page: (value) => /^\d{1,6}$/.test(value),
+  'filter[limit]': (value) => /^\d{1,3}$/.test(value) && Number(value) >= 1 && Number(value) <= 100,
+}
+
 /** The query's pairs under the names the store's PHP will read, when the endpoint takes each. */
 function allowedPairs(matched: MatchedEndpoint, query: string): [string, string][] {
   return parseQuery(query).map(([raw, value]) => {
     const name = phpName(raw)
     if (!matched.endpoint.query.includes(name)) throw badRequest(`The parameter "${name}" is not taken here`)
     if (value.length > MAX_VALUE_LENGTH) throw badRequest(`The parameter "${name}" is too long`)
+    const check = VALUE_CHECKS[name]
+    if (check && !check(value)) throw badRequest(`The parameter "${name}" has a value it cannot take`)
     return [name, value]
   })
 }
