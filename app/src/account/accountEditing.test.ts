@@ -314,7 +314,7 @@ describe('the address editors', () => {
     ['billing', EditBillingCtrl, () => t('TXT_CHECK_CONNECT')],
     ['shipping', EditShippingCtrl, () => SHIPPING_LOAD_FAILED],
   ])('the %s editor reports a load without an answer in its own words, in German too', async (_kind, Ctrl, text) => {
-    activateLanguage('de')
+    await activateLanguage('de')
     const { deps, store, shell, busy } = setUp()
     const vm = Ctrl(deps)
     await store.reply('customer', noAnswer)
@@ -330,8 +330,8 @@ describe('the address editors', () => {
     expect(shell.showError.mock.calls).toEqual([[t('TXT_CHECK_CONNECT')]])
   })
 
-  it('takes the billing second-line placeholder in English whatever the language', () => {
-    activateLanguage('hi')
+  it('takes the billing second-line placeholder in English whatever the language', async () => {
+    await activateLanguage('hi')
     const second = BILLING_FIELDS.find((f) => f.field === 'address_2')
     expect(second?.label()).toBe(BILLING_ADDRESS_2)
     expect(BILLING_FIELDS.find((f) => f.field === 'first_name')?.label()).toBe(t('TXT_FIRSTNAME'))
