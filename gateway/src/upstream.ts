@@ -88,6 +88,8 @@ export interface UpstreamOptions {
   connectMs: number
   /** The whole answer, from sending (or queueing for a connection) to its last byte. */
   answerMs: number
+  /** The whole answer of a read (GET), when reads should give up sooner than writes. */
+  readMs?: number
   /** Connections kept per origin; requests beyond them wait in a queue, within the same deadline. */
   connections?: number
 }
@@ -113,7 +115,9 @@ export class Upstream {
     const started = performance.now()
     const scope = shopperScope.getStore()
     const stop = new AbortController()
-    const deadline = setTimeout(() => stop.abort(TIMED_OUT), req.timeoutMs ?? this.timeouts.answerMs)
+    // Reads give up sooner than writes: a write may still be at work on the other side.
+    const answerMs = req.method === 'GET' ? (this.timeouts.readMs ?? this.timeouts.answerMs) : this.timeouts.answerMs
+    const deadline = setTimeout(() => stop.abort(TIMED_OUT), req.timeoutMs ?? answerMs)
     if (scope) tieToShopper(scope, stop)
     let status: number | undefined
     let failure: UpstreamFailure | undefined
@@ -124,8 +128,8 @@ export class Upstream {
         body: req.body,
         dispatcher: this.agent,
         signal: stop.signal,
-        headersTimeout: this.timeouts.answerMs,
-        bodyTimeout: this.timeouts.answerMs,
+        headersTimeout: answerMs,
+        bodyTimeout: answerMs,
       })
       status = answer.statusCode
       const body = Buffer.from(await answer.body.arrayBuffer())

@@ -22,7 +22,7 @@ describe('login rate limits with a store of their own', () => {
   const { Shared, counts } = sharedStore()
   let pair: Pair
   beforeAll(async () => {
-    pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: 'true' }, {}, { rateLimitStore: Shared })
+    pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: '1' }, {}, { rateLimitStore: Shared })
   })
   afterAll(() => pair.close())
 
@@ -45,5 +45,24 @@ describe('login rate limits with a store of their own', () => {
   it('leave the other site endpoints uncounted', async () => {
     await pair.call('GET', '//api/get_recent_posts/?page=1', { headers: { 'x-forwarded-for': '9.9.9.9' } })
     expect(counts.has('9.9.9.9')).toBe(false)
+  })
+})
+
+describe('login rate limits behind one proxy', () => {
+  it.each([
+    ['a forged first hop', (n: number) => `10.0.0.${n}, 5.6.7.8`],
+    ['no proxy header at all', () => undefined],
+  ])('hold with %s: the client is the address the proxy saw', async (_case, forwarded) => {
+    const pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: '1' })
+    const statuses: number[] = []
+    for (let n = 0; n < 4; n++) {
+      const header = forwarded(n)
+      const answer = await pair.call('GET', '//api/user/generate_auth_cookie/?username=asha&password=x&insecure=ylbe', {
+        headers: header ? { 'x-forwarded-for': header } : {},
+      })
+      statuses.push(answer.status)
+    }
+    expect(statuses).toEqual([401, 401, 401, 429])
+    await pair.close()
   })
 })

@@ -21,13 +21,20 @@ export interface UpstreamOptions {
   answerTimeoutMs: number
   /** Connections kept per origin. */
   connections?: number
+  /** Answer time-out of reads (GET); writes keep the answer time-out. */
+  readTimeoutMs?: number
   store: StoreCredentials
 }
 
 export const upstreamClients = fp<UpstreamOptions>(
   async (app, options) => {
     const upstream = new Upstream(
-      { connectMs: options.connectTimeoutMs, answerMs: options.answerTimeoutMs, connections: options.connections },
+      {
+        connectMs: options.connectTimeoutMs,
+        answerMs: options.answerTimeoutMs,
+        readMs: options.readTimeoutMs,
+        connections: options.connections,
+      },
       app.log,
     )
     // From here on (the body is read by then), upstream requests belong to the shopper's request:
