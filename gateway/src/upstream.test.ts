@@ -71,6 +71,9 @@ async function startGateway(env: Record<string, string>): Promise<string> {
   return `http://127.0.0.1:${(gateway.server.address() as AddressInfo).port}`
 }
 
+/** The answer deadline of reads and writes alike. */
+const deadline = (ms: number) => ({ ANSWER_TIMEOUT_MS: String(ms), READ_TIMEOUT_MS: String(ms) })
+
 const call = (url: string) => injectJson(gateway as FastifyInstance, 'GET', url)
 
 /** Starts a shopper's request and hangs up once the slow party has it. */
@@ -90,7 +93,7 @@ describe('slow parties', () => {
     ['site', '//api/get_recent_posts/?page=1'],
     ['country service', '/countries'],
   ])('a %s trickling one byte a second is cut off at the answer deadline', async (upstream, url) => {
-    await startGateway({ ANSWER_TIMEOUT_MS: '1500' })
+    await startGateway(deadline(1500))
     const answer = await call(url)
     expect([answer.status, answer.headers['x-gateway-error']]).toEqual([504, 'timeout'])
     const line = logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'upstream request failed')
@@ -100,20 +103,20 @@ describe('slow parties', () => {
   })
 
   it('stops reading from the store when the shopper hangs up', async () => {
-    const base = await startGateway({ ANSWER_TIMEOUT_MS: '60000' })
+    const base = await startGateway(deadline(60000))
     // Resolves only once the store's side of the request has closed.
     await hangUpOnceArrived(base, '/wc-api/v3/products?page=1')
   })
 
   it('keeps no connection for requests whose shoppers hung up', async () => {
-    const base = await startGateway({ ANSWER_TIMEOUT_MS: '60000', UPSTREAM_CONNECTIONS: '2' })
+    const base = await startGateway({ ...deadline(60000), UPSTREAM_CONNECTIONS: '2' })
     // Three times the pool: each request reaches the store only once an earlier one let go.
     for (let n = 0; n < 6; n++) await hangUpOnceArrived(base, '/wc-api/v3/products')
     expect((await call('/wc-api/v3/products/categories')).status).toBe(200)
   })
 
   it('queues beyond its connections within the deadline: 504 when the pool stays full, then recovers', async () => {
-    await startGateway({ ANSWER_TIMEOUT_MS: '1000', UPSTREAM_CONNECTIONS: '2' })
+    await startGateway({ ...deadline(1000), UPSTREAM_CONNECTIONS: '2' })
     const arrived = once(party.events, 'arrived').then(() => once(party.events, 'arrived'))
     const slow = [call('/wc-api/v3/products'), call('/wc-api/v3/products')]
     await arrived
