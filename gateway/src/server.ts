@@ -17,6 +17,8 @@ import { storeForwarding } from './plugins/storeForwarding.ts'
 import { upstreamClients } from './plugins/upstream.ts'
 import { appFiles, securityHeaders } from './plugins/web.ts'
 import type { Settings } from './settings.ts'
+import { sqliteState } from './state/sqlite.ts'
+import type { StateStore } from './state/store.ts'
 import type { StoreCredentials } from './store/credentials.ts'
 
 /** Settings with every party resolved (the embedded demo shop fills them in when none is configured). */
@@ -35,6 +37,8 @@ export interface GatewayOptions {
   log?: LogDestination
   /** Keeps the rate-limit counts outside the process, e.g. shared by several gateways. */
   rateLimitStore?: RateLimitStore
+  /** The shared state; by default the SQLite file of the settings (in memory when none is set). */
+  state?: StateStore
 }
 
 export async function buildGateway(config: GatewayConfig, options: GatewayOptions = {}): Promise<FastifyInstance> {
@@ -50,6 +54,10 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   // Bodies go on to the store as the app wrote them; the plugins that read one parse it themselves.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+
+  const state = options.state ?? sqliteState(config.stateFile ?? ':memory:')
+  app.decorate('state', state)
+  if (!options.state) app.addHook('onClose', () => state.close())
 
   await app.register(requestLog)
   await app.register(errorReplies)

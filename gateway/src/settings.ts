@@ -58,6 +58,7 @@ const schema = z
     RAZORPAY_KEY_ID: z.string().optional(),
     RAZORPAY_KEY_SECRET: secret.optional(),
     RAZORPAY_API_URL: url.default('https://api.razorpay.com'),
+    RAZORPAY_WEBHOOK_SECRET: secret.optional(),
     PAYPAL_CLIENT_ID: z.string().optional(),
     PAYPAL_SECRET: secret.optional(),
     PAYPAL_API_URL: url.default('https://api-m.sandbox.paypal.com'),
@@ -74,6 +75,7 @@ const schema = z
     TRUST_PROXY: z.enum(['true', 'false']).default('false'),
     WORKERS: z.coerce.number().int().min(1).max(64).optional(),
     APP_DIR: z.string().optional(),
+    STATE_FILE: z.string().min(1).optional(),
   })
   .superRefine((s, ctx) => {
     if (s.STORE_URL) {
@@ -98,7 +100,7 @@ export interface Settings {
   store?: { url: string; key: string; secret: string; auth: 'query' | 'oauth' }
   siteUrl?: string
   countriesUrl: string
-  razorpay?: { keyId: string; keySecret: string; apiUrl: string }
+  razorpay?: { keyId: string; keySecret: string; apiUrl: string; webhookSecret?: string }
   paypal?: { clientId: string; secret: string; apiUrl: string }
   sessionSecret?: string
   sessionDays: number
@@ -114,6 +116,8 @@ export interface Settings {
   /** Gateway processes sharing the port; unset: two where the machine has two cores. */
   workers: number
   appDir?: string
+  /** The SQLite file of the gateway's shared state; unset: one under the repository's .data. */
+  stateFile?: string
 }
 
 export class SettingsError extends Error {}
@@ -158,7 +162,12 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     countriesUrl: s.COUNTRIES_URL,
     razorpay:
       s.RAZORPAY_KEY_ID && s.RAZORPAY_KEY_SECRET
-        ? { keyId: s.RAZORPAY_KEY_ID, keySecret: s.RAZORPAY_KEY_SECRET, apiUrl: s.RAZORPAY_API_URL }
+        ? {
+            keyId: s.RAZORPAY_KEY_ID,
+            keySecret: s.RAZORPAY_KEY_SECRET,
+            apiUrl: s.RAZORPAY_API_URL,
+            webhookSecret: s.RAZORPAY_WEBHOOK_SECRET,
+          }
         : undefined,
     paypal:
       s.PAYPAL_CLIENT_ID && s.PAYPAL_SECRET
@@ -177,5 +186,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     trustProxy: s.TRUST_PROXY === 'true',
     workers: s.WORKERS ?? Math.min(2, availableParallelism()),
     appDir: s.APP_DIR,
+    stateFile: s.STATE_FILE,
   }
 }
