@@ -2,8 +2,7 @@
 // made here, in the checkout; then the checkout's files and the builds are copied to a fresh folder,
 // where only the gateway's runtime dependencies are installed (npm ci --omit=dev --omit=optional
 // -w gateway: no TypeScript, no tsx, no Vite; the SQLite module is there for the gateway's
-// state store is its own dependency). The demo shop is started on
-// its own as the configured store, the production gateway is started against it, and the checks
+// state store). The demo shop is started on its own as the configured store, the production gateway is started against it, and the checks
 // ask it for the app, the store, a login and the customer's record. Writes reports/production.json.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -126,7 +125,7 @@ try {
   copyCheckout()
   console.log(`Production start: npm ci --omit=dev --omit=optional -w gateway in ${copy}`)
   run('npm', ['ci', '--omit=dev', '--omit=optional', '-w', 'gateway', '--no-audit', '--no-fund'], copy)
-  await check('installs without the dev tools, with the state store's SQLite module', () => {
+  await check('installs without the dev tools, with the SQLite module of the state store', () => {
     const present = ['tsx', 'typescript', 'vite', 'vitest'].filter((name) =>
       existsSync(join(copy, 'node_modules', name)),
     )
