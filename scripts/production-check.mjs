@@ -3,7 +3,8 @@
 // where only the gateway's runtime dependencies are installed (npm ci --omit=dev --omit=optional
 // -w gateway: no TypeScript, no tsx, no Vite; the SQLite module is there for the gateway's
 // state store). The demo shop is started on its own as the configured store, the production
-// gateway is started against it, and the checks ask it for the app, the store, a login and the customer's record. Writes reports/production.json.
+// gateway is started against it, and the checks ask it for the app, the store, a login and the
+// customer's record. Writes reports/production.json.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
