@@ -147,7 +147,10 @@ function webhookNotifier(app: FastifyInstance, db: DemoDb, keys: () => RazorpayK
 /** Test-only: every payment and capture, and the switch that keeps the success from the page. */
 function testingRoutes(app: FastifyInstance, db: DemoDb, webhooks: WebhookSetup) {
   app.get('/razorpay/sandbox/payments', async () => ({
-    payments: db.listProvider<RazorpayPayment>('razorpay_payment'),
+    payments: db.listProvider<RazorpayPayment>('razorpay_payment').map((p) => ({
+      ...p,
+      receipt: p.order_id ? (db.getProvider<RazorpayOrder>('razorpay_order', p.order_id)?.receipt ?? null) : null,
+    })),
     captures: db.listProvider<{ payment_id: string; amount: number }>('razorpay_capture'),
   }))
   app.post('/razorpay/sandbox/drop-capture', async (request, reply) => {
