@@ -68,7 +68,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     answerTimeoutMs: config.answerTimeoutMs,
     store: config.store,
   })
-  await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays })
+  await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays, state })
   await app.register(orders, { shipping: config.shipping, payment: config.payment })
 
   app.get('/healthz', async () => ({ status: 'ok', service: 'gateway' }))

@@ -63,7 +63,7 @@ const schema = z
     PAYPAL_SECRET: secret.optional(),
     PAYPAL_API_URL: url.default('https://api-m.sandbox.paypal.com'),
     SESSION_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
-    SESSION_DAYS: positive.default(365),
+    SESSION_DAYS: positive.default(14),
     SHIPPING_METHODS: jsonList(shippingMethod).optional(),
     PAYMENT_METHODS: jsonList(paymentMethod).optional(),
     IMAGE_ORIGINS: z.string().default(''),
