@@ -17,6 +17,7 @@ import { storeForwarding } from './plugins/storeForwarding.ts'
 import { upstreamClients } from './plugins/upstream.ts'
 import { appFiles, securityHeaders } from './plugins/web.ts'
 import type { Settings } from './settings.ts'
+import { rateLimitStoreOn } from './state/rateLimitStore.ts'
 import { sqliteState } from './state/sqlite.ts'
 import type { StateStore } from './state/store.ts'
 import type { StoreCredentials } from './store/credentials.ts'
@@ -62,7 +63,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(requestLog)
   await app.register(errorReplies)
   await app.register(securityHeaders)
-  await app.register(limits, { store: options.rateLimitStore })
+  await app.register(limits, { store: options.rateLimitStore ?? rateLimitStoreOn(state) })
   await app.register(upstreamClients, {
     connectTimeoutMs: config.connectTimeoutMs,
     answerTimeoutMs: config.answerTimeoutMs,
