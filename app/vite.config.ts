@@ -1,7 +1,9 @@
 import { VantResolver } from '@vant/auto-import-resolver'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { offline } from './build/offline.ts'
+import { svgIcons } from './build/svgIcons.ts'
 import { phoneEnvironment, phoneSettings } from './native/settings.ts'
 
 // The dev server forwards the shop's paths to a running gateway (npm run dev starts one).
@@ -16,26 +18,49 @@ function phoneBuild(mode: string) {
   return { outDir: 'dist-phone' }
 }
 
-export default defineConfig(({ mode }) => ({
-  base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
-  build: {
-    ...phoneBuild(mode),
-    target: 'es2020',
-    sourcemap: false,
-    assetsInlineLimit: 0,
-    rollupOptions: {
-      output: {
-        // Libraries change less often than the app: their chunk stays cached across releases.
-        manualChunks: (id: string) => (id.includes('node_modules') ? 'vendor' : undefined),
-      },
+/** The page's title and description carry the shop's name. */
+function shopName(name: string): Plugin {
+  const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  return {
+    name: 'shop-name',
+    transformIndexHtml: (html) => html.replaceAll('%SHOP_NAME%', escapeHtml(name)),
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  // The shop's name, as the app's settings give it (VITE_SHOP_NAME).
+  const name = loadEnv(mode, process.cwd(), 'VITE_').VITE_SHOP_NAME || 'Demo Shop'
+  return {
+    base: './',
+    // Every component is written with setup: Vue's options API is left out of the build.
+    define: {
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-  },
-  server: {
-    host: '127.0.0.1',
-    port: 5173,
-    proxy: Object.fromEntries(
-      ['/wc-api', '/api', '//api', '/countries', '/session', '/payments'].map((p) => [p, gateway]),
-    ),
-  },
-}))
+    plugins: [
+      svgIcons(),
+      shopName(name),
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      // The phone has the app's files on it already: only the web build gets a service worker.
+      ...(mode === 'phone' ? [] : [offline(name)]),
+    ],
+    build: {
+      ...phoneBuild(mode),
+      target: 'es2020',
+      sourcemap: false,
+      assetsInlineLimit: 0,
+    },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      proxy: Object.fromEntries(
+        ['/wc-api', '/api', '//api', '/countries', '/session', '/payments', '/app-settings.json'].map((p) => [
+          p,
+          gateway,
+        ]),
+      ),
+    },
+  }
+})

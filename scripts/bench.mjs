@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 
-const benches = ['bench/app-start.ts', 'bench/gateway-overhead.ts']
+const benches = ['bench/app-start.ts', 'bench/product-visits.ts', 'bench/gateway-overhead.ts']
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
   cwd: resolve(import.meta.dirname, '..'),
   stdio: 'ignore',

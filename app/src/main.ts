@@ -3,16 +3,18 @@ import { Locale } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
+import { askFirstHomePage } from './catalogue/HomeCtrl'
 import AppRoot from './components/AppRoot.vue'
 import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
+import { activateLanguage, Language } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
+import { registerServiceWorker } from './platform/serviceWorker'
 import AppFrame from './screens/AppFrame.vue'
-import QuickSearchScreen from './screens/QuickSearchScreen.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { installBackButton } from './shell/backButton'
 import { createNavigator, EXIT_SCREENS } from './shell/navigation'
-import { createAppRouter } from './shell/routes'
+import { createAppRouter, Product } from './shell/routes'
 import { runStartup } from './shell/startup'
 import { loadShopMethods } from './store/shopMethods'
 import { onSessionLost } from './store/WC'
@@ -20,15 +22,22 @@ import { onSessionLost } from './store/WC'
 // Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
 Locale.use('en-US', enUS)
 
+/** The quick search comes in its own file, fetched with the product screen's once the first screen is up. */
+const QuickSearch = () => import('./screens/QuickSearchScreen.vue')
+
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {
   void runStartup(platform())
   // The shipping and payment methods come from the gateway; the checkout asks again if this fails.
   void loadShopMethods()
-  const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearchScreen)
+  // A start on the home screen asks for its first page now, with the shell's start-up requests.
+  if (/^(#\/?(app\/dash)?\/?)?$/.test(location.hash)) askFirstHomePage()
+  const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearch)
   const nav = createNavigator(router)
   provideNavigation(nav)
   const shell = AppCtrl()
+  // A language other than English has its table fetched first, so the first screen is in it.
+  const language = activateLanguage(Language.getLang())
   provideShell(shell)
   shell.attachNavigation(nav)
   // After every change of screen, before the entered screen is built: the badge and the user.
@@ -47,5 +56,12 @@ void startPlatform().then(async () => {
   if (window.history.state?.back === null && EXIT_SCREENS.has(String(first.name))) {
     await nav.fresh({ path: first.fullPath })
   }
+  await language
   app.mount('#app')
+  if (platform().name === 'web') void registerServiceWorker()
+  // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
+  // tap on a tile or on Search opens them without waiting.
+  const prefetch = () => Promise.all([Product(), QuickSearch()])
+  if (document.readyState === 'complete') void prefetch()
+  else window.addEventListener('load', () => void prefetch(), { once: true })
 })

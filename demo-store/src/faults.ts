@@ -1,19 +1,21 @@
 // Fault switches for tests: per path pattern ("*" matches any run of characters), added latency,
-// a dropped connection, an HTTP 500 with an HTML body, a 200 that is not JSON, or a 200 whose
-// wrapper key is missing. Only registered when the shop is started for tests.
+// a dropped connection, an HTTP 500 with an HTML body, a 200 that is not JSON, a 200 whose
+// wrapper key is missing, or a 301 to a given location. Only registered when the shop is started for tests.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
-export type FaultKind = 'latency' | 'drop' | 'html500' | 'notjson' | 'nowrapper'
+export type FaultKind = 'latency' | 'drop' | 'html500' | 'notjson' | 'nowrapper' | 'redirect'
 
 export interface Fault {
   pattern: string
   kind: FaultKind
   /** For latency: how long to wait before answering. */
   ms?: number
+  /** For redirect: the Location sent. */
+  location?: string
 }
 
-const KINDS: FaultKind[] = ['latency', 'drop', 'html500', 'notjson', 'nowrapper']
+const KINDS: FaultKind[] = ['latency', 'drop', 'html500', 'notjson', 'nowrapper', 'redirect']
 const WRAPPERS = [
   'store',
   'products',
@@ -64,7 +66,13 @@ export const faults = fp(
       if (path === '/__faults') return
       const latency = find(path, ['latency'])
       if (latency) await new Promise((resolve) => setTimeout(resolve, latency.ms ?? 1000))
-      const fault = find(path, ['drop', 'html500', 'notjson'])
+      const fault = find(path, ['drop', 'html500', 'notjson', 'redirect'])
+      if (fault?.kind === 'redirect') {
+        return reply
+          .code(301)
+          .header('Location', encodeURI(fault.location ?? '/'))
+          .send('')
+      }
       if (fault?.kind === 'drop') {
         request.raw.socket.destroy()
         return reply.hijack()

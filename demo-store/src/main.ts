@@ -21,6 +21,9 @@ const store = buildDemoStore({
   decimals: env.DEMO_DECIMALS ? Number(env.DEMO_DECIMALS) : 2,
   catalogueSize: env.DEMO_PRODUCTS ? Number(env.DEMO_PRODUCTS) : undefined,
   credentials,
+  canonicalRedirects: env.DEMO_REDIRECTS !== 'false',
+  siteLogin: env.DEMO_SITE_LOGIN === 'broken' ? 'broken' : 'working',
+  siteAnswerCache: env.DEMO_SITE_CACHE === 'true',
   logger: true,
 })
 const url = await store.listen(Number(env.DEMO_PORT ?? 0), env.DEMO_HOST ?? '127.0.0.1')

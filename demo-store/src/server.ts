@@ -13,6 +13,7 @@ import { PAYPAL_SANDBOX_JS, RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
+import { canonicalRedirects } from './site/canonical.ts'
 import { encodeLikeWordPress, wcApi } from './wc/api.ts'
 import type { ApiKey } from './wc/auth.ts'
 import { errorRecord } from './wc/errors.ts'
@@ -43,6 +44,12 @@ export interface DemoStoreOptions {
   catalogueSize?: number
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number
+  /** WordPress's canonical 301 redirects for runs of "/" and JSON API paths without their "/" (on by default). */
+  canonicalRedirects?: boolean
+  /** 'broken': the site's login fails with WordPress's critical error after a correct password. */
+  siteLogin?: 'working' | 'broken'
+  /** The site's JSON API keeps its answers for 24 hours, keyed by method and query string. */
+  siteAnswerCache?: boolean
   /** Logs each request, its path without the query (which carries keys and passwords). */
   logger?: boolean
 }
@@ -150,9 +157,16 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   answerFailuresAsTheStore(app)
 
   if (options.faults) app.register(faults)
+  if (options.canonicalRedirects ?? true) app.register(canonicalRedirects)
   app.get('/healthz', async () => ({ status: 'ok', service: 'demo-store' }))
   app.register(wcApi, { shop, keys: () => credentials.keys, secure })
-  app.register(siteApi, { shop, secure, cookieSecret: () => db.getMeta('cookie_secret') as string })
+  app.register(siteApi, {
+    shop,
+    secure,
+    cookieSecret: () => db.getMeta('cookie_secret') as string,
+    login: options.siteLogin,
+    answerCache: options.siteAnswerCache,
+  })
   app.get('/countries', async () => ({ code: 200, result: countryList() }))
   const webhooks: WebhookSetup = {}
   app.register(razorpayApi, { db, keys: () => credentials.razorpay, webhooks, testing: options.faults })

@@ -86,7 +86,7 @@ describe('answers have the wire format of the real store and site', () => {
 
   it('wp-post', async () => {
     const second = (await shop.get('/api/get_recent_posts/?page=1')).json.posts[1]
-    const answer = await shop.get(`/api/get_post?id=${second.id}`)
+    const answer = await shop.get(`/api/get_post/?id=${second.id}`)
     expect(missingOrMistyped(example('wp-post'), answer.json)).toEqual([])
   })
 

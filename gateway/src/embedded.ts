@@ -6,6 +6,7 @@ import { resolve } from 'node:path'
 import type { DemoStore } from 'demo-store'
 import type { GatewayConfig } from './server.ts'
 import type { Settings } from './settings.ts'
+import { bothSchemes } from './store/check.ts'
 
 export interface Resolved {
   config: GatewayConfig
@@ -44,17 +45,21 @@ function common(settings: Settings) {
   return { ...rest, appDir: settings.appDir ?? defaultAppDir() }
 }
 
-export async function resolveParties(
-  settings: Settings,
-  demoOptions: {
-    database: string
-    secure?: boolean
-    faults?: boolean
-    currency?: string
-    decimals?: number
-    catalogueSize?: number
-  },
-): Promise<Resolved> {
+export interface DemoOptions {
+  database: string
+  /** The demo shop's port; any free one when unset. */
+  port?: number
+  secure?: boolean
+  faults?: boolean
+  currency?: string
+  decimals?: number
+  catalogueSize?: number
+  canonicalRedirects?: boolean
+  siteLogin?: 'working' | 'broken'
+  siteAnswerCache?: boolean
+}
+
+export async function resolveParties(settings: Settings, demoOptions: DemoOptions): Promise<Resolved> {
   if (settings.store) {
     const storeOrigin = new URL(settings.store.url).origin
     return {
@@ -63,14 +68,14 @@ export async function resolveParties(
         store: settings.store,
         siteUrl: settings.siteUrl ?? settings.store.url,
         sessionSecret: settings.sessionSecret as string,
-        imageOrigins: [storeOrigin, ...settings.imageOrigins],
+        imageOrigins: [...bothSchemes(storeOrigin), ...settings.imageOrigins],
         paymentOrigins: settings.paymentOrigins,
       },
     }
   }
   const { buildDemoStore, DEMO_LOGINS } = await loadDemoStore()
   const demo = buildDemoStore(demoOptions)
-  const url = await demo.listen(0, '127.0.0.1')
+  const url = await demo.listen(demoOptions.port ?? 0, '127.0.0.1')
   const key = demo.credentials.keys[0]
   if (!key) throw new Error('the demo shop has no consumer key')
   const secure = demoOptions.secure ?? true

@@ -15,6 +15,9 @@ describe('redacted URLs', () => {
     ['/x?user%5Fpass=p&page=2', '/x?user%5Fpass=[redacted]&page=2'],
     ['/x?%E0%A4=1&cookie=c', '/x?%E0%A4=1&cookie=[redacted]'],
     ['/wc-api/v3/products', '/wc-api/v3/products'],
+    ['/wc-api/v3/products?page=2&fields=id,title', '/wc-api/v3/products?page=2&fields=id,title'],
+    ['/x?p%61ssword=p&PASSWORD=q', '/x?p%61ssword=[redacted]&PASSWORD=[redacted]'],
+    ['/x?access+token=t', '/x?access+token=[redacted]'],
   ])('%s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged)
   })
@@ -36,8 +39,9 @@ describe('log lines', () => {
     const line = JSON.parse(pair.logs[0] as string)
     expect(line).toMatchObject({
       reqId: expect.stringMatching(/^[0-9a-f]{8}-\w+$/),
-      req: { method: 'GET', url: '/wc-api/v3/products?page=1&consumer_secret=[redacted]' },
-      res: { statusCode: 200 },
+      method: 'GET',
+      url: '/wc-api/v3/products?page=1&consumer_secret=[redacted]',
+      statusCode: 200,
       msg: 'request completed',
     })
     expect(pair.logs[0]).not.toMatch(/cs_given|c2VjcmV0|abc\.def/)

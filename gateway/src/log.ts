@@ -20,12 +20,16 @@ export const REDACTED_PATHS = [
   'headers.cookie',
 ]
 
+/** Every secret name holds one of these; a query without them, and without encoded names, has none. */
+const SECRET_PARTS = /pass|pwd|key|secret|oauth|cookie|nonce|token|signature|authorization/i
+
 /** A path and query with the values of secret-bearing parameters replaced. */
 export function redactUrl(url: string): string {
   const at = url.indexOf('?')
   if (at < 0) return url
-  const query = url
-    .slice(at + 1)
+  const raw = url.slice(at + 1)
+  if (!SECRET_PARTS.test(raw) && !raw.includes('%') && !raw.includes('+')) return url
+  const query = raw
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=')

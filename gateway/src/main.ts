@@ -4,9 +4,10 @@
 // started, workers that already stopped included, within a few seconds.
 import cluster, { type Worker } from 'node:cluster'
 import { resolve } from 'node:path'
-import { resolveParties } from './embedded.ts'
+import { type DemoOptions, resolveParties } from './embedded.ts'
 import { buildGateway, type GatewayConfig } from './server.ts'
 import { loadSettings, readDotEnv, type Settings, SettingsError } from './settings.ts'
+import { checkAtStart } from './startCheck.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 /** How long stopping may take before what is left is killed. */
@@ -60,6 +61,17 @@ function runWorker() {
   process.send?.('ready')
 }
 
+/** DEMO_PORT: the embedded demo shop's port (unset: any free port, printed at start). */
+function demoPort(value: string | undefined): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const port = Number(value)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`The gateway's settings are not usable:\n  DEMO_PORT must be a port number (0-65535)`)
+    process.exit(2)
+  }
+  return port
+}
+
 function readSettings(): Settings {
   try {
     return loadSettings({ ...readDotEnv(resolve(repoRoot, '.env')), ...process.env })
@@ -104,13 +116,17 @@ function forkWorkers(settings: Settings, config: GatewayConfig, onExit: (code: n
 
 async function runPrimary() {
   const settings = readSettings()
-  const demoOptions = {
+  const demoOptions: DemoOptions = {
     database: process.env.DEMO_DATABASE ?? resolve(repoRoot, '.data/demo-store.sqlite'),
+    port: demoPort(process.env.DEMO_PORT),
     secure: process.env.DEMO_SECURE !== 'false',
     faults: process.env.DEMO_FAULTS === 'true',
     currency: process.env.DEMO_CURRENCY,
     decimals: process.env.DEMO_DECIMALS ? Number(process.env.DEMO_DECIMALS) : undefined,
     catalogueSize: process.env.DEMO_PRODUCTS ? Number(process.env.DEMO_PRODUCTS) : undefined,
+    canonicalRedirects: process.env.DEMO_REDIRECTS !== 'false',
+    siteLogin: process.env.DEMO_SITE_LOGIN === 'broken' ? 'broken' : 'working',
+    siteAnswerCache: process.env.DEMO_SITE_CACHE === 'true',
   }
   const { config, demo, demoLogins } = await resolveParties(settings, demoOptions)
   config.stateFile ??= resolve(repoRoot, '.data/gateway-state.sqlite')
@@ -124,6 +140,9 @@ async function runPrimary() {
     console.log(`No shop is configured (STORE_URL): started the embedded demo shop at ${demo.url()}.`)
     console.log(`Demo logins: ${(demoLogins ?? []).map((l) => `${l.username} / ${l.password}`).join(', ')}`)
   }
+  const found = await checkAtStart(config)
+  for (const line of found.lines) console.log(line)
+  config.imageOrigins = found.imageOrigins
 
   let workers: Worker[] = []
   let closeServer: (() => Promise<void>) | undefined

@@ -7,6 +7,7 @@ import { type LogDestination, loggerOptions } from './log.ts'
 import { appSettings } from './plugins/appSettings.ts'
 import { countries } from './plugins/countries.ts'
 import { errorReplies } from './plugins/errorReplies.ts'
+import { health } from './plugins/health.ts'
 import { limits, type RateLimitStore } from './plugins/limits.ts'
 import { orders } from './plugins/orders.ts'
 import { payments } from './plugins/payments.ts'
@@ -72,7 +73,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays, state })
   await app.register(orders, { shipping: config.shipping, payment: config.payment })
 
-  app.get('/healthz', async () => ({ status: 'ok', service: 'gateway' }))
+  await app.register(health, { storeUrl: config.store.url, auth: config.store.auth, timeoutMs: config.healthTimeoutMs })
   await app.register(storeForwarding)
   await app.register(site, { siteUrl: config.siteUrl, loginRateLimit: config.loginRateLimit })
   await app.register(countries, { countriesUrl: config.countriesUrl })

@@ -71,6 +71,7 @@ const schema = z
     BODY_LIMIT: positive.default(256 * 1024),
     CONNECT_TIMEOUT_MS: positive.default(5000),
     ANSWER_TIMEOUT_MS: positive.default(30000),
+    HEALTH_TIMEOUT_MS: positive.default(2000),
     LOGIN_RATE_LIMIT: positive.default(10),
     TRUST_PROXY: z.enum(['true', 'false']).default('false'),
     WORKERS: z.coerce.number().int().min(1).max(64).optional(),
@@ -111,6 +112,8 @@ export interface Settings {
   bodyLimit: number
   connectTimeoutMs: number
   answerTimeoutMs: number
+  /** How long /healthz waits for the store before it reports it unreachable. */
+  healthTimeoutMs: number
   loginRateLimit: number
   trustProxy: boolean
   /** Gateway processes sharing the port; unset: two where the machine has two cores. */
@@ -182,6 +185,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     bodyLimit: s.BODY_LIMIT,
     connectTimeoutMs: s.CONNECT_TIMEOUT_MS,
     answerTimeoutMs: s.ANSWER_TIMEOUT_MS,
+    healthTimeoutMs: s.HEALTH_TIMEOUT_MS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
     trustProxy: s.TRUST_PROXY === 'true',
     workers: s.WORKERS ?? Math.min(2, availableParallelism()),

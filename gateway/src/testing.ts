@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { DemoStore } from 'demo-store'
 import { injectJson, type JsonAnswer } from 'demo-store/testing'
 import type { FastifyInstance } from 'fastify'
-import { resolveParties } from './embedded.ts'
+import { type DemoOptions, resolveParties } from './embedded.ts'
 import { buildGateway, type GatewayConfig, type GatewayOptions } from './server.ts'
 import { loadSettings } from './settings.ts'
 
@@ -21,7 +21,7 @@ export interface Pair {
     options?: { body?: unknown; cookie?: string; headers?: Record<string, string> },
   ): Promise<JsonAnswer>
   login(username: string, password: string, insecure?: string): Promise<string>
-  fault(fault: { pattern: string; kind: string; ms?: number }): Promise<void>
+  fault(fault: { pattern: string; kind: string; ms?: number; location?: string }): Promise<void>
   clearFaults(): Promise<void>
   close(): Promise<void>
 }
@@ -35,11 +35,12 @@ export function fakeAppBuild(): string {
 
 export async function startPair(
   env: Record<string, string> = {},
-  demo: { secure?: boolean; currency?: string } = {},
-  options: Omit<GatewayOptions, 'log'> = {},
+  demo: Omit<DemoOptions, 'database'> = {},
+  options: Omit<GatewayOptions, 'log'> & { change?: (config: GatewayConfig) => void } = {},
 ): Promise<Pair> {
   const settings = loadSettings({ APP_DIR: fakeAppBuild(), ...env })
   const resolved = await resolveParties(settings, { database: ':memory:', faults: true, ...demo })
+  options.change?.(resolved.config)
   const logs: string[] = []
   const gateway = await buildGateway(resolved.config, {
     ...options,

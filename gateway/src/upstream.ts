@@ -11,9 +11,11 @@ export interface UpstreamAnswer {
 /** No usable answer came back: too late, none at all, too large, or not the JSON the party speaks. */
 export class UpstreamFailure extends Error {
   constructor(
-    readonly kind: 'timeout' | 'unreachable' | 'too-large' | 'bad-answer',
+    readonly kind: 'timeout' | 'unreachable' | 'too-large' | 'bad-answer' | 'redirect',
     readonly upstream: string,
     readonly code?: string,
+    /** For a redirect not followed: where it pointed. */
+    readonly location?: string,
   ) {
     super(`${upstream}: ${kind}`)
   }
@@ -24,6 +26,8 @@ export interface UpstreamRequest {
   url: string
   headers?: Record<string, string>
   body?: string | Buffer
+  /** A time limit for the whole exchange, shorter than the usual ones (health probes). */
+  timeoutMs?: number
 }
 
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024
@@ -43,6 +47,7 @@ export class Upstream {
 
   /** Sends one request; `name` says which party it goes to, for the failure's record. */
   async send(name: string, req: UpstreamRequest): Promise<UpstreamAnswer> {
+    const signal = req.timeoutMs ? AbortSignal.timeout(req.timeoutMs) : undefined
     try {
       const answer = await request(req.url, {
         method: req.method,
@@ -51,12 +56,14 @@ export class Upstream {
         dispatcher: this.agent,
         headersTimeout: this.timeouts.answerMs,
         bodyTimeout: this.timeouts.answerMs,
+        signal,
       })
       const body = Buffer.from(await answer.body.arrayBuffer())
       return { status: answer.statusCode, headers: answer.headers, body }
     } catch (error) {
       if (error instanceof errors.ResponseExceededMaxSizeError) throw new UpstreamFailure('too-large', name)
-      throw new UpstreamFailure(isTimeout(error) ? 'timeout' : 'unreachable', name, errorCode(error))
+      const late = signal?.aborted || isTimeout(error)
+      throw new UpstreamFailure(late ? 'timeout' : 'unreachable', name, errorCode(error))
     }
   }
 

@@ -3,12 +3,10 @@ import { formatAmount } from '../core/amount.ts'
 import { createBusyOverlay } from '../core/busy.ts'
 import type { UserSnapshot } from '../core/records.ts'
 import { activateLanguage, t } from '../i18n/Language.ts'
-import { type CountryListResult, readCountryList } from '../store/countryList.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { AccountCtrl } from './AccountCtrl.ts'
-import { CountryPickerCtrl } from './countryPicker.ts'
 import { EditAccountCtrl } from './EditAccountCtrl.ts'
 import { BILLING_ADDRESS_2, BILLING_FIELDS, EditBillingCtrl } from './EditBillingCtrl.ts'
 import { EditShippingCtrl, SHIPPING_LOAD_FAILED } from './EditShippingCtrl.ts'
@@ -316,7 +314,7 @@ describe('the address editors', () => {
     ['billing', EditBillingCtrl, () => t('TXT_CHECK_CONNECT')],
     ['shipping', EditShippingCtrl, () => SHIPPING_LOAD_FAILED],
   ])('the %s editor reports a load without an answer in its own words, in German too', async (_kind, Ctrl, text) => {
-    activateLanguage('de')
+    await activateLanguage('de')
     const { deps, store, shell, busy } = setUp()
     const vm = Ctrl(deps)
     await store.reply('customer', noAnswer)
@@ -332,64 +330,10 @@ describe('the address editors', () => {
     expect(shell.showError.mock.calls).toEqual([[t('TXT_CHECK_CONNECT')]])
   })
 
-  it('takes the billing second-line placeholder in English whatever the language', () => {
-    activateLanguage('hi')
+  it('takes the billing second-line placeholder in English whatever the language', async () => {
+    await activateLanguage('hi')
     const second = BILLING_FIELDS.find((f) => f.field === 'address_2')
     expect(second?.label()).toBe(BILLING_ADDRESS_2)
     expect(BILLING_FIELDS.find((f) => f.field === 'first_name')?.label()).toBe(t('TXT_FIRSTNAME'))
-  })
-})
-
-describe('the country picker', () => {
-  const LIST = [
-    { code: 'IN', name: 'India', states: null, region: 'asia' },
-    { code: 'US', name: 'United States', states: [{ code: 'AL', name: 'Alabama' }], region: 'north_america' },
-    { code: 'DE', name: 'Germany', states: null, region: 'europe' },
-  ]
-
-  function picker() {
-    const busy = createBusyOverlay()
-    const shell = { connectionFailure: vi.fn(() => busy.hide()) }
-    const list = vi.fn(async (): Promise<CountryListResult> => ({ ok: true, value: LIST }))
-    const picked = vi.fn()
-    return { vm: CountryPickerCtrl({ shell, busy, list }, picked), busy, shell, list, picked }
-  }
-
-  it('opens under the busy overlay, narrows by any field ignoring case, and hands on the choice', async () => {
-    const { vm, busy, picked } = picker()
-    vm.showCountry()
-    expect([vm.open, busy.state.shown]).toEqual([true, true])
-    await settle()
-    expect(busy.state.shown).toBe(false)
-    vm.search = 'ALA'
-    expect(vm.shown.map((c) => c.code)).toEqual(['US'])
-    vm.setCountry(vm.shown[0] as (typeof LIST)[number])
-    expect(picked).toHaveBeenCalledWith(expect.objectContaining({ code: 'US', name: 'United States' }))
-    expect(vm.open).toBe(false)
-    vm.showCountry()
-    expect(vm.search).toBe('')
-  })
-
-  it('stays open with the earlier list when the list fails, and closes without a choice', async () => {
-    const { vm, shell, list, picked } = picker()
-    vm.showCountry()
-    await settle()
-    vm.closeModal()
-    list.mockResolvedValueOnce({ ok: false })
-    vm.showCountry()
-    await settle()
-    expect([shell.connectionFailure.mock.calls.length, vm.open, vm.countries?.length]).toEqual([1, true, 3])
-    vm.closeModal()
-    expect([vm.open, picked.mock.calls.length]).toEqual([false, 0])
-  })
-
-  it.each([
-    [200, JSON.stringify({ code: 200, result: [{ code: 'IN', name: 'India' }, { code: 5 }] }), ['IN']],
-    [200, 'not json', undefined],
-    [401, JSON.stringify({ code: 401, result: 'Malformed Authorization header.' }), undefined],
-    [200, JSON.stringify({ code: 200, result: 'nothing' }), undefined],
-  ])('reads a %s answer %s as %j', (status, body, codes) => {
-    const result = readCountryList(status, body)
-    expect(result.ok ? result.value.map((c) => c.code) : undefined).toEqual(codes)
   })
 })

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CartLine } from '../core/records.ts'
-import { Dict } from '../i18n/Dict.ts'
 import { activateLanguage } from '../i18n/Language.ts'
+import { en } from '../i18n/tables/en.ts'
+import { hi } from '../i18n/tables/hi.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { settle } from '../testing/scriptedStore.ts'
 import { CartCtrl, type CartDependencies } from './CartCtrl.ts'
@@ -157,9 +158,9 @@ describe('the wishlist', () => {
   ]
   beforeEach(() => activateLanguage('en'))
 
-  it('removes an entry, stores the rest and says so in the active language', () => {
+  it('removes an entry, stores the rest and says so in the active language', async () => {
     const { platform } = fakePlatform({ [WISH]: JSON.stringify(entries) })
-    activateLanguage('hi')
+    await activateLanguage('hi')
     const toast = vi.fn()
     const vm = WishCtrl({ toast })
     vm.removeWish(0)
@@ -167,8 +168,8 @@ describe('the wishlist', () => {
     vm.removeWish(0)
     expect([vm.wish, JSON.parse(platform.storage.getItem(WISH) ?? '')]).toEqual([[], []])
     expect(toast).toHaveBeenCalledTimes(2)
-    expect(toast).toHaveBeenLastCalledWith(Dict.hi?.WISH_REMOVE)
-    expect(Dict.hi?.WISH_REMOVE).not.toBe(Dict.en?.WISH_REMOVE)
+    expect(toast).toHaveBeenLastCalledWith(hi.WISH_REMOVE)
+    expect(hi.WISH_REMOVE).not.toBe(en.WISH_REMOVE)
   })
 
   it.each([

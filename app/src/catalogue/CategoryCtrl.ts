@@ -10,7 +10,7 @@ export function categoryFilterText(slug: string): string {
 }
 
 export interface CategoryDependencies {
-  shell: Pick<ListingShell, 'connectionFailure'>
+  shell: Pick<ListingShell, 'connectionFailure' | 'retryStartup'>
   busy: { show(): void; hide(): void }
   request: typeof WC.request
 }
@@ -18,8 +18,13 @@ export interface CategoryDependencies {
 export function CategoryCtrl(params: { title: string; slug: string }, deps: CategoryDependencies) {
   const filter = categoryFilterText(params.slug)
   const vm = Object.assign(
-    createListing({ busy: deps.busy, connectionFailure: () => deps.shell.connectionFailure() }, (page) =>
-      deps.request(categoryListing(filter, page)),
+    createListing(
+      {
+        busy: deps.busy,
+        connectionFailure: () => deps.shell.connectionFailure(),
+        retryStartup: () => deps.shell.retryStartup?.(),
+      },
+      (page) => deps.request(categoryListing(filter, page)),
     ),
     { title: params.title },
   )

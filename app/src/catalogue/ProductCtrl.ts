@@ -10,6 +10,7 @@ import { t } from '../i18n/Language.ts'
 import { platform } from '../platform/index.ts'
 import { product as productEndpoint } from '../store/endpoints.ts'
 import { WC } from '../store/WC.ts'
+import { failureText, type LoadState } from './failure.ts'
 import type { ProductDetail, Variation } from './types.ts'
 import { type VariationChoice, variationChoice } from './variationNames.ts'
 
@@ -43,6 +44,9 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
   const vm = reactive({
     id: params.id,
     product: undefined as ShownProduct | undefined,
+    /** Loading until the product arrives; failed (with what happened, in plain words) when it cannot. */
+    state: 'loading' as LoadState,
+    failure: '',
     isWishlist: false,
     zoomMin: 1,
     /** The variations as the shopper chooses among them: the option's name under the attribute's. */
@@ -60,6 +64,7 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
     share,
     showImages,
     closeModal,
+    doRetry,
   })
 
   function setVariation(variation: Variation): void {
@@ -147,12 +152,27 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
     vm.modal = false
   }
 
+  function load(): Promise<void> {
+    return deps.request(productEndpoint(params.id)).then((result) => {
+      if (!result.ok) {
+        vm.state = 'failed'
+        vm.failure = failureText(result)
+        return deps.shell.connectionFailure()
+      }
+      vm.product = result.value as ShownProduct
+      vm.state = 'loaded'
+      deps.busy.hide()
+    })
+  }
+
+  /** The failed state's Retry. */
+  function doRetry(): Promise<void> {
+    vm.state = 'loading'
+    return load()
+  }
+
   deps.busy.show()
-  void deps.request(productEndpoint(params.id)).then((result) => {
-    if (!result.ok) return deps.shell.connectionFailure()
-    vm.product = result.value as ShownProduct
-    deps.busy.hide()
-  })
+  void load()
   vm.zoomMin = 1
   if (Array.isArray(storedWish)) vm.isWishlist = (storedWish as WishEntry[]).some((e) => sameId(e?.id, params.id))
   return vm

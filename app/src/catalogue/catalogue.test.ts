@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '../core/events.ts'
 import type { ProductDetail } from '../store/records.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
-import { scriptedStore } from '../testing/scriptedStore.ts'
+import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { CategoryCtrl, categoryFilterText } from './CategoryCtrl.ts'
-import { discount } from './discount.ts'
+import { discount, productSaleLabel, saleLabel } from './discount.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
 import { addButton, ProductCtrl, shareMessage } from './ProductCtrl.ts'
 import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
@@ -89,6 +89,59 @@ describe('listing pages', () => {
     ])
   })
 
+  it.each([
+    ['no network', { kind: 'no-answer', reason: 'no-connection' }, 'No connection. Check your network and try again.'],
+    [
+      'the shop failing',
+      { kind: 'refused', status: 503, code: 'x', message: 'down' },
+      'The shop could not answer just now. Please try again.',
+    ],
+    [
+      'an answer it cannot read',
+      { kind: 'malformed', status: 200 },
+      "The shop's answer could not be shown. Please try again.",
+    ],
+  ])(
+    'says so when the first page fails for %s, and Retry shows the skeleton and then the list',
+    async (_case, failure, text) => {
+      const { vm, store } = home()
+      expect(vm.state).toBe('loading')
+      store.calls[0]?.resolve({ ok: false, retryable: true, ...failure } as never)
+      await settle()
+      expect([vm.state, vm.failure]).toEqual(['failed', text])
+      void vm.doRetry()
+      expect(vm.state).toBe('loading')
+      await store.answer(1, [])
+      expect([vm.state, vm.products]).toEqual(['loaded', []])
+    },
+  )
+
+  it('keeps a shown list when a pull fails, and asks the shell again for its start-up answers on every pull', async () => {
+    const s = { ...shell(), retryStartup: vi.fn() }
+    const { vm, store } = home(s)
+    await store.answer(0, products(3))
+    void vm.doRefresh()
+    await store.fail(1)
+    expect([vm.state, vm.products?.length, vm.refreshing]).toEqual(['loaded', 3, false])
+    expect(s.connectionFailure).toHaveBeenCalledTimes(1)
+    expect(s.retryStartup).toHaveBeenCalledTimes(2)
+  })
+
+  it('takes the first page asked for at boot instead of asking again', async () => {
+    const store = scriptedStore()
+    const early = Promise.resolve({ ok: true as const, status: 200, value: products(2) })
+    const vm = HomeCtrl({
+      shell: shell(),
+      busy: busy(),
+      request: store.request,
+      site: { get: vi.fn() },
+      homeSlider: false,
+      firstPage: () => early,
+    })
+    await settle()
+    expect([store.calls.length, vm.products?.length]).toEqual([0, 2])
+  })
+
   it('asks for the slides only when the home slider is on', async () => {
     const get = vi.fn(async () => ({ ok: true as const, body: [{ img: 'a', params: 'blog' }] }))
     HomeCtrl({ shell: shell(), busy: busy(), request: scriptedStore().request, site: { get }, homeSlider: false })
@@ -118,6 +171,13 @@ describe('listing pages', () => {
 })
 
 describe('the discount', () => {
+  it.each([
+    ['{n}% OFF', 'ltr', 'Off', '25% OFF', '25% Off'],
+    ['خصم {n}%', 'rtl', 'خصم', 'خصم 25%', 'خصم 25%'],
+  ] as const)("reads %s in the language's order", (pattern, dir, word, tile, product) => {
+    expect([saleLabel(25, pattern), productSaleLabel(25, word, dir)]).toEqual([tile, product])
+  })
+
   it.each([
     [{ regular_price: 40, price: 30, on_sale: true }, 25],
     [{ regular_price: '30', price: '20', on_sale: true }, 33],
@@ -258,13 +318,19 @@ describe('the product screen', () => {
     expect(s.showError).toHaveBeenCalledWith('No app can share this')
   })
 
-  it('reports a failed product request', async () => {
+  it('reports a failed product request, says so, and shows the product after a Retry', async () => {
     fakePlatform()
     const store = scriptedStore()
     const s = shell()
-    ProductCtrl({ id: '4242' }, { shell: s, busy: busy(), request: store.request })
+    const vm = ProductCtrl({ id: '4242' }, { shell: s, busy: busy(), request: store.request })
+    expect(vm.state).toBe('loading')
     await store.fail(0)
     expect(s.connectionFailure).toHaveBeenCalledTimes(1)
+    expect([vm.state, vm.failure]).toEqual(['failed', 'The shop could not answer just now. Please try again.'])
+    void vm.doRetry()
+    expect(store.calls[1]?.path).toBe(store.calls[0]?.path)
+    await store.answer(1, SHIRT)
+    expect([vm.state, vm.product?.id]).toEqual(['loaded', SHIRT.id])
   })
 })
 
@@ -296,6 +362,19 @@ describe('the quick search', () => {
     vm.search('12')
     await store.answer(3, [{ id: 12, title: 'Tee' }])
     expect(vm.shown.map((p) => p.id)).toEqual([12])
+  })
+
+  it('tells a failed search apart from one that found nothing, and Retry asks again', async () => {
+    fakePlatform()
+    const store = scriptedStore()
+    const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
+    vm.search('lamp')
+    await store.fail(0)
+    expect([vm.failure !== '', vm.shown]).toEqual([true, []])
+    vm.doRetry()
+    expect([store.calls[1]?.path, vm.failure]).toEqual([store.calls[0]?.path, ''])
+    await store.answer(1, [])
+    expect([vm.failure, vm.dataSearch]).toEqual(['', []])
   })
 
   it('clears the text and sends nothing for the empty text', () => {

@@ -11,3 +11,13 @@ export function discount(record: { price: Amount; regular_price: Amount; on_sale
 export function showsRegularPrice(record: { regular_price: Amount; on_sale: boolean }): boolean {
   return record.on_sale && Number(record.regular_price) > 0
 }
+
+/** A tile's sale badge: the language's pattern with the percentage in place of "{n}". */
+export function saleLabel(percent: number, pattern: string): string {
+  return pattern.replace('{n}', String(percent))
+}
+
+/** The product screen's sale badge: the percentage and the word, in the order the writing runs. */
+export function productSaleLabel(percent: number, word: string, dir: 'ltr' | 'rtl'): string {
+  return dir === 'rtl' ? `${word} ${percent}%` : `${percent}% ${word}`
+}

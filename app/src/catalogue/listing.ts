@@ -1,13 +1,17 @@
 // Paging shared by the home and the category listings: pages of the store's listing, where an answer
 // of fewer than 10 records is the last page.
-import { reactive, toRef } from 'vue'
+import { computed, reactive, ref, toRef } from 'vue'
 import { createPaging, type Page, type PagingShell } from '../core/paging.ts'
 import type { ProductSummary } from '../store/records.ts'
 import type { StoreResult } from '../store/WC.ts'
+import { failureText, type LoadState } from './failure.ts'
 
 export const PAGE_SIZE = 10
 
-export type ListingShell = PagingShell
+export interface ListingShell extends PagingShell {
+  /** Asks again for the shell's start-up answers that failed; a pull or a Retry is the moment. */
+  retryStartup?(): void
+}
 
 const records = (result: StoreResult<ProductSummary[]>) =>
   result.ok && Array.isArray(result.value) ? result.value : undefined
@@ -25,11 +29,37 @@ function nextPage(result: StoreResult<ProductSummary[]>): Page<ProductSummary> |
 }
 
 export function createListing(shell: ListingShell, request: (page: number) => Promise<StoreResult<ProductSummary[]>>) {
+  // What the newest first page's failure was, in plain words, for the screen's failed state.
+  const failure = ref('')
+  const retrying = ref(false)
+  let asked = 0
   const paging = createPaging<ProductSummary>(shell, {
-    first: () => request(1).then(firstPage),
+    first: () => {
+      const mine = ++asked
+      shell.retryStartup?.()
+      return request(1).then((result) => {
+        if (mine === asked) failure.value = result.ok ? '' : failureText(result)
+        return firstPage(result)
+      })
+    },
     next: (page) => request(page).then(nextPage),
   })
+  /** Loading until the first page arrives; failed while no page could be shown (a shown list stays). */
+  const state = computed((): LoadState => {
+    if (paging.items !== undefined) return 'loaded'
+    return paging.refreshFailed && !retrying.value ? 'failed' : 'loading'
+  })
+  /** The failed state's Retry: the skeleton again while the first page is asked for anew. */
+  function doRetry(): Promise<void> {
+    retrying.value = true
+    return paging.doRefresh().finally(() => {
+      retrying.value = false
+    })
+  }
   return reactive({
+    state,
+    failure,
+    doRetry,
     more: toRef(paging, 'more'),
     page: toRef(paging, 'page'),
     products: toRef(paging, 'items'),

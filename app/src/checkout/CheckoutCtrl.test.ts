@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { resetAuthService } from '../account/AuthService.ts'
 import { createBusyOverlay } from '../core/busy.ts'
 import type { PaymentMethod, ShippingMethod } from '../core/records.ts'
+import { activateLanguage } from '../i18n/Language.ts'
 import { AppCtrl } from '../shell/AppCtrl.ts'
 import type { CountryListResult } from '../store/countries.ts'
 import type { Coupon } from '../store/records.ts'
@@ -69,6 +70,8 @@ async function checkout(setup: Setup = {}) {
   const store = scriptedStore()
   const busy = createBusyOverlay()
   const shell = AppCtrl({ busy, request: store.request, currencyFormat: true })
+  // A language other than English has its table fetched first, as at the app's start.
+  await activateLanguage(setup.lang ?? 'en')
   await store.reply('product_categories', { ok: true, status: 200, value: [] })
   if (setup.currency !== null) {
     const meta = { currency: setup.currency ?? 'INR', currency_format: setup.format ?? '$', price_num_decimals: 2 }

@@ -2,6 +2,9 @@
 
 type Listener = () => void
 
+/** The phone's network has come back: screens that failed ask again. */
+export const NETWORK_BACK = 'networkBack'
+
 const listeners = new Map<string, Set<Listener>>()
 
 export const appEvents = {

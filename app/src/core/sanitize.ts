@@ -1,7 +1,13 @@
 // The one sanitizer every HTML text from the shop goes through before it reaches the page.
 import DOMPurify from 'dompurify'
+import { isWebPicture } from './pictures.ts'
 
 DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  // A picture without a usable source would request a junk path or leave an empty box.
+  if (node.tagName === 'IMG' && !isWebPicture(node.getAttribute('src'))) {
+    node.remove()
+    return
+  }
   // Links from the shop open outside the app and cannot reach back into it.
   if (node.tagName === 'A' && node.getAttribute('href')) {
     node.setAttribute('target', '_blank')
@@ -16,5 +22,7 @@ DOMPurify.addHook('afterSanitizeAttributes', (node) => {
 
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return ''
-  return DOMPurify.sanitize(String(html), { FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'] })
+  return DOMPurify.sanitize(String(html), {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'svg'],
+  })
 }

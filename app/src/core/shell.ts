@@ -16,6 +16,10 @@ export interface Shell {
   user: UserSnapshot
   menuOpen: boolean
   homeSlider: boolean
+  /** Whether the phone has a network (the frame shows a notice while it has none). */
+  online: boolean
+  /** Asks again for the start-up answers (store index, categories) that have not arrived yet. */
+  retryStartup(): void
   updateCart(): void
   takeSnapshot(): void
   doLogout(): void

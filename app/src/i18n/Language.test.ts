@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform } from '../testing/fakePlatform.ts'
-import { Dict, locales } from './Dict.ts'
+import { loadLocale, locales } from './Dict.ts'
 import { activateLanguage, activeLocale, Language, t } from './Language.ts'
 import { en } from './tables/en.ts'
 
@@ -23,28 +23,34 @@ describe('the stored language', () => {
 })
 
 describe('the active dictionary', () => {
-  it('gives the texts of the active table, and an empty text for a key it lacks', () => {
-    activateLanguage('hi')
-    expect(t('CART_TITLE')).toBe(Dict.hi?.CART_TITLE)
+  it('gives the texts of the active table, and an empty text for a key it lacks', async () => {
+    await activateLanguage('hi')
+    expect(t('CART_TITLE')).toBe('कार्ट')
     expect(t('CART_TITLE')).not.toBe(en.CART_TITLE)
     expect(t('TXT_COUPON_EXP')).toBe('')
-    activateLanguage('de')
+    await activateLanguage('de')
     expect([t('PRODUCT_TITLE'), t('PRODUCT_VARIATIONS')]).toEqual(['Produkt', 'Produktvarianten'])
-    activateLanguage('en')
+    await activateLanguage('en')
     expect(t('TXT_COUPON_MIN_MAX')).toBe('Order must be ')
   })
 
-  it('runs right to left in Arabic, and falls back to English for a code without a table', () => {
-    activateLanguage('ar')
+  it('runs right to left in Arabic, and falls back to English for a code without a table', async () => {
+    await activateLanguage('ar')
     expect([document.documentElement.dir, document.documentElement.lang]).toEqual(['rtl', 'ar'])
-    activateLanguage('fr')
+    await activateLanguage('fr')
     expect([activeLocale().code, document.documentElement.dir]).toEqual(['en', 'ltr'])
   })
 
-  it('holds every key in every table but the two coupon messages, and no empty text', () => {
+  it('keeps the last of two languages chosen in a row, whichever table arrives first', async () => {
+    await Promise.all([activateLanguage('pt'), activateLanguage('de')])
+    expect(activeLocale().code).toBe('de')
+  })
+
+  it('holds every key in every table but the two coupon messages, and no empty text', async () => {
     const keys = Object.keys(en)
-    expect(keys).toHaveLength(108)
-    for (const locale of locales.slice(1)) {
+    expect(keys).toHaveLength(115)
+    for (const { code } of locales.slice(1)) {
+      const locale = (await loadLocale(code))!
       const missing = keys.filter((k) => !(k in locale.table))
       expect(missing, locale.code).toEqual(['TXT_COUPON_EXP', 'TXT_COUPON_MIN_MAX'])
       for (const text of Object.values(locale.table)) expect(text.trim(), locale.code).not.toBe('')

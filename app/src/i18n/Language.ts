@@ -2,7 +2,7 @@
 // dictionary that every shown text follows.
 import { shallowRef } from 'vue'
 import { readText, writeText } from '../core/storage.ts'
-import { type DictKey, type Locale, locales } from './Dict.ts'
+import { type DictKey, type Locale, loadLocale, locales } from './Dict.ts'
 
 export const Language = {
   saveLang(code: string): void {
@@ -18,9 +18,17 @@ export const Language = {
 const english = locales[0] as Locale
 const active = shallowRef<Locale>(english)
 
-/** Makes the table of a code the active dictionary; a code with no table gets the English one. */
-export function activateLanguage(code: string): void {
-  active.value = locales.find((l) => l.code === code) ?? english
+let latest = ''
+
+/**
+ * Makes the table of a code the active dictionary once it is loaded (at once for English); a code
+ * with no table gets the English one. When several are asked for in a row, the last one wins.
+ */
+export async function activateLanguage(code: string): Promise<void> {
+  latest = code
+  const locale = code === english.code ? english : await loadLocale(code).catch(() => undefined)
+  if (latest !== code) return
+  active.value = locale ?? english
   if (typeof document !== 'undefined') {
     document.documentElement.lang = active.value.code
     document.documentElement.dir = active.value.dir

@@ -12,8 +12,8 @@ const LANGUAGES = [
 ]
 const settings = () => SettingsCtrl({ ...settingsDependencies(), languages: LANGUAGES })
 
-afterEach(() => {
-  activateLanguage('en')
+afterEach(async () => {
+  await activateLanguage('en')
 })
 
 describe('the Settings screen', () => {
@@ -24,12 +24,12 @@ describe('the Settings screen', () => {
     expect([vm.lang, vm.data.map((l) => l.text)]).toEqual(['en', ['English', 'Arabic', 'Hindi']])
   })
 
-  it('stores a choice, switches the texts at once, and marks it again after a restart', () => {
+  it('stores a choice, switches the texts at once, and marks it again after a restart', async () => {
     const { platform } = fakePlatform()
     const vm = settings()
-    vm.setLang('hi')
+    await vm.setLang('hi')
     expect([vm.lang, platform.storage.getItem('Demo Shop-lang'), t('SETTINGS_TITLE')]).toEqual(['hi', 'hi', 'सेटिंग्स'])
-    vm.setLang('hi')
+    await vm.setLang('hi')
     expect([vm.lang, t('SETTINGS_TITLE')]).toEqual(['hi', 'सेटिंग्स'])
     expect(settings().lang).toBe('hi')
   })
@@ -45,14 +45,14 @@ describe('the Settings screen', () => {
 
     shown.value = Settings
     await nextTick()
-    vm.setLang('ar')
+    await vm.setLang('ar')
     await nextTick()
     expect([frame.text(), document.documentElement.dir]).toEqual(['الإعدادات', 'rtl'])
     shown.value = Blog
     await nextTick()
     expect(frame.text()).toBe('المدونة')
 
-    vm.setLang('en')
+    await vm.setLang('en')
     await nextTick()
     expect([frame.text(), document.documentElement.dir]).toEqual(['Blog', 'ltr'])
   })

@@ -7,7 +7,8 @@ import { activateLanguage, Language } from './Language.ts'
 export interface SettingsDependencies {
   languages: LanguageChoice[]
   language: Pick<typeof Language, 'saveLang' | 'getLang'>
-  activate: (code: string) => void
+  /** Settles once the language's table has been fetched and made active. */
+  activate: (code: string) => void | Promise<void>
 }
 
 export const settingsDependencies = (): SettingsDependencies => ({
@@ -25,10 +26,10 @@ export function SettingsCtrl(deps: SettingsDependencies = settingsDependencies()
     setLang,
   })
 
-  function setLang(code: string): void {
+  function setLang(code: string): Promise<void> {
     vm.lang = code
     deps.language.saveLang(code)
-    deps.activate(deps.language.getLang())
+    return Promise.resolve(deps.activate(deps.language.getLang()))
   }
 
   return vm

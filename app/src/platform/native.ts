@@ -12,9 +12,10 @@ import { deviceDetails } from './device.ts'
 import { dialler } from './dialler.ts'
 import { nativeEmail } from './email.ts'
 import { nativeHttp } from './nativeHttp.ts'
+import { nativePayments } from './nativePayments.ts'
 import { oneSignalPush } from './nativePush.ts'
 import { preferencesStore } from './nativeStorage.ts'
-import { nativePayments } from './payments.ts'
+import { browserNetwork } from './network.ts'
 import type { Platform } from './types.ts'
 
 /** Resolves once Cordova's plugins (push) can be used; at once where there is no Cordova. */
@@ -34,6 +35,8 @@ export async function nativePlatform(): Promise<Platform> {
     name: ios ? 'ios' : 'android',
     storage,
     http: nativeHttp,
+    // The WebView reports the phone's network as a browser does.
+    network: browserNetwork,
     keyboard: {
       async setUp() {
         if (!Capacitor.isPluginAvailable('Keyboard')) return

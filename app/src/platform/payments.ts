@@ -2,7 +2,6 @@
 // the providers' scripts (Razorpay's checkout.js, or a stand-in named by the build settings); on a
 // phone the Capacitor Razorpay plugin and the PayPal mobile plugin when the app carries them, and
 // the browser's scripts otherwise.
-import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Shop } from '../config/Shop.ts'
 
 /** What the Razorpay checkout is opened with; `amount` is in the currency's smallest unit. */
@@ -125,28 +124,4 @@ async function paypalSdk(): Promise<PayPalSdk> {
 
 export function webPayments(): Payments {
   return { razorpay: webRazorpay, paypal: paypalSdk }
-}
-
-/** The Capacitor Razorpay plugin (capacitor-razorpay): `Checkout.open` resolves with the payment. */
-interface CheckoutPlugin {
-  open(options: RazorpayOptions): Promise<{ response: string | RazorpayPaid }>
-}
-
-export function nativePayments(): Payments {
-  return {
-    async razorpay(options) {
-      if (!Capacitor.isPluginAvailable('Checkout')) return webRazorpay(options)
-      const checkout = registerPlugin<CheckoutPlugin>('Checkout')
-      let response: string | RazorpayPaid
-      try {
-        response = (await checkout.open(options)).response
-      } catch (reason) {
-        return { paid: false, reason }
-      }
-      // Android reports the payment as JSON text, iOS as a record.
-      return { paid: true, result: typeof response === 'string' ? (JSON.parse(response) as RazorpayPaid) : response }
-    },
-    // The PayPal mobile plugin puts the same SDK on the window once the device is ready.
-    paypal: paypalSdk,
-  }
 }

@@ -85,6 +85,12 @@ export interface BackButton {
   onBack(handler: () => void): void
 }
 
+export interface Network {
+  online(): boolean
+  /** Calls the handler with the new state on every change; the returned function stops it. */
+  onChange(handler: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   name: 'web' | 'android' | 'ios'
   storage: KeyValueStore
@@ -96,6 +102,7 @@ export interface Platform {
   sharing: Sharing
   toasts: Toasts
   backButton: BackButton
+  network: Network
   email: EmailComposer
   dialler: Dialler
   device: DeviceDetails

@@ -3,6 +3,7 @@ import { deviceDetails } from './device.ts'
 import { dialler } from './dialler.ts'
 import { webEmail } from './email.ts'
 import { fetchHttp } from './http.ts'
+import { browserNetwork } from './network.ts'
 import { webPayments } from './payments.ts'
 import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
 
@@ -54,6 +55,7 @@ export function webPlatform(): Platform {
     },
     // The browser's own back takes the device back button's place; the router handles it.
     backButton: { onBack: () => {} },
+    network: browserNetwork,
     email: webEmail,
     dialler,
     device: deviceDetails,

@@ -27,6 +27,36 @@ afterEach(() => {
 })
 
 describe('start-up', () => {
+  it('asks again only for what failed, on a retry and when the network returns, and never twice at once', async () => {
+    fakePlatform()
+    const store = scriptedStore()
+    let networkChanged: (online: boolean) => void = () => {}
+    const network = {
+      online: () => false,
+      onChange(handler: (online: boolean) => void) {
+        networkChanged = handler
+        return () => {}
+      },
+    }
+    const vm = AppCtrl({ busy: createBusyOverlay(), request: store.request, currencyFormat: true, network })
+    expect(vm.online).toBe(false)
+    await store.reply('store', { ok: true, status: 200, value: INDEX })
+    await store.reply('product_categories', { ok: false, kind: 'no-answer', reason: 'no-connection', retryable: true })
+    expect(vm.categories).toHaveLength(0)
+
+    vm.retryStartup()
+    vm.retryStartup()
+    expect(store.calls.map((c) => c.path)).toEqual(['products/categories'])
+    await store.reply('product_categories', { ok: false, kind: 'no-answer', reason: 'no-connection', retryable: true })
+
+    networkChanged(true)
+    expect(vm.online).toBe(true)
+    await store.reply('product_categories', { ok: true, status: 200, value: CATEGORIES })
+    expect(vm.categories.map((c) => c.name)).toEqual(['Clothing'])
+    vm.retryStartup()
+    expect(store.calls).toHaveLength(0)
+  })
+
   it('shows the busy overlay, asks for the index and the categories at once, and applies both answers', async () => {
     const { vm, busy, store } = shell()
     expect(busy.state).toEqual({ shown: true, message: undefined })

@@ -7,10 +7,13 @@ import { Shop } from '../config/Shop.ts'
 import { formatAmount } from '../core/amount.ts'
 import { type BusyOverlay, busy as sharedBusy } from '../core/busy.ts'
 import { buildCategoryTree, type CategoryNode } from '../core/categoryTree.ts'
+import { appEvents, NETWORK_BACK } from '../core/events.ts'
 import type { CartLine, UserSnapshot } from '../core/records.ts'
 import type { Shell } from '../core/shell.ts'
 import { readList } from '../core/storage.ts'
 import { activateLanguage, Language, t } from '../i18n/Language.ts'
+import { platform } from '../platform/index.ts'
+import type { Network } from '../platform/types.ts'
 import { productCategories, storeIndex } from '../store/endpoints.ts'
 import type { StoreIndex } from '../store/records.ts'
 import { WC } from '../store/WC.ts'
@@ -19,6 +22,8 @@ export interface ShellDependencies {
   busy: BusyOverlay
   request: typeof WC.request
   currencyFormat: boolean
+  /** The phone's network; the platform's when not given. */
+  network?: Network
 }
 
 /** What the shell needs of the navigation: a fresh change of screen. */
@@ -30,7 +35,11 @@ const SUCCESS_MS = 2000
 const ERROR_MS = 4000
 
 export function AppCtrl(
-  deps: ShellDependencies = { busy: sharedBusy, request: WC.request, currencyFormat: Shop.CurrencyFormat },
+  deps: ShellDependencies = {
+    busy: sharedBusy,
+    request: WC.request,
+    currencyFormat: Shop.CurrencyFormat,
+  },
 ) {
   const { busy } = deps
 
@@ -112,6 +121,8 @@ export function AppCtrl(
     shownGroup: undefined as unknown,
     user: userSnapshot() as UserSnapshot,
     menuOpen: false,
+    online: true,
+    retryStartup: () => {},
     updateCart,
     takeSnapshot,
     doLogout,
@@ -128,30 +139,57 @@ export function AppCtrl(
   activateLanguage(Language.getLang())
   busy.show()
 
-  // Both requests go out at once; their answers may come in either order.
-  let pending = 2
+  // Both requests go out at once; their answers may come in either order. One that failed is asked
+  // for again by retryStartup (a pull, a Retry, the network coming back) until it has arrived.
+  let indexLoaded = false
+  let categoriesLoaded = false
+  let indexAsked = false
+  let categoriesAsked = false
   const settled = () => {
-    pending -= 1
     // For the start-up benchmark: both answers have been applied.
-    if (pending === 0 && typeof performance !== 'undefined') performance.mark('shell-ready')
+    if (indexLoaded && categoriesLoaded && typeof performance !== 'undefined') performance.mark('shell-ready')
   }
-  void deps.request(storeIndex()).then((result) => {
-    const meta = result.ok ? result.value.meta : undefined
-    if (!result.ok || typeof meta !== 'object' || meta === null) connectionFailure()
-    else {
+  function askIndex(): void {
+    indexAsked = true
+    void deps.request(storeIndex()).then((result) => {
+      indexAsked = false
+      const meta = result.ok ? result.value.meta : undefined
+      if (!result.ok || typeof meta !== 'object' || meta === null) return connectionFailure()
       vm.store = result.value
       vm.format = deps.currencyFormat ? meta.currency_format : meta.currency
       vm.decimal = Number(meta.price_num_decimals)
-    }
-    settled()
-  })
-  void deps.request(productCategories()).then((result) => {
-    if (!result.ok || !Array.isArray(result.value)) connectionFailure()
-    else {
-      vm.categories.push(...buildCategoryTree(result.value))
+      indexLoaded = true
+      settled()
+    })
+  }
+  function askCategories(): void {
+    categoriesAsked = true
+    void deps.request(productCategories()).then((result) => {
+      categoriesAsked = false
+      if (!result.ok || !Array.isArray(result.value)) return connectionFailure()
+      vm.categories.splice(0, vm.categories.length, ...buildCategoryTree(result.value))
+      categoriesLoaded = true
       busy.hide()
+      settled()
+    })
+  }
+  function retryStartup(): void {
+    if (!indexLoaded && !indexAsked) askIndex()
+    if (!categoriesLoaded && !categoriesAsked) askCategories()
+  }
+  vm.retryStartup = retryStartup
+  askIndex()
+  askCategories()
+
+  // While the phone has no network the frame says so; when it returns, what failed is asked again.
+  const network = deps.network ?? platform().network
+  vm.online = network.online()
+  network.onChange((online) => {
+    vm.online = online
+    if (online) {
+      retryStartup()
+      appEvents.emit(NETWORK_BACK)
     }
-    settled()
   })
 
   return vm

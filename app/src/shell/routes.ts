@@ -8,7 +8,9 @@ import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
 import Category from '../screens/CategoryScreen.vue'
 import Home from '../screens/HomeScreen.vue'
-import Product from '../screens/ProductScreen.vue'
+
+/** The product screen comes in its own file, asked for once the first screen is up (see main.ts). */
+export const Product = () => import('../screens/ProductScreen.vue')
 
 export const KEPT_LIMIT = 10
 
@@ -126,7 +128,7 @@ export const KEPT_SCREENS = [
   'SettingsScreen',
 ]
 
-export function routeTable(frame: Component, quickSearch: Component): RouteRecordRaw[] {
+export function routeTable(frame: Component, quickSearch: Screen['component']): RouteRecordRaw[] {
   return [
     {
       path: '/app',
@@ -145,6 +147,6 @@ export function routeTable(frame: Component, quickSearch: Component): RouteRecor
   ]
 }
 
-export function createAppRouter(history: RouterHistory, frame: Component, quickSearch: Component) {
+export function createAppRouter(history: RouterHistory, frame: Component, quickSearch: Screen['component']) {
   return createRouter({ history, routes: routeTable(frame, quickSearch) })
 }

@@ -32,6 +32,7 @@ export function fakePlatform(stored: Record<string, string> = {}, respond: Respo
     sharing: { share: async () => {} },
     toasts: { long: () => {} },
     backButton: { onBack: () => {} },
+    network: { online: () => true, onChange: () => () => {} },
     email: { link: () => undefined, open: async () => {} },
     dialler: { link: (number) => `tel:${number}` },
     device: { info: async () => ({ os: 'android', version: '14' }) },

@@ -16,12 +16,12 @@ const get = async (path: string, on = shop) => {
 async function register(fields: Record<string, string>) {
   const nonce = (await get('/api/get_nonce/?controller=user&method=register')).json.nonce
   const query = new URLSearchParams({ nonce, insecure: 'ylbe', ...fields })
-  return get(`//api/user/register/?${query}`)
+  return get(`/api/user/register/?${query}`)
 }
 
 describe('slides and posts', () => {
-  it('answers the slides at a doubled "/" with links to app routes', async () => {
-    const slides = (await get('//api/slides.php')).json
+  it('answers the slides with links to app routes', async () => {
+    const slides = (await get('/api/slides.php')).json
     expect(slides).toHaveLength(3)
     expect(slides[0]).toEqual({
       img: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\//),
@@ -30,12 +30,12 @@ describe('slides and posts', () => {
   })
 
   it('pages the recent posts newest first and counts 0 past the last page', async () => {
-    const first = (await get('//api/get_recent_posts/?page=1')).json
+    const first = (await get('/api/get_recent_posts/?page=1')).json
     expect([first.status, first.count, first.count_total, first.pages]).toEqual(['ok', 10, 25, 3])
     const dates = first.posts.map((p: { date: string }) => p.date)
     expect([...dates].sort().reverse()).toEqual(dates)
-    expect((await get('//api/get_recent_posts/?page=3')).json.count).toBe(5)
-    expect((await get('//api/get_recent_posts/?page=4')).json).toMatchObject({ status: 'ok', count: 0, posts: [] })
+    expect((await get('/api/get_recent_posts/?page=3')).json.count).toBe(5)
+    expect((await get('/api/get_recent_posts/?page=4')).json).toMatchObject({ status: 'ok', count: 0, posts: [] })
   })
 
   it('has posts without a picture and posts lacking the full size', async () => {
@@ -48,8 +48,8 @@ describe('slides and posts', () => {
 
   it('answers one post by id, and refuses an unknown one', async () => {
     const id = (await get('/api/get_recent_posts/?page=1')).json.posts[0].id
-    expect((await get(`//api/get_post?id=${id}`)).json.post.id).toBe(id)
-    expect(await get('//api/get_post?id=1')).toEqual({ status: 404, json: { status: 'error', error: 'Not found.' } })
+    expect((await get(`/api/get_post/?id=${id}`)).json.post.id).toBe(id)
+    expect(await get('/api/get_post/?id=1')).toEqual({ status: 404, json: { status: 'error', error: 'Not found.' } })
   })
 })
 
@@ -65,7 +65,7 @@ describe('registration and login', () => {
     })
     expect(registered.json).toMatchObject({ status: 'ok', username: 'new user', user_id: expect.any(Number) })
     const login = await get(
-      `//api/user/generate_auth_cookie/?${new URLSearchParams({ username: 'new user', password: 'p&ss=w#rd +é', insecure: 'ylbe' })}`,
+      `/api/user/generate_auth_cookie/?${new URLSearchParams({ username: 'new user', password: 'p&ss=w#rd +é', insecure: 'ylbe' })}`,
     )
     expect(login.json.user).toMatchObject({ id: registered.json.user_id, username: 'new user', displayname: ' ' })
     const valid = await get(

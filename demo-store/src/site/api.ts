@@ -1,6 +1,8 @@
 // The site's /api/ endpoints, as a Fastify plugin: the JSON API plugin's posts and nonce, the JSON
 // API User plugin's register, login and cookie check, and the theme's slides. A doubled "/" before
-// "api" is accepted.
+// "api" is accepted (when the canonical redirects are off). Two behaviours of real sites can be
+// switched on: the login that fails on PHP 8 after a correct password, and the JSON API fork's
+// 24-hour answer cache keyed by method and query string.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withHome } from '../db.ts'
 import type { Shop } from '../shop.ts'
@@ -14,7 +16,18 @@ export interface SiteApiOptions {
   secure: boolean
   /** The secret the site signs its login cookies with. */
   cookieSecret: () => string
+  /** 'broken': a correct password ends in WordPress's critical error, as JSON API User 3.6 on PHP 8. */
+  login?: 'working' | 'broken'
+  /** Keeps every answer for 24 hours, keyed by method and query string. */
+  answerCache?: boolean
 }
+
+const CACHE_MS = 24 * 3600 * 1000
+const CRITICAL =
+  '<p>There has been a critical error on this website.</p><p><a href="https://wordpress.org/documentation/article/faq-troubleshooting/">Learn more about troubleshooting WordPress.</a></p>'
+const CRITICAL_PAGE = `<!DOCTYPE html>
+<html lang="en-US"><head><meta http-equiv="Content-Type" content="text/html; charset=utf-8" /><meta name="viewport" content="width=device-width"><meta name='robots' content='max-image-preview:large, noindex, follow' /><title>WordPress &rsaquo; Error</title></head>
+<body id="error-page"><div class="wp-die-message">${CRITICAL}</div></body></html>`
 
 const INSECURE =
   "SSL is not enabled. Either use _https_ or provide 'insecure' var as insecure=cool to confirm you want to use http protocol."
@@ -54,11 +67,34 @@ export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Pr
     return endpoint(query)
   }
 
+  const cache = new Map<string, { result: SiteAnswer; at: number }>()
+  function cachedAnswer(method: string, rawQuery: string, query: Query): SiteAnswer {
+    if (!options.answerCache) return answer(method, query)
+    const key = `${method}?${rawQuery}`
+    const kept = cache.get(key)
+    if (kept && Date.now() - kept.at < CACHE_MS) return kept.result
+    const result = answer(method, query)
+    cache.set(key, { result, at: Date.now() })
+    return result
+  }
+
+  function criticalError(request: FastifyRequest, reply: FastifyReply) {
+    reply.code(500)
+    if (String(request.headers.accept ?? '').includes('application/json')) {
+      const record = { code: 'internal_server_error', message: CRITICAL, data: { status: 500 }, additional_errors: [] }
+      return reply.type('application/json; charset=UTF-8').send(JSON.stringify(record))
+    }
+    return reply.type('text/html; charset=UTF-8').send(CRITICAL_PAGE)
+  }
+
   async function handle(request: FastifyRequest, reply: FastifyReply) {
     const at = request.url.indexOf('?')
     const pathname = at < 0 ? request.url : request.url.slice(0, at)
     const method = pathname.replace(/^\/+api\//, '').replace(/\/+$/, '')
-    const result = answer(method, parameters(request))
+    const result = cachedAnswer(method, at < 0 ? '' : request.url.slice(at + 1), parameters(request))
+    if (options.login === 'broken' && method === 'user/generate_auth_cookie' && result.status === 200) {
+      return criticalError(request, reply)
+    }
     return reply.code(result.status).type('application/json; charset=UTF-8').send(JSON.stringify(result.body))
   }
 

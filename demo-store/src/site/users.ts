@@ -47,7 +47,7 @@ export class SiteUsers {
     if (this.shop.usernameTaken(username)) return refuse('Username already exists.')
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(q.email)) return refuse('E-mail address is invalid.')
     if (this.shop.emailTaken(q.email)) return refuse('E-mail address is already in use.')
-    this.nonces.delete(nonceKey)
+    // A WordPress nonce is not used up: it stays valid for its lifetime, for any number of uses.
     const firstName = q.first_name ?? ''
     const lastName = q.last_name ?? ''
     const user = this.shop.insertUser(

@@ -1,6 +1,7 @@
 // The pieces the legacy API's route modules share: a call as the handlers see it, their answers,
 // and the paging headers of the listings.
 import type { FastifyRequest } from 'fastify'
+import { percentEncodeUnsafe } from '../headers.ts'
 import { type PhpQuery, percentDecode, scalar } from '../php.ts'
 import type { Shop } from '../shop.ts'
 
@@ -38,14 +39,15 @@ export const PAGE_SIZE = 10
 /** X-WC-Total, X-WC-TotalPages and the Link header the store sends with a listing. */
 export function pagingHeaders(ctx: ApiContext, call: Call, page: number, total: number, totalPages: number) {
   const home = new URL(ctx.shop.home())
-  // The store rebuilds the link from its home host without the port, and echoes the whole query.
+  // The store rebuilds the link from its home host without the port, and echoes the whole query,
+  // decoded and then with what a header cannot carry raw percent-encoded.
   const base = `${ctx.secure ? 'https' : 'http'}://${home.hostname}`
   const uri = call.request.url
   const link = (p: number, rel: string) => {
     const withPage = /([?&])page=[^&]*/.test(uri)
       ? uri.replace(/([?&])page=[^&]*/, `$1page=${p}`)
       : `${uri}${uri.includes('?') ? '&' : '?'}page=${p}`
-    return `<${base}${percentDecode(withPage, true)}>; rel="${rel}"`
+    return `<${base}${percentEncodeUnsafe(percentDecode(withPage, true))}>; rel="${rel}"`
   }
   const links: string[] = []
   if (page > 1) links.push(link(1, 'first'), link(page - 1, 'prev'))

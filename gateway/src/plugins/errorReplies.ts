@@ -3,6 +3,7 @@
 import type { FastifyError, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { errorRecord, GatewayRefusal } from '../errors.ts'
+import { redactUrl } from '../log.ts'
 import { UpstreamFailure } from '../upstream.ts'
 
 function sendRefusal(reply: FastifyReply, refusal: GatewayRefusal) {
@@ -14,6 +15,13 @@ function sendRefusal(reply: FastifyReply, refusal: GatewayRefusal) {
 }
 
 function sendUpstreamFailure(reply: FastifyReply, failure: UpstreamFailure) {
+  if (failure.kind === 'redirect') {
+    return reply
+      .code(502)
+      .header('X-Gateway-Error', 'redirect')
+      .header('Cache-Control', 'no-store')
+      .send(errorRecord('gateway_upstream_redirect', `The ${failure.upstream} answered with a redirect elsewhere`))
+  }
   const timeout = failure.kind === 'timeout'
   return reply
     .code(timeout ? 504 : 502)
@@ -32,7 +40,11 @@ export const errorReplies = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof GatewayRefusal) return sendRefusal(reply, error)
       if (error instanceof UpstreamFailure) {
-        request.log.warn({ upstream: error.upstream, kind: error.kind, code: error.code }, 'upstream failure')
+        const location = error.location === undefined ? {} : { location: redactUrl(error.location) }
+        request.log.warn(
+          { upstream: error.upstream, kind: error.kind, code: error.code, ...location },
+          'upstream failure',
+        )
         return sendUpstreamFailure(reply, error)
       }
       if (error.statusCode === 413) {

@@ -1,9 +1,12 @@
-// The site's JSON endpoints under /api/ that the app uses, passed on as the app wrote them; login
-// and registration are rate-limited per client address, and a good login starts a session.
+// The site's JSON endpoints under /api/ that the app uses, sent to the site at the path WordPress
+// serves them (canonical redirects within the site's origin followed, a few at most); login and
+// registration are rate-limited per client address, and a good login starts a session. Over plain
+// HTTP the user endpoints get the insecure value the site's plugin wants there.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { passThrough } from '../passThrough.ts'
-import { jsonOf } from '../upstream.ts'
+import { followableRedirect, PLAIN_HTTP_INSECURE, sitePath, siteQuery } from '../sitePaths.ts'
+import { jsonOf, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
 
 const SITE_ENDPOINTS = new Set([
   'slides.php',
@@ -14,6 +17,8 @@ const SITE_ENDPOINTS = new Set([
   'user/generate_auth_cookie',
 ])
 const RATE_LIMITED = new Set(['user/register', 'user/generate_auth_cookie'])
+/** Redirects followed for one request before it counts as a redirect not followed. */
+const MAX_REDIRECTS = 3
 const goodLogin = z.object({ status: z.literal('ok'), user: z.looseObject({ id: z.number().int().positive() }) })
 
 export interface SiteOptions {
@@ -22,7 +27,33 @@ export interface SiteOptions {
   loginRateLimit: number
 }
 
+/** Whether the gateway reaches the site over plain HTTP, and so sends it insecure=cool. */
+export function sitePlainHttp(siteUrl: string): boolean {
+  return siteUrl.startsWith('http:')
+}
+
+/** The start-up line saying so, for a site reached over plain HTTP. */
+export function plainHttpLine(siteUrl: string): string | undefined {
+  if (!sitePlainHttp(siteUrl)) return undefined
+  return `The site at ${siteUrl} is reached over plain HTTP: its login and registration are sent insecure=${PLAIN_HTTP_INSECURE}, the value its user plugin accepts there.`
+}
+
 export async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
+  const siteOrigin = new URL(options.siteUrl).origin
+
+  async function fetchSite(first: string): Promise<UpstreamAnswer> {
+    let url = first
+    for (let hops = 0; ; hops++) {
+      const answer = await app.upstream.send('site', { method: 'GET', url, headers: { accept: 'application/json' } })
+      if (answer.status < 300 || answer.status >= 400 || answer.status === 304) return answer
+      const location = answer.headers.location
+      const text = Array.isArray(location) ? location[0] : location
+      const next = hops < MAX_REDIRECTS ? followableRedirect(text, url, siteOrigin) : undefined
+      if (!next) throw new UpstreamFailure('redirect', 'site', String(answer.status), text ?? '')
+      url = next
+    }
+  }
+
   const loginAttempt = app.createRateLimit({ max: options.loginRateLimit, timeWindow: 60_000 })
 
   async function forward(request: FastifyRequest, reply: FastifyReply) {
@@ -40,12 +71,10 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
           .send({ status: 'error', error: 'Too many attempts. Please wait a minute and try again.' })
       }
     }
-    // The path goes on exactly as the app wrote it, the doubled "/" included.
-    const answer = await app.upstream.send('site', {
-      method: 'GET',
-      url: `${options.siteUrl}${url}`,
-      headers: { accept: 'application/json' },
-    })
+    const at = url.indexOf('?')
+    const rawQuery = at < 0 ? '' : url.slice(at + 1)
+    const query = siteQuery(options.siteUrl, path, rawQuery)
+    const answer = await fetchSite(`${options.siteUrl}${sitePath(path)}${query === '' ? '' : `?${query}`}`)
     if (path === 'user/generate_auth_cookie' && answer.status >= 200 && answer.status < 300) {
       const login = goodLogin.safeParse(jsonOf(answer))
       if (login.success) reply.startSession(login.data.user.id)

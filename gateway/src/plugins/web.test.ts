@@ -54,6 +54,6 @@ describe('serving the app', () => {
   })
 
   it('answers its readiness route', async () => {
-    expect((await pair.call('GET', '/healthz')).json).toEqual({ status: 'ok', service: 'gateway' })
+    expect((await pair.call('GET', '/healthz')).json).toEqual({ status: 'ok', service: 'gateway', store: 'ok' })
   })
 })

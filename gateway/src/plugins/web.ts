@@ -3,11 +3,13 @@
 // strict referrer policy; the page-level policies go with the app's own files, where a browser
 // applies them (they mean nothing on a JSON answer and would only add bytes to each).
 import { existsSync } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { resolve } from 'node:path'
-import helmet from '@fastify/helmet'
+import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
 
 export interface WebOptions {
   appDir: string
@@ -56,13 +58,34 @@ export function contentSecurityPolicy(options: Pick<WebOptions, 'imageOrigins' |
   ].join('; ')
 }
 
-/** The headers of every answer. */
+/** The headers helmet sets for `options`, worked out once. */
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: string) => {
+      headers[name] = value
+    },
+    removeHeader: () => {},
+  }
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
+}
+
+/**
+ * The headers of every answer, as helmet words them. They are the same for every answer, so they are
+ * worked out once: helmet's Fastify plugin builds its middleware anew for each request, which the
+ * gateway's overhead budget cannot afford on every forwarded answer (the pages use the plugin).
+ */
 export const securityHeaders = fp(
   async (app) => {
-    await app.register(helmet, {
+    const headers = helmetHeaders({
       ...NONE,
       xContentTypeOptions: true,
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    })
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      reply.headers(headers)
+      done(null, payload)
     })
   },
   { name: 'security-headers' },
@@ -70,7 +93,7 @@ export const securityHeaders = fp(
 
 /** The app's files, with the page-level headers (kept to the files by this plugin's own scope). */
 export async function appFiles(app: FastifyInstance, options: WebOptions): Promise<void> {
-  await app.register(helmet, { ...NONE, xFrameOptions: { action: 'deny' } })
+  await app.register(fastifyHelmet, { ...NONE, xFrameOptions: { action: 'deny' } })
   const csp = contentSecurityPolicy(options)
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Content-Security-Policy', csp)

@@ -21,10 +21,12 @@ export class StoreClient {
     pairs: [string, string][] = [],
     body?: string,
     headers: Record<string, string> = {},
+    timeoutMs?: number,
   ): Promise<UpstreamAnswer> {
     const url = signedStoreUrl(this.credentials(), method, route, pairs)
     const withType = body === undefined ? headers : { 'content-type': 'application/json', ...headers }
-    return this.upstream.send('store', { method, url, headers: { accept: 'application/json', ...withType }, body })
+    const all = { accept: 'application/json', ...withType }
+    return this.upstream.send('store', { method, url, headers: all, body, timeoutMs })
   }
 
   async json<T>(

@@ -108,4 +108,12 @@ export const ar: PartialTable = {
   THANKS_TOTAL_ORDER: 'إجمالي طلبك هو',
   THANKS_PAID: 'لقد دفعت ثمن هذا الطلب باستخدام',
   THANKS_GOTO: 'إدارة الطلبات',
+  // The catalogue's loading, failed, empty and offline states.
+  TXT_NO_NETWORK: 'لا يوجد اتصال. تحقق من الشبكة وحاول مرة أخرى.',
+  TXT_SHOP_FAILED: 'تعذر على المتجر الرد الآن. يرجى المحاولة مرة أخرى.',
+  TXT_NOT_SHOWN: 'تعذر عرض رد المتجر. يرجى المحاولة مرة أخرى.',
+  TXT_OFFLINE: 'أنت غير متصل. سيُطلب من المتجر مرة أخرى عند عودة الشبكة.',
+  TXT_NO_PRODUCTS: 'لا توجد منتجات هنا بعد.',
+  TXT_NO_RESULTS: 'لا توجد نتائج',
+  TXT_PERCENT_OFF: 'خصم {n}%',
 }

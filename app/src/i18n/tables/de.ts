@@ -108,4 +108,12 @@ export const de: PartialTable = {
   THANKS_TOTAL_ORDER: 'Ihr Bestellbetrag beträgt',
   THANKS_PAID: 'Sie haben diese Bestellung bezahlt mit',
   THANKS_GOTO: 'Bestellungen verwalten',
+  // The catalogue's loading, failed, empty and offline states.
+  TXT_NO_NETWORK: 'Keine Verbindung. Prüfen Sie Ihr Netzwerk und versuchen Sie es erneut.',
+  TXT_SHOP_FAILED: 'Der Shop konnte gerade nicht antworten. Bitte erneut versuchen.',
+  TXT_NOT_SHOWN: 'Die Antwort des Shops konnte nicht angezeigt werden. Bitte erneut versuchen.',
+  TXT_OFFLINE: 'Sie sind offline. Der Shop wird erneut gefragt, sobald das Netzwerk zurück ist.',
+  TXT_NO_PRODUCTS: 'Hier gibt es noch keine Produkte.',
+  TXT_NO_RESULTS: 'Keine Ergebnisse',
+  TXT_PERCENT_OFF: '{n} % RABATT',
 }

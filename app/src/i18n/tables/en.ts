@@ -108,6 +108,14 @@ export const en = {
   THANKS_TOTAL_ORDER: 'Your total order is',
   THANKS_PAID: 'You have paid this order using',
   THANKS_GOTO: 'Manage Orders',
+  // The catalogue's loading, failed, empty and offline states.
+  TXT_NO_NETWORK: 'No connection. Check your network and try again.',
+  TXT_SHOP_FAILED: 'The shop could not answer just now. Please try again.',
+  TXT_NOT_SHOWN: "The shop's answer could not be shown. Please try again.",
+  TXT_OFFLINE: 'You are offline. The shop will be asked again when the network returns.',
+  TXT_NO_PRODUCTS: 'No products here yet.',
+  TXT_NO_RESULTS: 'No results',
+  TXT_PERCENT_OFF: '{n}% OFF',
 } as const
 
 export type DictKey = keyof typeof en

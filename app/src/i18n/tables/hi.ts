@@ -108,4 +108,12 @@ export const hi: PartialTable = {
   THANKS_TOTAL_ORDER: 'आपके ऑर्डर की कुल राशि है',
   THANKS_PAID: 'आपने इस ऑर्डर का भुगतान इससे किया',
   THANKS_GOTO: 'ऑर्डर देखें',
+  // The catalogue's loading, failed, empty and offline states.
+  TXT_NO_NETWORK: 'कोई कनेक्शन नहीं। अपना नेटवर्क जाँचें और फिर से कोशिश करें।',
+  TXT_SHOP_FAILED: 'दुकान अभी जवाब नहीं दे सकी। कृपया फिर से कोशिश करें।',
+  TXT_NOT_SHOWN: 'दुकान का जवाब दिखाया नहीं जा सका। कृपया फिर से कोशिश करें।',
+  TXT_OFFLINE: 'आप ऑफ़लाइन हैं। नेटवर्क लौटने पर दुकान से फिर पूछा जाएगा।',
+  TXT_NO_PRODUCTS: 'यहाँ अभी कोई उत्पाद नहीं है।',
+  TXT_NO_RESULTS: 'कोई परिणाम नहीं',
+  TXT_PERCENT_OFF: '{n}% छूट',
 }

@@ -108,4 +108,12 @@ export const pt: PartialTable = {
   THANKS_TOTAL_ORDER: 'O total do seu pedido é',
   THANKS_PAID: 'Você pagou este pedido com',
   THANKS_GOTO: 'Gerenciar pedidos',
+  // The catalogue's loading, failed, empty and offline states.
+  TXT_NO_NETWORK: 'Sem conexão. Verifique a sua rede e tente novamente.',
+  TXT_SHOP_FAILED: 'A loja não conseguiu responder agora. Tente novamente.',
+  TXT_NOT_SHOWN: 'Não foi possível mostrar a resposta da loja. Tente novamente.',
+  TXT_OFFLINE: 'Você está offline. A loja será consultada de novo quando a rede voltar.',
+  TXT_NO_PRODUCTS: 'Ainda não há produtos aqui.',
+  TXT_NO_RESULTS: 'Nenhum resultado',
+  TXT_PERCENT_OFF: '{n}% DE DESCONTO',
 }

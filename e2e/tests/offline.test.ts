@@ -1,0 +1,42 @@
+// The web app opened again without a network: its service worker serves the app's files and the
+// catalogue answers it last saw; nothing of a customer's is ever kept.
+import { expect, test } from '@playwright/test'
+
+test('a reload without network opens the app with the catalogue it last showed', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.locator('.grid .cell')).toHaveCount(10)
+  // Once the worker controls the page, the catalogue's answers pass through it.
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+  await page.reload()
+  await expect(page.locator('.grid .cell')).toHaveCount(10)
+  await page.locator('.grid .cell').first().tap()
+  const title = page.getByRole('heading', { level: 2 })
+  await expect(title).not.toBeEmpty()
+  const shown = await title.textContent()
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(title).toHaveText(shown ?? '')
+  await page.getByRole('button', { name: 'Back' }).tap()
+  await expect(page.locator('.grid .cell')).toHaveCount(10)
+  await expect(page.getByRole('listitem').filter({ hasText: 'Books' })).toBeVisible()
+
+  const kept = await page.evaluate(async () => {
+    const paths: string[] = []
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) paths.push(new URL(request.url).pathname)
+    }
+    return paths
+  })
+  expect(kept).toContain('/wc-api/v3/products')
+  expect(kept.filter((path) => /customers|orders|coupons|session|payments|^\/api\//.test(path))).toEqual([])
+})
+
+test('the page names its manifest: the shop, its icons, standalone', async ({ page, request }) => {
+  await page.goto('/')
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifest = await (await request.get(new URL(href ?? '', page.url()).href)).json()
+  expect(manifest).toMatchObject({ name: 'Demo Shop', display: 'standalone', theme_color: '#0b5394' })
+  expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(['192x192', '512x512', '512x512'])
+})

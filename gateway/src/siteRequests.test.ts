@@ -1,0 +1,155 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { sitePath, siteQuery } from './sitePaths.ts'
+import { ASHA, type Pair, startPair } from './testing.ts'
+
+// The demo shop answers as a real WordPress does: canonical redirects on, as by default.
+let pair: Pair
+let elsewhere: Server
+const hits: string[] = []
+beforeAll(async () => {
+  pair = await startPair()
+  elsewhere = createServer((request, response) => {
+    hits.push(String(request.url))
+    response.end('{}')
+  })
+  await new Promise<void>((done) => elsewhere.listen(0, '127.0.0.1', done))
+})
+afterEach(() => pair.clearFaults())
+afterAll(async () => {
+  await pair.close()
+  await new Promise((done) => elsewhere.close(done))
+})
+
+describe('the site gets the path WordPress serves', () => {
+  it.each([
+    ['/slides.php', '/api/slides.php'],
+    ['get_recent_posts', '/api/get_recent_posts/'],
+    ['//get_post', '/api/get_post/'],
+    ['user//register/', '/api/user/register/'],
+  ])('%s goes to %s', (method, path) => {
+    expect(sitePath(method)).toBe(path)
+  })
+
+  it.each([
+    '//api/get_recent_posts/?page=1',
+    '//api/get_post?id=POST',
+    '//api/get_nonce/?controller=user&method=register',
+    '//api/slides.php',
+    '/api/get_recent_posts?page=2',
+  ])('%s is answered by the site as the app wrote it', async (url) => {
+    const id = (await pair.call('GET', '/api/get_recent_posts/?page=1')).json.posts[0].id
+    const answer = await pair.call('GET', url.replace('POST', String(id)))
+    expect([answer.status, answer.headers['x-gateway-error']]).toEqual([200, undefined])
+  })
+
+  it('follows a redirect within the site', async () => {
+    await pair.fault({ pattern: '/api/get_nonce/', kind: 'redirect', location: '/api/get_recent_posts/?page=3' })
+    const answer = await pair.call('GET', '//api/get_nonce/?controller=user&method=register')
+    expect([answer.status, answer.json.count]).toEqual([200, 5])
+  })
+})
+
+describe('redirects it will not follow', () => {
+  it.each([
+    ['to another port', (port: number) => `http://127.0.0.1:${port}/api/user/generate_auth_cookie/`],
+    ['to another host', (port: number) => `http://localhost:${port}/api/user/generate_auth_cookie/`],
+    ['to https', () => 'https://127.0.0.1/api/user/generate_auth_cookie/'],
+    ['in a loop on the site', () => '/api/user/generate_auth_cookie/?again=1'],
+  ])('%s: marked as a redirect, the location logged, nothing sent there', async (_case, target) => {
+    const location = target((elsewhere.address() as AddressInfo).port)
+    await pair.fault({ pattern: '/api/user/generate_auth_cookie/', kind: 'redirect', location })
+    pair.logs.length = 0
+    const answer = await pair.call('GET', `//api/user/generate_auth_cookie/?username=asha&password=${ASHA.password}`)
+    expect([answer.status, answer.headers['x-gateway-error']]).toEqual([502, 'redirect'])
+    expect(answer.json.errors[0].code).toBe('gateway_upstream_redirect')
+    const line = JSON.parse(pair.logs.find((l) => l.includes('upstream failure')) as string)
+    expect(line.location.startsWith(location.split('?')[0] as string)).toBe(true)
+    expect(pair.logs.join('\n')).not.toContain(ASHA.password)
+    expect(hits).toEqual([])
+  })
+
+  it('passes a redirect of the store on as a marked failure too', async () => {
+    await pair.fault({
+      pattern: '/wc-api/v3/products',
+      kind: 'redirect',
+      location: 'https://127.0.0.1/wc-api/v3/products',
+    })
+    const answer = await pair.call('GET', '/wc-api/v3/products')
+    expect([answer.status, answer.headers['x-gateway-error']]).toEqual([502, 'redirect'])
+  })
+})
+
+describe('the insecure value of the user endpoints', () => {
+  it.each([
+    ['http://127.0.0.1:8089', 'user/register', 'username=a&insecure=ylbe&x=1', 'username=a&insecure=cool&x=1'],
+    ['http://127.0.0.1:8089', 'user/generate_auth_cookie', 'username=a', 'username=a&insecure=cool'],
+    ['http://127.0.0.1:8089', 'get_recent_posts', 'page=1&insecure=ylbe', 'page=1&insecure=ylbe'],
+    ['https://shop.example.test', 'user/register', 'username=a&insecure=ylbe', 'username=a&insecure=ylbe'],
+  ])('towards %s, %s?%s is sent with %s', (siteUrl, method, query, sent) => {
+    expect(siteQuery(siteUrl, method, query)).toBe(sent)
+  })
+})
+
+describe('a site seen over plain HTTP', () => {
+  let plain: Pair
+  beforeAll(async () => {
+    plain = await startPair({}, { secure: false })
+  })
+  afterAll(() => plain.close())
+
+  it('registers and logs in with the app own insecure value, and words a wrong password as the site', async () => {
+    const nonce = (await plain.call('GET', '//api/get_nonce/?controller=user&method=register')).json.nonce
+    const fields = { username: 'plain', nonce, email: 'plain@example.test', user_pass: 'plain-pass-1' }
+    const registered = await plain.call(
+      'GET',
+      `//api/user/register/?${new URLSearchParams({ ...fields, insecure: 'ylbe' })}`,
+    )
+    expect(registered.json.status).toBe('ok')
+    expect(await plain.login('plain', 'plain-pass-1', 'ylbe')).toMatch(/=/)
+    const wrong = await plain.call('GET', '//api/user/generate_auth_cookie/?username=plain&password=nope&insecure=ylbe')
+    expect([wrong.status, wrong.json.error]).toEqual([401, 'Invalid username/email and/or password.'])
+  })
+})
+
+describe('a site that keeps its answers for a day', () => {
+  let cached: Pair
+  beforeAll(async () => {
+    cached = await startPair({}, { siteAnswerCache: true })
+  })
+  afterAll(() => cached.close())
+
+  it('registers twice with the same nonce, the repeated identical registration answering the first success', async () => {
+    const nonce = async () => (await cached.call('GET', '//api/get_nonce/?controller=user&method=register')).json.nonce
+    const first = await nonce()
+    expect(await nonce()).toBe(first)
+    const register = (username: string) =>
+      cached.call(
+        'GET',
+        `//api/user/register/?${new URLSearchParams({ username, nonce: first, email: `${username}@example.test`, user_pass: 'kept-pass-1', insecure: 'ylbe' })}`,
+      )
+    const registered = await register('kept')
+    expect(registered.json.status).toBe('ok')
+    expect((await register('kept')).json).toEqual(registered.json)
+    expect(await cached.login('kept', 'kept-pass-1')).toMatch(/=/)
+    expect((await register('another')).json.status).toBe('ok')
+  })
+})
+
+describe('a site whose login fails after a correct password', () => {
+  let broken: Pair
+  beforeAll(async () => {
+    broken = await startPair({}, { siteLogin: 'broken' })
+  })
+  afterAll(() => broken.close())
+
+  it.each([
+    [ASHA.password, 500, undefined],
+    ['wrong', 401, 'Invalid username/email and/or password.'],
+  ])('with password %s answers %s and starts no session', async (password, status, error) => {
+    const answer = await broken.call('GET', `//api/user/generate_auth_cookie/?username=asha&password=${password}`)
+    expect([answer.status, answer.json.error, answer.headers['set-cookie']]).toEqual([status, error, undefined])
+    if (status === 500) expect(answer.json.code).toBe('internal_server_error')
+  })
+})

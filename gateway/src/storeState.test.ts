@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { checkAtStart } from './startCheck.ts'
+import { type Pair, startPair } from './testing.ts'
+
+describe('at start, one keyed request tells whether the store takes the key', () => {
+  it.each([
+    [
+      'a wrong key',
+      true,
+      { key: 'ck_wrong' },
+      '"Consumer key is invalid."',
+      'STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET',
+    ],
+    ['a wrong secret', true, { secret: 'cs_wrong' }, '"Consumer secret is invalid."', 'STORE_CONSUMER_SECRET'],
+    [
+      'keys in the query to a store on plain HTTP',
+      false,
+      { auth: 'query' },
+      '"oauth_consumer_key parameter is missing"',
+      'STORE_AUTH=oauth',
+    ],
+    ['OAuth to a store that sees HTTPS', true, { auth: 'oauth' }, '"Consumer Secret is invalid."', 'STORE_AUTH=query'],
+  ] as const)(
+    '%s: one line with the store reason and the setting to change',
+    async (_case, secure, change, reason, setting) => {
+      const pair = await startPair({}, { secure }, { change: (config) => Object.assign(config.store, change) })
+      const found = await checkAtStart(pair.config)
+      const refused = found.lines.filter((line) => line.includes('refuses'))
+      expect(refused).toHaveLength(1)
+      expect(refused[0]).toContain(reason)
+      expect(refused[0]).toContain(setting)
+      expect(refused[0]).not.toContain(pair.demo.credentials.keys[0]?.secret)
+      await pair.close()
+    },
+  )
+
+  it('says nothing of the store when it serves, and names the plain-HTTP login value', async () => {
+    const pair = await startPair()
+    const found = await checkAtStart(pair.config)
+    expect(found.lines).toEqual([
+      expect.stringMatching(/plain HTTP: its login and registration are sent insecure=cool/),
+    ])
+    await pair.close()
+  })
+})
+
+describe('with a refused key the gateway keeps serving and says why', () => {
+  let pair: Pair
+  beforeAll(async () => {
+    pair = await startPair(
+      { HEALTH_TIMEOUT_MS: '300' },
+      {},
+      {
+        change: (config) => {
+          config.store.key = 'ck_wrong'
+        },
+      },
+    )
+  })
+  afterAll(() => pair.close())
+
+  it('reports the store as refusing on /healthz', async () => {
+    const health = await pair.call('GET', '/healthz')
+    expect(health.status).toBe(503)
+    expect(health.json).toMatchObject({ service: 'gateway', store: 'refusing', reason: 'Consumer key is invalid.' })
+  })
+
+  it('keeps the store error code of each refused request in its log', async () => {
+    pair.logs.length = 0
+    const answer = await pair.call('GET', '/wc-api/v3/products?page=1')
+    expect(answer.status).toBe(401)
+    const line = JSON.parse(pair.logs.find((l) => l.includes('request completed')) as string)
+    expect(line).toMatchObject({ statusCode: 401, storeError: 'woocommerce_api_authentication_error' })
+  })
+})
+
+describe('/healthz reports the store as it is', () => {
+  let pair: Pair
+  beforeAll(async () => {
+    pair = await startPair({ HEALTH_TIMEOUT_MS: '300' })
+  })
+  afterEach(() => pair.clearFaults())
+  afterAll(() => pair.close())
+
+  it.each([
+    ['serving', undefined, 200, { store: 'ok' }],
+    ['hanging', { kind: 'latency', ms: 3000 }, 503, { store: 'unreachable', kind: 'timeout' }],
+    ['dropping the connection', { kind: 'drop' }, 503, { store: 'unreachable', kind: 'unreachable' }],
+    ['answering an error page', { kind: 'html500' }, 503, { store: 'unreachable', kind: 'bad-answer' }],
+  ])('when the store is %s', async (_case, fault, status, state) => {
+    if (fault) await pair.fault({ pattern: '/wc-api/v3/products', ...fault })
+    const health = await pair.call('GET', '/healthz')
+    expect([health.status, health.json]).toEqual([status, expect.objectContaining({ service: 'gateway', ...state })])
+  })
+
+  it('when the store is gone', async () => {
+    const lonely = await startPair({ HEALTH_TIMEOUT_MS: '300' })
+    await lonely.demo.app.close()
+    const health = await lonely.call('GET', '/healthz')
+    expect([health.status, health.json.store]).toEqual([503, 'unreachable'])
+    await lonely.gateway.close()
+  })
+})
+
+describe('image origins', () => {
+  it('allows the store own origin in both schemes and names IMAGE_ORIGINS for images elsewhere', async () => {
+    const pair = await startPair()
+    const { sql } = pair.demo.shop.db
+    sql.prepare("UPDATE products SET data = replace(data, '{home}/', 'https://cdn.example.test/')").run()
+    pair.demo.shop.catalogue.reload()
+    const found = await checkAtStart(pair.config)
+    const origin = new URL(pair.demo.url())
+    expect(found.imageOrigins).toEqual(expect.arrayContaining([origin.origin, `https://${origin.host}`]))
+    expect(found.lines).toContainEqual(
+      expect.stringMatching(/^Product images come from https:\/\/cdn\.example\.test,.*IMAGE_ORIGINS/),
+    )
+    await pair.close()
+  })
+})
+
+describe('text a header cannot carry raw', () => {
+  let pair: Pair
+  beforeAll(async () => {
+    pair = await startPair()
+  })
+  afterAll(() => pair.close())
+
+  it.each(['café', 'पुरुष कमीज़', 'Men’s', 'a b+c&d'])('a search for %s is answered', async (text) => {
+    const search = await pair.call('GET', `/wc-api/v3/products?filter[q]=${encodeURIComponent(text)}&filter[limit]=1`)
+    const category = await pair.call('GET', `/wc-api/v3/products?filter[category]=${encodeURIComponent(text)}`)
+    expect([search.status, category.status]).toEqual([200, 200])
+  })
+})
