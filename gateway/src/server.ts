@@ -19,6 +19,7 @@ import { upstreamClients } from './plugins/upstream.ts'
 import { appFiles, securityHeaders } from './plugins/web.ts'
 import type { Settings } from './settings.ts'
 import { rateLimitStoreOn } from './state/rateLimitStore.ts'
+import { redisState } from './state/redis.ts'
 import { sqliteState } from './state/sqlite.ts'
 import type { StateStore } from './state/store.ts'
 import type { StoreCredentials } from './store/credentials.ts'
@@ -57,7 +58,8 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
-  const state = options.state ?? sqliteState(config.stateFile ?? ':memory:')
+  const state =
+    options.state ?? (config.redisUrl ? redisState(config.redisUrl) : sqliteState(config.stateFile ?? ':memory:'))
   app.decorate('state', state)
   if (!options.state) app.addHook('onClose', () => state.close())
 

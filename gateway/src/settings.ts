@@ -77,6 +77,11 @@ const schema = z
     WORKERS: z.coerce.number().int().min(1).max(64).optional(),
     APP_DIR: z.string().optional(),
     STATE_FILE: z.string().min(1).optional(),
+    REDIS_URL: z
+      .string()
+      .url()
+      .refine((u) => /^rediss?:\/\//.test(u), 'must start with redis:// or rediss://')
+      .optional(),
   })
   .superRefine((s, ctx) => {
     if (s.STORE_URL) {
@@ -121,6 +126,8 @@ export interface Settings {
   appDir?: string
   /** The SQLite file of the gateway's shared state; unset: one under the repository's .data. */
   stateFile?: string
+  /** Set: the shared state lives in this Redis instead of the file (gateways on several machines). */
+  redisUrl?: string
 }
 
 export class SettingsError extends Error {}
@@ -191,5 +198,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     workers: s.WORKERS ?? Math.min(2, availableParallelism()),
     appDir: s.APP_DIR,
     stateFile: s.STATE_FILE,
+    redisUrl: s.REDIS_URL,
   }
 }
