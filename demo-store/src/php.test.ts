@@ -33,6 +33,15 @@ describe('PHP query parsing', () => {
     expect(query.get('e')).toBe('₹')
   })
 
+  it.each([
+    ['%20_method=DELETE', '_method'],
+    ['++_method=DELETE', '_method'],
+    ['consumer[key=x', 'consumer_key'],
+    ['consumer.secret=x', 'consumer_secret'],
+  ])('reads the name of %s as %s, as PHP does', (query, name) => {
+    expect([...parsePhpQuery(query).keys()]).toEqual([name])
+  })
+
   it('encodes as rawurlencode does', () => {
     expect(rawUrlEncode("a b!'()*~._-")).toBe('a%20b%21%27%28%29%2A~._-')
     expect(percentDecode('a+b%20c', false)).toBe('a+b c')

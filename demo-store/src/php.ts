@@ -37,7 +37,8 @@ export function parsePhpQuery(queryString: string): PhpQuery {
     const eq = pair.indexOf('=')
     const rawName = eq < 0 ? pair : pair.slice(0, eq)
     const value = eq < 0 ? '' : percentDecode(pair.slice(eq + 1), true)
-    const name = percentDecode(rawName, true)
+    // PHP drops the blanks a name starts with.
+    const name = percentDecode(rawName, true).replace(/^ +/, '')
     const open = name.indexOf('[')
     const close = open > 0 ? name.indexOf(']', open) : -1
     if (open > 0 && close > open) {
@@ -56,9 +57,9 @@ export function parsePhpQuery(queryString: string): PhpQuery {
   return result
 }
 
-// PHP rewrites dots and blanks in parameter names to underscores.
+// PHP rewrites dots, blanks and an unclosed "[" in parameter names to underscores.
 function phpKeyName(name: string): string {
-  return name.replace(/[. ]/g, '_')
+  return name.replace(/[. []/g, '_')
 }
 
 export function scalar(query: PhpQuery, key: string): string | undefined {

@@ -17,28 +17,39 @@ beforeAll(async () => {
 afterAll(() => pair.close())
 
 describe('customer-scoped requests', () => {
-  const cases: [string, string, () => string, () => unknown, number][] = [
-    ['GET', 'the customer record', () => `/wc-api/v3/customers/${ASHA.id}`, () => undefined, 200],
+  const forbidden = [403, 'gateway_forbidden']
+  // Another customer's order answers as a missing one, so order ids cannot be probed.
+  const missing = [404, 'woocommerce_api_no_order_found']
+  const cases: [string, string, () => string, () => unknown, number, (string | number)[]][] = [
+    ['GET', 'the customer record', () => `/wc-api/v3/customers/${ASHA.id}`, () => undefined, 200, forbidden],
     [
       'PUT',
       'the customer record',
       () => `/wc-api/v3/customers/${ASHA.id}`,
       () => ({ customer: { first_name: 'Asha' } }),
       200,
+      forbidden,
     ],
-    ['GET', 'the customer orders', () => `/wc-api/v3/customers/${ASHA.id}/orders?page=1`, () => undefined, 200],
-    ['GET', 'an order', () => `/wc-api/v3/orders/${ashaOrder}`, () => undefined, 200],
-    ['PUT', 'an order', () => `/wc-api/v3/orders/${ashaOrder}`, () => ({ order: { status: 'on-hold' } }), 200],
-    ['POST', 'a new order', () => '/wc-api/v3/orders', () => newOrder(ASHA.id), 201],
+    [
+      'GET',
+      'the customer orders',
+      () => `/wc-api/v3/customers/${ASHA.id}/orders?page=1`,
+      () => undefined,
+      200,
+      forbidden,
+    ],
+    ['GET', 'an order', () => `/wc-api/v3/orders/${ashaOrder}`, () => undefined, 200, missing],
+    ['PUT', 'an order', () => `/wc-api/v3/orders/${ashaOrder}`, () => ({ order: { status: 'on-hold' } }), 200, missing],
+    ['POST', 'a new order', () => '/wc-api/v3/orders', () => newOrder(ASHA.id), 201, forbidden],
   ]
 
   it.each(cases)(
-    '%s %s: 401 without a session, 403 for another customer, passed for its own',
-    async (method, _what, url, body, ok) => {
+    '%s %s: 401 without a session, refused for another customer, passed for its own',
+    async (method, _what, url, body, ok, refused) => {
       const none = await pair.call(method, url(), { body: body() })
       expect([none.status, none.json.errors[0].code]).toEqual([401, 'gateway_not_logged_in'])
       const other = await pair.call(method, url(), { body: body(), cookie: ravi })
-      expect([other.status, other.json.errors[0].code]).toEqual([403, 'gateway_forbidden'])
+      expect([other.status, other.json.errors[0].code]).toEqual(refused)
       const own = await pair.call(method, url(), { body: body(), cookie: asha })
       expect(own.status).toBe(ok)
     },
@@ -57,8 +68,35 @@ describe('customer-scoped requests', () => {
     }
   })
 
-  it('answers an order that does not exist as the store does, for a logged-in customer', async () => {
+  it("answers an order that does not exist as the store does, and another customer's alike", async () => {
     const answer = await pair.call('GET', '/wc-api/v3/orders/999999', { cookie: asha })
     expect([answer.status, answer.json.errors[0].code]).toEqual([404, 'woocommerce_api_no_order_found'])
+    const other = await pair.call('GET', `/wc-api/v3/orders/${ashaOrder}`, { cookie: ravi })
+    expect(other.json).toEqual(JSON.parse(JSON.stringify(answer.json).replace('999999', String(ashaOrder))))
+  })
+
+  it.each([
+    ['a password', { password: 'new-pass' }],
+    ['a role', { role: 'administrator' }],
+    ['a username', { username: 'admin' }],
+    ['a password in the billing address', { billing_address: { password: 'x' } }],
+    ['meta data', { meta_data: [{ key: 'x', value: 'y' }] }],
+  ])('refuses a customer update that carries %s', async (_case, change) => {
+    const answer = await pair.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, {
+      cookie: asha,
+      body: { customer: { first_name: 'Asha', ...change } },
+    })
+    expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])
+  })
+
+  it('accepts the updates the app makes: names and e-mail, and each address', async () => {
+    for (const customer of [
+      { first_name: 'Asha', last_name: 'Rao', email: 'asha@example.test' },
+      { billing_address: { first_name: 'Asha', city: 'Pune', email: 'asha@example.test', phone: '1' } },
+      { shipping_address: { first_name: 'Asha', city: 'Pune', country: 'IN' } },
+    ]) {
+      const answer = await pair.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, { cookie: asha, body: { customer } })
+      expect(answer.status).toBe(200)
+    }
   })
 })

@@ -62,14 +62,54 @@ describe.each([
     expect(product.json.errors[0].code).toBe('woocommerce_api_no_product_found')
   })
 
-  it('drops the credentials a client sends, and its method override', async () => {
-    const forged = await pair.call(
-      'GET',
-      '/wc-api/v3/products?page=1&consumer_key=ck_forged&consumer_secret=cs_forged&oauth_signature=x&_method=DELETE&fields=id',
-      { headers: { authorization: 'Basic Zm9yZ2VkOmZvcmdlZA==', 'x-http-method-override': 'DELETE' } },
-    )
+  let cookie: string | undefined
+  it("ignores a method override header and the client's own authorization", async () => {
+    const forged = await pair.call('GET', '/wc-api/v3/products?page=1&fields=id', {
+      headers: { authorization: 'Basic Zm9yZ2VkOmZvcmdlZA==', 'x-http-method-override': 'DELETE' },
+    })
     expect(forged.status).toBe(200)
     expect(forged.json.products).toHaveLength(10)
+  })
+
+  it.each([
+    ['/wc-api/v3/products/100?%20_method=DELETE&force=true', '_method'],
+    ['/wc-api/v3/products/100?_method=DELETE', '_method'],
+    ['/wc-api/v3/products/100?_method.=DELETE', '_method_'],
+    ['/wc-api/v3/products?consumer[key=ck_forged', 'consumer_key'],
+    ['/wc-api/v3/products?consumer.secret=cs_forged', 'consumer_secret'],
+    ['/wc-api/v3/products?oauth_signature=x', 'oauth_signature'],
+    ['/wc-api/v3/products?filter[post_status]=draft', 'filter[post_status]'],
+    ['/wc-api/v3/products?filter[q][]=x', 'filter[q][]'],
+    ['/wc-api/v3/products?json=%7B%7D', 'json'],
+    ['/wc-api/v3/products?_jsonp=cb', '_jsonp'],
+    ['/wc-api/v3/products/100?filter[q]=x', 'filter[q]'],
+    ['/wc-api/v3?page=2', 'page'],
+    [`/wc-api/v3/customers/${ASHA.id}?_method=PUT`, '_method'],
+  ])('refuses %s: the store would read %s', async (url, name) => {
+    cookie ??= await pair.login(ASHA.username, ASHA.password, secure ? 'ylbe' : 'cool')
+    const answer = await pair.call('GET', url, { cookie })
+    expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])
+    expect(answer.json.errors[0].message).toContain(`"${name}"`)
+  })
+
+  it.each(['filter[limit]=-1', 'filter[limit]=1000', 'filter[limit]=0', 'page=-1', 'page=1e9'])(
+    'refuses %s, which would list without bound',
+    async (query) => {
+      const answer = await pair.call('GET', `/wc-api/v3/products?${query}`)
+      expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])
+    },
+  )
+
+  it('refuses an over-long value (400) and an over-long query (414)', async () => {
+    const value = await pair.call('GET', `/wc-api/v3/products?filter[q]=${'a'.repeat(257)}`)
+    expect([value.status, value.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])
+    const query = await pair.call('GET', `/wc-api/v3/products?${'page=1&'.repeat(700)}`)
+    expect([query.status, query.json.errors[0].code]).toEqual([414, 'gateway_query_too_long'])
+  })
+
+  it('leaves the product in the shop after an override attempt', async () => {
+    await pair.call('GET', '/wc-api/v3/products/100?%20_method=DELETE&force=true')
+    expect((await pair.call('GET', '/wc-api/v3/products/100?fields=id')).json.product.id).toBe(100)
   })
 
   it.each([
@@ -113,8 +153,24 @@ describe('the site, the country list and sessions', () => {
     expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=1209600', 'Path=/', 'SameSite=Strict'])
   })
 
+  it.each([
+    ['/api/get_recent_posts/?page=1&json=user.generate_auth_cookie', 'json'],
+    ['/api/get_post?id=1&%20json=x', 'json'],
+    ['/api/slides.php?_method=DELETE', '_method'],
+    ['/api/user/generate_auth_cookie/?username=asha&password=x&seconds=99999999', 'seconds'],
+    ['/api/get_nonce/?controller=user&method=register&callback=x', 'callback'],
+  ])('refuses %s: the site would read %s', async (url, name) => {
+    const answer = await pair.call('GET', url)
+    expect([answer.status, answer.json.error]).toEqual([400, `The parameter "${name}" is not taken here.`])
+  })
+
+  it('refuses an over-long site query with 414', async () => {
+    const answer = await pair.call('GET', `/api/get_recent_posts/?${'page=1&'.repeat(700)}`)
+    expect(answer.status).toBe(414)
+  })
+
   it('marks the session cookie Secure when the request came over HTTPS through a trusted proxy', async () => {
-    const proxied = await startPair({ TRUST_PROXY: 'true' })
+    const proxied = await startPair({ TRUST_PROXY: '1' })
     const answer = await proxied.call(
       'GET',
       '//api/user/generate_auth_cookie/?username=asha&password=asha-demo-pass&insecure=ylbe',

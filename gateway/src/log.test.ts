@@ -41,7 +41,7 @@ describe('log lines', () => {
       reqId: expect.stringMatching(/^[0-9a-f]{8}-\w+$/),
       method: 'GET',
       url: '/wc-api/v3/products?page=1&consumer_secret=[redacted]',
-      statusCode: 200,
+      statusCode: 400,
       msg: 'request completed',
     })
     expect(pair.logs[0]).not.toMatch(/cs_given|c2VjcmV0|abc\.def/)

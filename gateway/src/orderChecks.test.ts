@@ -1,11 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { couponDiscount, couponRefusal } from './orderChecks.ts'
+import {
+  checkDiscount,
+  checkNewOrder,
+  couponDiscount,
+  couponRefusal,
+  MAX_LINES,
+  type OrderFacts,
+} from './orderChecks.ts'
+import { DEFAULT_PAYMENT, DEFAULT_SHIPPING } from './settings.ts'
+import type { StoreClient } from './store/client.ts'
 import { ASHA, orderBody, type Pair, startPair } from './testing.ts'
 
 let pair: Pair
 let cookie: string
 beforeAll(async () => {
-  pair = await startPair()
+  pair = await startPair({ ORDER_RATE_LIMIT: '1000' })
   cookie = await pair.login(ASHA.username, ASHA.password)
 })
 afterAll(() => pair.close())
@@ -19,9 +28,9 @@ const place = (body: unknown) => pair.call('POST', '/wc-api/v3/orders', { body, 
 
 describe('new orders', () => {
   it('accepts an honest order with a coupon, and the store totals it', async () => {
-    const answer = await place(order(demo10(129.9, -129)))
+    const answer = await place(order(demo10(129.9, -129.9)))
     expect(answer.status).toBe(201)
-    expect(answer.json.order.total).toBe('1170.00')
+    expect(answer.json.order.total).toBe('1169.10')
   })
 
   it('accepts a cancelled coupon stored as the empty text', async () => {
@@ -70,6 +79,30 @@ describe('new orders', () => {
     ],
     ['a line total of its own', { line_items: [{ product_id: 100, quantity: 1, total: '1' }] }],
     ['a fractional quantity', { line_items: [{ product_id: 100, quantity: 0.5 }] }],
+    ['a huge quantity', { line_items: [{ product_id: 100, quantity: 1e21 }] }],
+    ['a huge quantity as text', { line_items: [{ product_id: 100, quantity: '1e21' }] }],
+    ['a quantity over the cap', { line_items: [{ product_id: 100, quantity: 1000 }] }],
+    ['more than the stock', { line_items: [{ product_id: 100, quantity: 500 }] }],
+    [
+      'more than the stock over two lines',
+      {
+        line_items: [
+          { product_id: 100, quantity: 15 },
+          { product_id: 100, quantity: 15 },
+        ],
+      },
+    ],
+    ['an out-of-stock product', { line_items: [{ product_id: 105, quantity: 1 }] }],
+    ['too many lines', { line_items: Array.from({ length: MAX_LINES + 1 }, () => ({ product_id: 100, quantity: 1 })) }],
+    [
+      'options that match no variation',
+      { line_items: [{ product_id: 106, quantity: 1, variations: { attribute_pa_colour: 'purple' } }] },
+    ],
+    [
+      'a coupon code that is not the stored one',
+      { coupon_lines: [{ code: 'x/../flat50', amount: 50 }], fee_lines: [{ title: 'x', total: -50 }] },
+    ],
+    ['a truncated fee', demo10(129.9, -129)],
     ['an unknown product', { line_items: [{ product_id: 4242, quantity: 1 }] }],
     ['a status of its own', { status: 'completed' }],
     ['a currency of its own', { currency: 'USD' }],
@@ -79,6 +112,92 @@ describe('new orders', () => {
     expect(answer.status).toBe(400)
     expect(answer.json.errors[0].code).toBe('gateway_invalid_order')
     expect((pair.demo.shop.db.sql.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+  })
+})
+
+describe('variations and coupon restrictions', () => {
+  it('prices a line given with options at the variation the store matches', async () => {
+    // The parent's 499 is below demo10's minimum of 500; the navy-blue variation's 549 is not.
+    const line = { product_id: 106, quantity: 1, variations: { attribute_pa_colour: 'navy-blue' } }
+    const answer = await place(order({ line_items: [line], ...demo10(54.9, -54.9) }))
+    expect([answer.status, answer.json.order?.total]).toEqual([201, '494.10'])
+  })
+
+  let nextId = 9000
+  /** A fixed 50 off coupon with the given restrictions, stored in the demo shop. */
+  const restricted = (extra: Record<string, unknown>) => {
+    const base = pair.demo.shop.coupon('flat50') as unknown as Record<string, unknown>
+    const id = nextId++
+    const code = `rule${id}`
+    pair.demo.shop.db.put('coupons', id, { ...base, id, code, ...extra }, { code })
+    return { coupon_lines: [{ code, amount: 50 }], fee_lines: [{ title: 'x', total: -50 }] }
+  }
+
+  it.each([
+    ['its usage limit reached', { usage_limit: 2, usage_count: 2 }, 100, 400],
+    ['its usage limit not yet reached', { usage_limit: 2, usage_count: 1 }, 100, 201],
+    ["another customer's e-mail", { customer_emails: ['someone@else.test'] }, 100, 400],
+    ['the billing e-mail, by pattern', { customer_emails: ['*@example.test'] }, 100, 201],
+    ['other products only', { product_ids: [101] }, 100, 400],
+    ['this product', { product_ids: [100] }, 100, 201],
+    ['this product excluded', { exclude_product_ids: [100] }, 100, 400],
+    ['another category only (Women)', { product_category_ids: [12] }, 100, 400],
+    ['this category (Men)', { product_category_ids: [11] }, 100, 201],
+    ['this category excluded (Men)', { exclude_product_category_ids: [11] }, 100, 400],
+    ['sale items excluded, on a product on sale', { exclude_sale_items: true }, 101, 400],
+    ['sale items excluded, on one not on sale', { exclude_sale_items: true }, 100, 201],
+  ])('a coupon with %s', async (_case, extra, productId, status) => {
+    const answer = await place(order({ line_items: [{ product_id: productId, quantity: 1 }], ...restricted(extra) }))
+    expect(answer.status).toBe(status)
+    if (status === 400) expect(answer.json.errors[0].code).toBe('gateway_invalid_order')
+  })
+
+  it('refuses a coupon once the customer used it as often as it allows', async () => {
+    const lines = restricted({ usage_limit_per_user: 1 })
+    expect((await place(order(lines))).status).toBe(201)
+    const again = await place(order(lines))
+    expect([again.status, again.json.errors[0].message]).toEqual([
+      400,
+      'You have already used this coupon as often as it allows',
+    ])
+  })
+})
+
+describe('product look-ups', () => {
+  it('asks the store for a few products at a time, however many lines an order has', async () => {
+    let open = 0
+    let most = 0
+    const store = {
+      async json() {
+        open++
+        most = Math.max(most, open)
+        await new Promise((resolve) => setImmediate(resolve))
+        open--
+        return { status: 200, body: { product: { id: 1, price: '10', in_stock: true, parent_id: 0 } } }
+      },
+    } as unknown as StoreClient
+    const lines = Array.from({ length: MAX_LINES }, (_, n) => ({ product_id: 1000 + n, quantity: 1 }))
+    await checkNewOrder(
+      orderBody(ASHA.id, { line_items: lines }),
+      ASHA.id,
+      { shipping: DEFAULT_SHIPPING, payment: DEFAULT_PAYMENT },
+      store,
+    )
+    expect(most).toBe(4)
+  })
+})
+
+describe('order placement rate', () => {
+  it('refuses a customer more orders a minute than the limit, with the store error record', async () => {
+    const limited = await startPair({ ORDER_RATE_LIMIT: '2' })
+    const own = await limited.login(ASHA.username, ASHA.password)
+    const statuses: number[] = []
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await limited.call('POST', '/wc-api/v3/orders', { body: order(), cookie: own })).status)
+    }
+    const refused = await limited.call('POST', '/wc-api/v3/orders', { body: order(), cookie: own })
+    expect([...statuses, refused.json.errors[0].code]).toEqual([201, 201, 429, 'gateway_too_many_orders'])
+    await limited.close()
   })
 })
 
@@ -126,22 +245,76 @@ describe('coupon rules', () => {
     maximum_amount: '0.00',
     ...change,
   })
+  const facts = (subtotal: number, change: Partial<OrderFacts> = {}): OrderFacts => ({
+    subtotal,
+    lines: [{ productId: 7, variationId: 8, price: subtotal, quantity: 1, onSale: false, categories: ['Men'] }],
+    categoryNames: new Map([
+      [11, 'Men'],
+      [12, 'Women'],
+    ]),
+    emails: ['asha@example.test'],
+    usedByCustomer: 0,
+    ...change,
+  })
   const now = new Date('2026-12-23T12:00:00Z')
 
   it.each([
-    [{ type: 'percent_product' }, 100, 'This kind of coupon is not supported'],
-    [{ expiry_date: '2026-12-23T11:59:59Z' }, 100, 'The coupon has expired'],
-    [{ expiry_date: 'not a date' }, 100, undefined],
-    [{ minimum_amount: '50' }, 40, 'The order is below the coupon\u2019s minimum'],
-    [{ minimum_amount: '50' }, 50, undefined],
-    [{ minimum_amount: '10', maximum_amount: '100' }, 150, 'The order is above the coupon\u2019s maximum'],
-    [{ maximum_amount: '' }, 1e6, undefined],
-  ])('%j on %d: %s', (change, subtotal, expected) => {
-    expect(couponRefusal(coupon(change), subtotal, now)).toBe(expected)
+    [{ type: 'percent_product' }, facts(100), 'This kind of coupon is not supported'],
+    [{ expiry_date: '2026-12-23T11:59:59Z' }, facts(100), 'The coupon has expired'],
+    [{ expiry_date: 'not a date' }, facts(100), undefined],
+    [{ minimum_amount: '50' }, facts(40), 'The order is below the coupon\u2019s minimum'],
+    [{ minimum_amount: '50' }, facts(50), undefined],
+    [{ minimum_amount: '10', maximum_amount: '100' }, facts(150), 'The order is above the coupon\u2019s maximum'],
+    [{ maximum_amount: '' }, facts(1e6), undefined],
+    [{ usage_limit: 5, usage_count: 5 }, facts(100), 'The coupon\u2019s usage limit has been reached'],
+    [
+      { usage_limit_per_user: 1 },
+      facts(100, { usedByCustomer: 1 }),
+      'You have already used this coupon as often as it allows',
+    ],
+    [{ customer_emails: ['ASHA@example.test'] }, facts(100), undefined],
+    [{ customer_emails: ['ravi@example.test'] }, facts(100), 'This coupon is not for your account'],
+    [{ product_ids: [8] }, facts(100), undefined],
+    [{ product_ids: [9] }, facts(100), 'The coupon is not for the products in this order'],
+    [{ exclude_product_ids: [7] }, facts(100), 'The coupon does not apply to some products in this order'],
+    [{ product_category_ids: [12] }, facts(100), 'The coupon is not for the products in this order'],
+    [{ exclude_product_category_ids: [11] }, facts(100), 'The coupon does not apply to some products in this order'],
+    [
+      { exclude_sale_items: true },
+      facts(100, { lines: [{ productId: 7, price: 100, quantity: 1, onSale: true, categories: [] }] }),
+      'The coupon does not apply to products on sale',
+    ],
+  ])('%j: %s', (change, given, expected) => {
+    expect(couponRefusal(coupon(change), given, now)).toBe(expected)
   })
 
   it('gives a percentage of the subtotal, other kinds their amount', () => {
     expect(couponDiscount(coupon({ amount: '10' }), 99.99)).toBeCloseTo(9.999, 10)
     expect(couponDiscount(coupon({ type: 'fixed_cart', amount: '5.00' }), 3)).toBe(5)
+  })
+
+  it.each([
+    ['percent', 10, 99.99, 2, -10, true],
+    ['percent', 10, 99.99, 2, -9.99, false],
+    ['percent', 10, 99.99, 2, -10.01, false],
+    ['percent', 10, 99.99, 2, -9, false],
+    ['percent', 15, 99, 2, -14.85, true],
+    ['percent', 15, 99, 2, -14.84, false],
+    ['fixed_cart', 5, 3, 2, -3, true],
+    ['fixed_cart', 5, 3, 2, -5, false],
+    ['fixed_cart', 5, 3, 2, -2.99, false],
+    ['percent', 10, 1255, 0, -126, true],
+    ['percent', 10, 1255, 0, -125, false],
+    ['fixed_cart', 0, 50, 2, 0, true],
+  ])('%s %d on %d with %d decimals: fee %d accepted %s', (type, amount, subtotal, dp, fee, accepted) => {
+    const check = checkDiscount({ type, amount, subtotal, dp, couponAmount: -fee, feeTotal: fee })
+    expect(check === undefined).toBe(accepted)
+  })
+
+  it('wants the coupon line to carry the same discount as the fee', () => {
+    const given = { type: 'percent', amount: 10, subtotal: 99.99, dp: 2, feeTotal: -10 }
+    expect(checkDiscount({ ...given, couponAmount: 9.99 })).toBe(
+      'The coupon line\u2019s amount is not the coupon\u2019s discount',
+    )
   })
 })

@@ -15,6 +15,12 @@ export interface ShopMethods {
   payment: PaymentMethod[]
 }
 
+/** The most lines an order may have, and the most of one product a line may ask for. */
+export const MAX_LINES = 100
+export const MAX_QUANTITY = 999
+/** Product look-ups sent to the store at once while an order is checked. */
+const LOOKUPS_AT_ONCE = 4
+
 /** A number, or a numeric text as the store's PHP reads one. */
 const numeric = (message?: string) =>
   z.union([z.number(), z.string().trim().min(1).pipe(z.coerce.number())], message ? { error: message } : undefined)
@@ -64,7 +70,9 @@ const newOrderBody = z.object({
           strictRecord(
             {
               product_id: wholeAbove0('A line item names no product'),
-              quantity: wholeAbove0('A line item\u2019s quantity must be a whole number above 0'),
+              quantity: wholeAbove0('A line item\u2019s quantity must be a whole number above 0').pipe(
+                z.number().max(MAX_QUANTITY, `A line item\u2019s quantity may be at most ${MAX_QUANTITY}`),
+              ),
               variations: z.record(z.string(), z.unknown(), 'A line item\u2019s variations must be a map').optional(),
             },
             () => 'A line item may only name a product, a quantity and a variation',
@@ -72,7 +80,8 @@ const newOrderBody = z.object({
           ),
           'An order needs at least one line item',
         )
-        .min(1, 'An order needs at least one line item'),
+        .min(1, 'An order needs at least one line item')
+        .max(MAX_LINES, `An order may have at most ${MAX_LINES} line items`),
       // An empty text stands for "no coupon" in the app's stored order.
       coupon_lines: z.union([z.literal(''), z.array(z.unknown())], lists).optional(),
       fee_lines: z.array(z.unknown(), lists).optional(),
@@ -102,7 +111,35 @@ const discountLines = z.object({
   ),
 })
 
-const storeProduct = z.object({ product: z.object({ price: z.unknown().optional() }) })
+const ids = z
+  .array(z.unknown())
+  .catch([])
+  .transform((list) => list.map(Number).filter(Number.isInteger))
+const stockFields = {
+  price: z.unknown().optional(),
+  on_sale: z.boolean().catch(false),
+  in_stock: z.boolean().catch(true),
+  managing_stock: z.boolean().catch(false),
+  stock_quantity: z.number().nullable().catch(null),
+}
+const storeVariation = z.looseObject({
+  id: z.number(),
+  ...stockFields,
+  attributes: z.array(z.looseObject({ slug: z.string().catch(''), option: z.string().catch('') })).catch([]),
+})
+const storeProduct = z.object({
+  product: z.looseObject({
+    id: z.number(),
+    ...stockFields,
+    parent_id: z.number().nullable().catch(null),
+    categories: z.array(z.string()).catch([]),
+    variations: z.array(storeVariation).catch([]),
+  }),
+})
+type StoreProduct = z.infer<typeof storeProduct>['product']
+type StoreVariation = z.infer<typeof storeVariation>
+const PRODUCT_FIELDS = 'id,price,on_sale,in_stock,managing_stock,stock_quantity,parent_id,categories,variations'
+
 const storeCoupon = z.object({
   coupon: z.looseObject({
     code: z.string(),
@@ -111,13 +148,54 @@ const storeCoupon = z.object({
     expiry_date: z.string().nullable().catch(null),
     minimum_amount: z.unknown().optional(),
     maximum_amount: z.unknown().optional(),
+    usage_limit: z.number().nullable().catch(null),
+    usage_limit_per_user: z.number().nullable().catch(null),
+    usage_count: z.number().catch(0),
+    customer_emails: z.array(z.string()).catch([]),
+    product_ids: ids,
+    exclude_product_ids: ids,
+    product_category_ids: ids,
+    exclude_product_category_ids: ids,
+    exclude_sale_items: z.boolean().catch(false),
   }),
 })
 /** The fields of the store's coupon that decide the discount. */
-export type Coupon = z.infer<typeof storeCoupon>['coupon']
+export type Coupon = Record<string, unknown> & { code: string; type: string }
+type StoreCoupon = z.infer<typeof storeCoupon>['coupon']
+
+/** One line as the store will price it: the product or variation matched, and its parent's facts. */
+export interface PricedLine {
+  productId: number
+  /** The variation's id, when the line is one. */
+  variationId?: number
+  price: number
+  quantity: number
+  onSale: boolean
+  categories: string[]
+}
+
+/** What the coupon's restrictions are checked against. */
+export interface OrderFacts {
+  subtotal: number
+  lines: PricedLine[]
+  /** The category names of the coupon's category ids, by id. */
+  categoryNames: Map<number, string>
+  emails: string[]
+  /** Orders of this customer that already used the coupon. */
+  usedByCustomer: number
+}
 const statusChange = z.object({ order: z.strictObject({ status: z.string() }) })
 
 const sameAmount = (a: number, b: number) => Math.abs(a - b) <= 1e-6 * Math.max(1, Math.abs(a), Math.abs(b))
+
+/** Runs `task` over `items`, at most `limit` at a time. */
+async function eachLimited<T>(items: T[], limit: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0
+  const worker = async () => {
+    while (next < items.length) await task(items[next++] as T)
+  }
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker))
+}
 
 /** The first problem zod found, as the refusal to send. */
 function parsed<T>(result: z.ZodSafeParseResult<T>): T {
@@ -149,30 +227,130 @@ export async function checkNewOrder(
   }
   if (!sameAmount(line.total, shippingMethod.cost)) throw badOrder('The shipping cost is not the shop\u2019s')
 
-  const subtotal = await storeSubtotal(order.line_items, store)
-  await checkDiscount(order, subtotal, store)
+  const lines = await pricedLines(order.line_items, store)
+  await checkCoupon(order, lines, customerId, store)
 }
 
-/** The order's subtotal at the store's own prices. */
-async function storeSubtotal(lines: NewOrder['line_items'], store: StoreClient): Promise<number> {
-  const ids = [...new Set(lines.map((l) => l.product_id))]
-  const prices = new Map<number, number>()
-  await Promise.all(
-    ids.map(async (id) => {
-      const answer = await store.json('GET', `/products/${id}`, [['fields', 'id,price']])
-      if (answer.status === 404) throw badOrder(`Product ${id} is not in the shop`)
-      const found = storeProduct.safeParse(answer.body)
-      if (answer.status !== 200 || !found.success) throw new UpstreamFailure('unreachable', 'store')
-      prices.set(id, amountOf(found.data.product.price))
-    }),
+/** The variation a `variations` map picks, as the store matches it: every pair, values lower-cased. */
+export function matchVariation(
+  variations: StoreVariation[],
+  given: Record<string, unknown>,
+): StoreVariation | undefined {
+  const pairs = Object.entries(given).map(([key, value]) => {
+    const name = key.startsWith('attribute_') ? key : `attribute_${key.replace(/^pa_/, '').trim().toLowerCase()}`
+    return [name, typeof value === 'string' ? value.toLowerCase() : undefined] as const
+  })
+  if (pairs.length === 0 || pairs.some(([, option]) => !option)) return undefined
+  return variations.find((v) =>
+    pairs.every(([name, option]) => v.attributes.some((a) => `attribute_${a.slug}` === name && a.option === option)),
   )
-  return lines.reduce((sum, l) => sum + (prices.get(l.product_id) ?? 0) * l.quantity, 0)
 }
 
-async function checkDiscount(order: NewOrder, subtotal: number, store: StoreClient): Promise<void> {
+/** The order's lines at the store's own prices, checked against its stock. */
+async function pricedLines(lines: NewOrder['line_items'], store: StoreClient): Promise<PricedLine[]> {
+  const products = new Map<number, StoreProduct>()
+  await eachLimited([...new Set(lines.map((l) => l.product_id))], LOOKUPS_AT_ONCE, async (id) => {
+    const answer = await store.json('GET', `/products/${id}`, [['fields', PRODUCT_FIELDS]])
+    if (answer.status === 404) throw badOrder(`Product ${id} is not in the shop`)
+    const found = storeProduct.safeParse(answer.body)
+    if (answer.status !== 200 || !found.success) throw new UpstreamFailure('unreachable', 'store')
+    products.set(id, found.data.product)
+  })
+  const wanted = new Map<number, number>()
+  const priced = lines.map((line) => {
+    const product = products.get(line.product_id) as StoreProduct
+    let item: StoreProduct | StoreVariation = product
+    if (line.variations !== undefined && product.variations.length > 0) {
+      const variation = matchVariation(product.variations, line.variations)
+      if (!variation) throw badOrder(`The chosen options of product ${product.id} match none of its variations`)
+      item = variation
+    }
+    if (!item.in_stock) throw badOrder(`Product ${item.id} is out of stock`)
+    // A variation that keeps no stock of its own draws on its parent's.
+    const holder = item.managing_stock ? item : product.managing_stock ? product : undefined
+    if (holder && holder.stock_quantity !== null) {
+      const total = (wanted.get(holder.id) ?? 0) + line.quantity
+      wanted.set(holder.id, total)
+      if (total > holder.stock_quantity) {
+        throw badOrder(`Only ${Math.max(0, holder.stock_quantity)} of product ${holder.id} are in stock`)
+      }
+    }
+    const parentId = product.parent_id ?? 0
+    const isVariation = item !== product || parentId > 0
+    return {
+      productId: item === product && parentId > 0 ? parentId : product.id,
+      ...(isVariation ? { variationId: item.id } : {}),
+      price: amountOf(item.price),
+      quantity: line.quantity,
+      onSale: item.on_sale,
+      categories: product.categories,
+    }
+  })
+  return priced
+}
+
+/** Money in the store's smallest units (10^-dp). */
+const units = (amount: number, dp: number) => Math.round(Number((amount * 10 ** dp).toPrecision(15)))
+/** Rounds half away from zero, after clearing the float noise of the multiplication before it. */
+const roundHalfAway = (value: number) => {
+  const clean = Number(value.toPrecision(12))
+  return Math.sign(clean) * Math.round(Math.abs(clean))
+}
+
+/**
+ * The discount check: S is the lines' sum at the store's prices rounded to dp, the coupon gives
+ * min(S, its percentage of S or its amount) rounded half away from zero; the coupon line must
+ * carry exactly that and the fee line exactly its negative, compared in smallest units.
+ */
+export function checkDiscount(given: {
+  type: string
+  amount: number
+  subtotal: number
+  dp: number
+  couponAmount: number
+  feeTotal: number
+}): string | undefined {
+  const { dp } = given
+  const subtotal = units(given.subtotal, dp)
+  const raw = given.type === 'percent' ? (subtotal * given.amount) / 100 : given.amount * 10 ** dp
+  const discount = Math.max(0, Math.min(roundHalfAway(raw), subtotal))
+  if (units(given.couponAmount, dp) !== discount)
+    return 'The coupon line\u2019s amount is not the coupon\u2019s discount'
+  if (units(given.feeTotal, dp) !== -discount) return 'The fee line is not the coupon\u2019s discount'
+  return undefined
+}
+
+const storeIndexDecimals = z.object({
+  store: z.object({ meta: z.object({ price_num_decimals: z.number().int().min(0).max(8) }) }),
+})
+const customerEmail = z.object({ customer: z.object({ email: z.string().catch('') }) })
+const customerOrders = z.object({
+  orders: z.array(
+    z.looseObject({
+      status: z.string().catch(''),
+      coupon_lines: z.array(z.looseObject({ code: z.string().catch('') })).catch([]),
+    }),
+  ),
+})
+const categoryList = z.object({
+  product_categories: z.array(z.looseObject({ id: z.number(), name: z.string() })),
+})
+
+async function storeRead<T>(store: StoreClient, route: string, pairs: [string, string][], schema: z.ZodType<T>) {
+  const answer = await store.json('GET', route, pairs)
+  const found = schema.safeParse(answer.body)
+  if (answer.status !== 200 || !found.success) throw new UpstreamFailure('unreachable', 'store')
+  return found.data
+}
+
+/** A coupon code as the store keeps it: trimmed and lower-cased. */
+const storedCode = (code: string) => code.trim().toLowerCase()
+
+async function checkCoupon(order: NewOrder, lines: PricedLine[], customerId: number, store: StoreClient) {
   const coupons = order.coupon_lines === undefined || order.coupon_lines === '' ? [] : order.coupon_lines
   const fees = order.fee_lines ?? []
   if (coupons.length === 0 && fees.length === 0) return
+  // One coupon line only, so a coupon for individual use is never combined with another.
   if (coupons.length !== 1 || fees.length !== 1) {
     throw badOrder('A discount needs exactly one coupon line and its one fee line')
   }
@@ -185,28 +363,115 @@ async function checkDiscount(order: NewOrder, subtotal: number, store: StoreClie
   const found = storeCoupon.safeParse(answer.body)
   if (!found.success) throw new UpstreamFailure('unreachable', 'store')
   const coupon = found.data.coupon
-  const refusal = couponRefusal(coupon, subtotal, new Date())
-  if (refusal) throw badOrder(refusal)
+  if (coupon.code !== storedCode(couponLine.code)) throw badOrder('The coupon is not valid')
 
-  const discount = couponDiscount(coupon, subtotal)
-  if (!sameAmount(couponLine.amount, discount)) {
-    throw badOrder('The coupon line\u2019s amount is not the coupon\u2019s discount')
-  }
-  if (fee.total !== Math.trunc(-discount)) throw badOrder('The fee line is not the coupon\u2019s discount')
+  const { dp, facts } = await orderFacts(coupon, order, lines, customerId, store)
+  const refusal = couponRefusal(coupon, facts, new Date())
+  if (refusal) throw badOrder(refusal)
+  const wrong = checkDiscount({
+    type: coupon.type,
+    amount: amountOf(coupon.amount),
+    subtotal: facts.subtotal,
+    dp,
+    couponAmount: couponLine.amount,
+    feeTotal: fee.total,
+  })
+  if (wrong) throw badOrder(wrong)
 }
 
-/** Why a coupon does not apply to an order of this subtotal, or undefined when it does. */
-export function couponRefusal(coupon: Coupon, subtotal: number, now: Date): string | undefined {
+/** What the coupon's rules need to know, asked of the store only where the coupon has the rule. */
+async function orderFacts(
+  coupon: StoreCoupon,
+  order: NewOrder,
+  lines: PricedLine[],
+  customerId: number,
+  store: StoreClient,
+): Promise<{ dp: number; facts: OrderFacts }> {
+  const index = await storeRead(store, '', [], storeIndexDecimals)
+  const dp = index.store.meta.price_num_decimals
+  const subtotal = lines.reduce((sum, l) => sum + units(l.price, dp) * l.quantity, 0) / 10 ** dp
+  const facts: OrderFacts = { subtotal, lines, categoryNames: new Map(), emails: [], usedByCustomer: 0 }
+  if (coupon.product_category_ids.length > 0 || coupon.exclude_product_category_ids.length > 0) {
+    const list = await storeRead(store, '/products/categories', [['fields', 'id,name']], categoryList)
+    for (const c of list.product_categories) facts.categoryNames.set(c.id, c.name)
+  }
+  if (coupon.customer_emails.length > 0) {
+    const found = await storeRead(store, `/customers/${customerId}`, [['fields', 'email']], customerEmail)
+    const billing = z.looseObject({ email: z.string() }).safeParse(order.billing_address).data?.email
+    facts.emails = [found.customer.email, billing ?? ''].filter(Boolean)
+  }
+  if (coupon.usage_limit_per_user) {
+    const found = await storeRead(
+      store,
+      `/customers/${customerId}/orders`,
+      [
+        ['filter[limit]', '-1'],
+        ['fields', 'status,coupon_lines'],
+      ],
+      customerOrders,
+    )
+    facts.usedByCustomer = found.orders.filter(
+      (o) => !['cancelled', 'failed'].includes(o.status) && o.coupon_lines.some((c) => c.code === coupon.code),
+    ).length
+  }
+  return { dp, facts }
+}
+
+/** An address against a restriction entry, where "*" stands for any run of characters. */
+function emailMatches(email: string, pattern: string): boolean {
+  const escaped = pattern
+    .trim()
+    .toLowerCase()
+    .split('*')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join('.*')
+  return new RegExp(`^${escaped}$`).test(email.trim().toLowerCase())
+}
+
+/** Why a coupon does not apply to this order, or undefined when it does. */
+export function couponRefusal(given: Coupon, facts: OrderFacts, now: Date): string | undefined {
+  const coupon = storeCoupon.shape.coupon.parse(given)
   if (coupon.type === 'fixed_product' || coupon.type === 'percent_product')
     return 'This kind of coupon is not supported'
   if (coupon.expiry_date) {
     const expiry = Date.parse(coupon.expiry_date)
     if (Number.isFinite(expiry) && expiry < now.getTime()) return 'The coupon has expired'
   }
+  if (coupon.usage_limit && coupon.usage_count >= coupon.usage_limit)
+    return 'The coupon\u2019s usage limit has been reached'
+  if (coupon.usage_limit_per_user && facts.usedByCustomer >= coupon.usage_limit_per_user) {
+    return 'You have already used this coupon as often as it allows'
+  }
+  if (coupon.customer_emails.length > 0) {
+    const allowed = facts.emails.some((email) => coupon.customer_emails.some((p) => emailMatches(email, p)))
+    if (!allowed) return 'This coupon is not for your account'
+  }
   const min = amountOf(coupon.minimum_amount)
   const max = amountOf(coupon.maximum_amount)
-  if (min > 0 && subtotal < min) return 'The order is below the coupon\u2019s minimum'
-  if (max > 0 && subtotal > max) return 'The order is above the coupon\u2019s maximum'
+  if (min > 0 && facts.subtotal < min) return 'The order is below the coupon\u2019s minimum'
+  if (max > 0 && facts.subtotal > max) return 'The order is above the coupon\u2019s maximum'
+
+  const named = (line: PricedLine, list: number[]) =>
+    list.includes(line.productId) || (line.variationId !== undefined && list.includes(line.variationId))
+  const inCategory = (line: PricedLine, list: number[]) =>
+    list.some((id) => {
+      const name = facts.categoryNames.get(id)
+      return name !== undefined && line.categories.includes(name)
+    })
+  if (coupon.product_ids.length > 0 && !facts.lines.some((l) => named(l, coupon.product_ids))) {
+    return 'The coupon is not for the products in this order'
+  }
+  if (coupon.product_category_ids.length > 0 && !facts.lines.some((l) => inCategory(l, coupon.product_category_ids))) {
+    return 'The coupon is not for the products in this order'
+  }
+  if (
+    facts.lines.some((l) => named(l, coupon.exclude_product_ids) || inCategory(l, coupon.exclude_product_category_ids))
+  ) {
+    return 'The coupon does not apply to some products in this order'
+  }
+  if (coupon.exclude_sale_items && facts.lines.some((l) => l.onSale)) {
+    return 'The coupon does not apply to products on sale'
+  }
   return undefined
 }
 

@@ -1,9 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { type Pair, startPair } from './testing.ts'
+import { ASHA, type Pair, startPair } from './testing.ts'
 
 let pair: Pair
 beforeAll(async () => {
-  pair = await startPair({ ANSWER_TIMEOUT_MS: '300', BODY_LIMIT: '2048', LOGIN_RATE_LIMIT: '3' })
+  pair = await startPair({
+    READ_TIMEOUT_MS: '300',
+    ANSWER_TIMEOUT_MS: '5000',
+    BODY_LIMIT: '2048',
+    LOGIN_RATE_LIMIT: '3',
+  })
 })
 afterEach(() => pair.clearFaults())
 afterAll(() => pair.close())
@@ -20,6 +25,19 @@ describe('upstream faults are told apart from answers', () => {
     expect(answer.status).toBe(status)
     expect(answer.headers['x-gateway-error']).toBe(kind)
     expect(answer.json.errors[0].code).toMatch(/^gateway_upstream_/)
+  })
+
+  it('gives a write longer than a read before it times out', async () => {
+    const own = await startPair({ READ_TIMEOUT_MS: '300', ANSWER_TIMEOUT_MS: '5000' })
+    const cookie = await own.login(ASHA.username, ASHA.password)
+    await own.fault({ pattern: '/wc-api/v3/customers/*', kind: 'latency', ms: 1000 })
+    const read = await own.call('GET', `/wc-api/v3/customers/${ASHA.id}`, { cookie })
+    const write = await own.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, {
+      cookie,
+      body: { customer: { first_name: 'Asha' } },
+    })
+    expect([read.status, write.status]).toEqual([504, 200])
+    await own.close()
   })
 
   it('marks a site that cannot be reached, and passes a JSON answer without its wrapper on', async () => {

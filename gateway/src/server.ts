@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify'
 import { type LogDestination, loggerOptions } from './log.ts'
 import { appSettings } from './plugins/appSettings.ts'
 import { countries } from './plugins/countries.ts'
+import { crossSite } from './plugins/crossSite.ts'
 import { errorReplies } from './plugins/errorReplies.ts'
 import { health } from './plugins/health.ts'
 import { limits, type RateLimitStore } from './plugins/limits.ts'
@@ -50,7 +51,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     // One line a request is written by the request log plugin, with the URL's secrets redacted.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustedProxies(config.trustProxy),
     genReqId: requestIds(),
     routerOptions: { ignoreDuplicateSlashes: true },
   })
@@ -66,14 +67,20 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(requestLog)
   await app.register(errorReplies)
   await app.register(securityHeaders)
+  await app.register(crossSite)
   await app.register(limits, { store: options.rateLimitStore ?? rateLimitStoreOn(state) })
   await app.register(upstreamClients, {
     connectTimeoutMs: config.connectTimeoutMs,
     answerTimeoutMs: config.answerTimeoutMs,
+    readTimeoutMs: config.readTimeoutMs,
     store: config.store,
   })
   await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays, state })
-  await app.register(orders, { shipping: config.shipping, payment: config.payment })
+  await app.register(orders, {
+    shipping: config.shipping,
+    payment: config.payment,
+    rateLimit: config.orderRateLimit,
+  })
 
   await app.register(health, { storeUrl: config.store.url, auth: config.store.auth, timeoutMs: config.healthTimeoutMs })
   await app.register(storeForwarding)
@@ -87,6 +94,14 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     paymentOrigins: config.paymentOrigins,
   })
   return app
+}
+
+/** A hop count as the function Fastify's proxy check takes (the nearest hops are trusted). */
+function trustedProxies(
+  setting: GatewayConfig['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting !== 'number') return setting
+  return (_address, hop) => hop < setting
 }
 
 /** Request ids unique across restarts: a random prefix per process and a counter. */

@@ -53,6 +53,21 @@ describe('settings', () => {
     expect(loadSettings({ ...keys, RAZORPAY_WEBHOOK_SECRET: 'w' }).razorpay?.webhookSecret).toBe('w')
   })
 
+  it.each([
+    [undefined, false],
+    ['false', false],
+    ['1', 1],
+    ['2', 2],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+    ['::1', ['::1']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(loadSettings(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['true', 'everyone', '*'])('refuses TRUST_PROXY=%s, which would trust any client', (value) => {
+    expect(messageOf({ TRUST_PROXY: value })).toMatch(/TRUST_PROXY (may not be true|must be a number)/)
+  })
+
   it('never prints a secret value', () => {
     const message = messageOf({ ...store, SESSION_SECRET: 'tiny-secret', PORT: 'x' })
     expect(message).not.toContain('tiny-secret')

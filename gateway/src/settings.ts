@@ -45,6 +45,28 @@ const jsonList = <T extends z.ZodTypeAny>(item: T) =>
     })
     .pipe(z.array(item).min(1))
 
+/**
+ * The proxies in front of the gateway, as Fastify's trustProxy takes them: how many hops, or their
+ * addresses and networks. Trusting every hop would let any client choose its own address.
+ */
+const trustProxy = z
+  .string()
+  .trim()
+  .refine(
+    (v) => v !== 'true',
+    'may not be true (that trusts every client); give the number of proxies or their addresses',
+  )
+  .transform((v, ctx): number | string[] | false => {
+    if (v === 'false' || v === '0') return false
+    if (/^\d+$/.test(v)) return Number(v)
+    const list = v.split(/[\s,]+/).filter(Boolean)
+    if (list.some((entry) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry))) {
+      ctx.addIssue({ code: 'custom', message: 'must be a number of proxies or a list of addresses' })
+      return z.NEVER
+    }
+    return list
+  })
+
 const schema = z
   .object({
     PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -72,8 +94,10 @@ const schema = z
     CONNECT_TIMEOUT_MS: positive.default(5000),
     ANSWER_TIMEOUT_MS: positive.default(30000),
     HEALTH_TIMEOUT_MS: positive.default(2000),
+    READ_TIMEOUT_MS: positive.default(10000),
     LOGIN_RATE_LIMIT: positive.default(10),
-    TRUST_PROXY: z.enum(['true', 'false']).default('false'),
+    ORDER_RATE_LIMIT: positive.default(20),
+    TRUST_PROXY: trustProxy.default(false),
     WORKERS: z.coerce.number().int().min(1).max(64).optional(),
     APP_DIR: z.string().optional(),
     STATE_FILE: z.string().min(1).optional(),
@@ -119,8 +143,13 @@ export interface Settings {
   answerTimeoutMs: number
   /** How long /healthz waits for the store before it reports it unreachable. */
   healthTimeoutMs: number
+  /** The answer time-out of reads (GET); writes keep answerTimeoutMs. */
+  readTimeoutMs: number
   loginRateLimit: number
-  trustProxy: boolean
+  /** Order placements per customer and minute. */
+  orderRateLimit: number
+  /** Proxy hops or proxy addresses to trust for the client's address; false: none. */
+  trustProxy: number | string[] | false
   /** Gateway processes sharing the port; unset: two where the machine has two cores. */
   workers: number
   appDir?: string
@@ -193,8 +222,10 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     connectTimeoutMs: s.CONNECT_TIMEOUT_MS,
     answerTimeoutMs: s.ANSWER_TIMEOUT_MS,
     healthTimeoutMs: s.HEALTH_TIMEOUT_MS,
+    readTimeoutMs: s.READ_TIMEOUT_MS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
-    trustProxy: s.TRUST_PROXY === 'true',
+    orderRateLimit: s.ORDER_RATE_LIMIT,
+    trustProxy: s.TRUST_PROXY,
     workers: s.WORKERS ?? Math.min(2, availableParallelism()),
     appDir: s.APP_DIR,
     stateFile: s.STATE_FILE,

@@ -35,7 +35,7 @@ const MAX_ANSWER_BYTES = 16 * 1024 * 1024
 export class Upstream {
   private readonly agent: Agent
 
-  constructor(private readonly timeouts: { connectMs: number; answerMs: number }) {
+  constructor(private readonly timeouts: { connectMs: number; answerMs: number; readMs?: number }) {
     this.agent = new Agent({
       connect: { timeout: timeouts.connectMs },
       keepAliveTimeout: 10_000,
@@ -48,14 +48,16 @@ export class Upstream {
   /** Sends one request; `name` says which party it goes to, for the failure's record. */
   async send(name: string, req: UpstreamRequest): Promise<UpstreamAnswer> {
     const signal = req.timeoutMs ? AbortSignal.timeout(req.timeoutMs) : undefined
+    // Reads give up sooner than writes: a write may still be at work on the other side.
+    const answerMs = req.method === 'GET' ? (this.timeouts.readMs ?? this.timeouts.answerMs) : this.timeouts.answerMs
     try {
       const answer = await request(req.url, {
         method: req.method,
         headers: req.headers,
         body: req.body,
         dispatcher: this.agent,
-        headersTimeout: this.timeouts.answerMs,
-        bodyTimeout: this.timeouts.answerMs,
+        headersTimeout: answerMs,
+        bodyTimeout: answerMs,
         signal,
       })
       const body = Buffer.from(await answer.body.arrayBuffer())

@@ -131,7 +131,7 @@ describe('Razorpay through the gateway', () => {
       cookie: ravi,
       body: { order_id: order.id, ...paid },
     })
-    expect(notTheirs.status).toBe(403)
+    expect(notTheirs.status).toBe(404)
     expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
     expect((await storeOrder(other.id)).status).toBe('pending')
   })

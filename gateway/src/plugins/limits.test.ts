@@ -25,7 +25,7 @@ describe('login rate limits with a store of their own', () => {
   const { Shared, counts } = sharedStore()
   let pair: Pair
   beforeAll(async () => {
-    pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: 'true' }, {}, { rateLimitStore: Shared })
+    pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: '1' }, {}, { rateLimitStore: Shared })
   })
   afterAll(() => pair.close())
 
@@ -51,10 +51,29 @@ describe('login rate limits with a store of their own', () => {
   })
 })
 
+describe('login rate limits behind one proxy', () => {
+  it.each([
+    ['a forged first hop', (n: number) => `10.0.0.${n}, 5.6.7.8`],
+    ['no proxy header at all', () => undefined],
+  ])('hold with %s: the client is the address the proxy saw', async (_case, forwarded) => {
+    const pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: '1' })
+    const statuses: number[] = []
+    for (let n = 0; n < 4; n++) {
+      const header = forwarded(n)
+      const answer = await pair.call('GET', '//api/user/generate_auth_cookie/?username=asha&password=x&insecure=ylbe', {
+        headers: header ? { 'x-forwarded-for': header } : {},
+      })
+      statuses.push(answer.status)
+    }
+    expect(statuses).toEqual([401, 401, 401, 429])
+    await pair.close()
+  })
+})
+
 describe('login rate limits in the shared state', () => {
   it('hold exactly for two gateways (or workers) on one state file', async () => {
     const stateFile = join(mkdtempSync(join(tmpdir(), 'gateway-state-')), 'state.sqlite')
-    const pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: 'true', STATE_FILE: stateFile })
+    const pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: '1', STATE_FILE: stateFile })
     const second = await buildGateway(pair.config, { log: { write: () => {} } })
     const attempt = (gateway: typeof second, address: string) =>
       gateway.inject({

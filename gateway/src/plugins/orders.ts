@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { z } from 'zod'
-import { GatewayRefusal, notYours } from '../errors.ts'
+import { GatewayRefusal } from '../errors.ts'
 import { checkNewOrder, checkStatusChange, type ShopMethods } from '../orderChecks.ts'
 import type { StoreOrder } from '../store/client.ts'
 import { type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
@@ -24,8 +24,19 @@ declare module 'fastify' {
 const orderId = z.union([z.number(), z.string().pipe(z.coerce.number())]).pipe(z.number().int().positive())
 const storeOrder = z.object({ order: z.looseObject({ customer_id: z.number() }) })
 
-export const orders = fp<ShopMethods>(
+export interface OrderOptions extends ShopMethods {
+  /** Order placements per customer and minute. */
+  rateLimit: number
+}
+
+export const orders = fp<OrderOptions>(
   async (app, methods) => {
+    // Counted per customer, in the rate-limit store (shared by the gateways when one is given).
+    const placement = app.createRateLimit({
+      max: methods.rateLimit,
+      timeWindow: 60_000,
+      keyGenerator: (request) => `order:${request.requireSession().customerId}`,
+    })
     const access: OrderAccess = {
       async own(request, given) {
         const session = request.requireSession()
@@ -37,15 +48,31 @@ export const orders = fp<ShopMethods>(
         if (found.status !== 200) return { answer: found.answer }
         const order = storeOrder.safeParse(found.body)
         if (!order.success) throw new UpstreamFailure('unreachable', 'store')
-        if (order.data.order.customer_id !== session.customerId) throw notYours()
+        // Another customer's order answers as a missing one does, so ids cannot be probed.
+        if (order.data.order.customer_id !== session.customerId) {
+          throw new GatewayRefusal(
+            404,
+            'woocommerce_api_no_order_found',
+            `No order found with the ID equal to ${id.data}`,
+          )
+        }
         return order.data.order as unknown as StoreOrder
       },
       async checkNew(request, body) {
+        const limit = await placement(request)
+        if (!limit.isAllowed && limit.isExceeded) {
+          throw new GatewayRefusal(
+            429,
+            'gateway_too_many_orders',
+            'Too many orders in a short time. Please wait a minute and try again.',
+            { 'Retry-After': String(limit.ttlInSeconds) },
+          )
+        }
         await checkNewOrder(body, request.requireSession().customerId, methods, app.storeClient)
       },
       checkStatusChange,
     }
     app.decorate('orders', access)
   },
-  { name: 'orders', dependencies: ['upstream', 'sessions'] },
+  { name: 'orders', dependencies: ['upstream', 'sessions', 'limits'] },
 )

@@ -57,14 +57,24 @@ describe('the sessions plugin', () => {
     }
   })
 
-  it('marks the cookie Secure only over HTTPS', async () => {
-    expect(await login()).not.toContain('Secure')
-    expect(await login({ 'x-forwarded-proto': 'https' })).toContain('; Secure')
+  it.each([
+    ['plain HTTP', {}, ['HttpOnly', 'Max-Age=86400', 'Path=/', 'SameSite=Strict']],
+    ['HTTPS', { 'x-forwarded-proto': 'https' }, ['HttpOnly', 'Max-Age=86400', 'Path=/', 'SameSite=Strict', 'Secure']],
+  ])('sets a host-only cookie over %s with Max-Age and no Expires', async (_case, headers, expected) => {
+    const [, ...attributes] = (await login(headers)).split('; ')
+    expect(attributes.sort()).toEqual(expected)
   })
 
   it('ends the session on logout', async () => {
     const answer = await app.inject({ method: 'POST', url: '/session/logout' })
     expect(answer.statusCode).toBe(204)
-    expect(String(answer.headers['set-cookie'])).toMatch(/^shop_session=; Max-Age=0; .*HttpOnly; SameSite=Strict$/)
+    const [cookie, ...attributes] = String(answer.headers['set-cookie']).split('; ')
+    expect([cookie, ...attributes.sort()]).toEqual([
+      'shop_session=',
+      'HttpOnly',
+      'Max-Age=0',
+      'Path=/',
+      'SameSite=Strict',
+    ])
   })
 })

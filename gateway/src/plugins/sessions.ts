@@ -1,7 +1,7 @@
-// Sessions as signed HttpOnly cookies (SameSite=Strict, Secure over HTTPS) naming the customer id.
-// Requests read theirs with `request.session`; a good login starts one, logout ends it and revokes
-// its id in the state store (so every worker and gateway refuses a copy), and a request past half
-// the lifetime renews the cookie.
+// Sessions as signed host-only HttpOnly cookies (Path=/, SameSite=Strict, Secure over HTTPS, Max-Age
+// and no Expires) naming the customer id. Requests read theirs with `request.session`; a good login
+// starts one, logout ends it and revokes its id in the state store (so every worker and gateway
+// refuses a copy), and a request past half the lifetime renews the cookie.
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
@@ -83,8 +83,9 @@ export const sessions = fp<SessionOptions>(
         signed: true,
       })
     })
+    // Max-Age only, never Expires: the phone's native cookie store splits Set-Cookie on commas.
     app.decorateReply('endSession', function (this: FastifyReply) {
-      return this.clearCookie(SESSION_COOKIE, attributes(this.request))
+      return this.setCookie(SESSION_COOKIE, '', { ...attributes(this.request), maxAge: 0 })
     })
 
     app.post('/session/logout', async (request, reply) => {

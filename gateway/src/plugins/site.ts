@@ -6,19 +6,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { passThrough } from '../passThrough.ts'
 import { followableRedirect, PLAIN_HTTP_INSECURE, sitePath, siteQuery } from '../sitePaths.ts'
+import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, phpName } from '../store/phpQuery.ts'
 import { jsonOf, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
 
-const SITE_ENDPOINTS = new Set([
-  'slides.php',
-  'get_recent_posts',
-  'get_post',
-  'get_nonce',
-  'user/register',
-  'user/generate_auth_cookie',
+/** The site endpoints the app uses, each with the query parameters it takes (named as PHP reads them). */
+const SITE_ENDPOINTS = new Map<string, readonly string[]>([
+  ['slides.php', []],
+  ['get_recent_posts', ['page']],
+  ['get_post', ['id']],
+  ['get_nonce', ['controller', 'method']],
+  ['user/register', ['username', 'nonce', 'email', 'first_name', 'last_name', 'user_pass', 'insecure', 'display_name']],
+  ['user/generate_auth_cookie', ['username', 'password', 'insecure']],
 ])
 const RATE_LIMITED = new Set(['user/register', 'user/generate_auth_cookie'])
 /** Redirects followed for one request before it counts as a redirect not followed. */
 const MAX_REDIRECTS = 3
+/** The site's own login cookies in a login or registration answer: they stay with the gateway. */
+const SITE_COOKIE_FIELDS = ['cookie', 'cookie_admin', 'cookie_name']
 const goodLogin = z.object({ status: z.literal('ok'), user: z.looseObject({ id: z.number().int().positive() }) })
 
 export interface SiteOptions {
@@ -36,6 +40,13 @@ export function sitePlainHttp(siteUrl: string): boolean {
 export function plainHttpLine(siteUrl: string): string | undefined {
   if (!sitePlainHttp(siteUrl)) return undefined
   return `The site at ${siteUrl} is reached over plain HTTP: its login and registration are sent insecure=${PLAIN_HTTP_INSECURE}, the value its user plugin accepts there.`
+}
+
+function withoutSiteCookies(answer: UpstreamAnswer): UpstreamAnswer {
+  const body = jsonOf(answer)
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return answer
+  const kept = Object.fromEntries(Object.entries(body).filter(([key]) => !SITE_COOKIE_FIELDS.includes(key)))
+  return { ...answer, body: Buffer.from(JSON.stringify(kept)) }
 }
 
 export async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
@@ -59,8 +70,19 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
   async function forward(request: FastifyRequest, reply: FastifyReply) {
     const url = request.url
     const path = (url.split('?')[0] as string).replace(/^\/+api\//, '').replace(/\/+$/, '')
-    if (!SITE_ENDPOINTS.has(path)) {
+    const taken = SITE_ENDPOINTS.get(path)
+    if (!taken) {
       return reply.code(404).send({ status: 'error', error: `Unknown method '${path}'.` })
+    }
+    const at = url.indexOf('?')
+    if (at >= 0 && Buffer.byteLength(url) - at - 1 > MAX_QUERY_BYTES) {
+      return reply.code(414).send({ status: 'error', error: 'The request\u2019s query is too long.' })
+    }
+    for (const [raw, value] of parseQuery(at < 0 ? '' : url.slice(at + 1))) {
+      const name = phpName(raw)
+      if (!taken.includes(name) || value.length > MAX_VALUE_LENGTH) {
+        return reply.code(400).send({ status: 'error', error: `The parameter "${name}" is not taken here.` })
+      }
     }
     if (RATE_LIMITED.has(path)) {
       const limit = await loginAttempt(request)
@@ -71,7 +93,6 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
           .send({ status: 'error', error: 'Too many attempts. Please wait a minute and try again.' })
       }
     }
-    const at = url.indexOf('?')
     const rawQuery = at < 0 ? '' : url.slice(at + 1)
     const query = siteQuery(options.siteUrl, path, rawQuery)
     const answer = await fetchSite(`${options.siteUrl}${sitePath(path)}${query === '' ? '' : `?${query}`}`)
@@ -79,6 +100,7 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
       const login = goodLogin.safeParse(jsonOf(answer))
       if (login.success) reply.startSession(login.data.user.id)
     }
+    if (RATE_LIMITED.has(path)) return passThrough(reply, withoutSiteCookies(answer), ['content-type'], 'site')
     return passThrough(reply, answer, ['content-type'], 'site')
   }
 

@@ -2,12 +2,44 @@
 // ones only for the session's own customer, with the client's credentials dropped and the
 // gateway's added; the store's answer goes back as it came.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { GatewayRefusal, notYours } from '../errors.ts'
+import { z } from 'zod'
+import { badRequest, GatewayRefusal, notYours } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { placeOnce } from '../placeOnce.ts'
-import { isCredentialName } from '../store/credentials.ts'
 import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
-import { parseQuery, percentDecode } from '../store/phpQuery.ts'
+import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
+
+const field = z.string().max(200).optional()
+const address = (keys: string[]) => z.strictObject(Object.fromEntries(keys.map((k) => [k, field])))
+const ADDRESS = ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country']
+/** The fields the app edits on a customer; a password or anything else is refused. */
+const customerUpdate = z.object({
+  customer: z.strictObject({
+    first_name: field,
+    last_name: field,
+    email: field,
+    billing_address: address([...ADDRESS, 'email', 'phone']).optional(),
+    shipping_address: address(ADDRESS).optional(),
+  }),
+})
+
+/** Values with a form of their own: pages are counted from 1, and a page holds at most 100 records. */
+const VALUE_CHECKS: Record<string, (value: string) => boolean> = {
+  page: (value) => /^\d{1,6}$/.test(value),
+  'filter[limit]': (value) => /^\d{1,3}$/.test(value) && Number(value) >= 1 && Number(value) <= 100,
+}
+
+/** The query's pairs under the names the store's PHP will read, when the endpoint takes each. */
+function allowedPairs(matched: MatchedEndpoint, query: string): [string, string][] {
+  return parseQuery(query).map(([raw, value]) => {
+    const name = phpName(raw)
+    if (!matched.endpoint.query.includes(name)) throw badRequest(`The parameter "${name}" is not taken here`)
+    if (value.length > MAX_VALUE_LENGTH) throw badRequest(`The parameter "${name}" is too long`)
+    const check = VALUE_CHECKS[name]
+    if (check && !check(value)) throw badRequest(`The parameter "${name}" has a value it cannot take`)
+    return [name, value]
+  })
+}
 
 const ANY_METHOD = ['GET', 'PUT', 'POST', 'HEAD', 'DELETE', 'PATCH', 'OPTIONS'] as const
 
@@ -26,6 +58,9 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     const { scope, method } = matched.endpoint
     if (scope === 'customer') {
       if (Number(matched.params.id) !== request.requireSession().customerId) throw notYours()
+      if (method === 'PUT' && !customerUpdate.safeParse(parseJson(body)).success) {
+        throw badRequest('A customer update may only change the names, the e-mail and the addresses')
+      }
     } else if (scope === 'order') {
       const order = await app.orders.own(request, matched.params.id)
       if ('answer' in order) return order.answer
@@ -39,6 +74,9 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
   async function forward(request: FastifyRequest, reply: FastifyReply) {
     const url = request.url
     const at = url.indexOf('?')
+    if (at >= 0 && Buffer.byteLength(url) - at - 1 > MAX_QUERY_BYTES) {
+      throw new GatewayRefusal(414, 'gateway_query_too_long', 'The request\u2019s query is too long')
+    }
     const rawRoute = (at < 0 ? url : url.slice(0, at)).replace(/^\/+wc-api\/v3/, '')
     const matched = matchEndpoint(request.method, rawRoute, (s) => percentDecode(s, false))
     if (!matched) {
@@ -48,7 +86,7 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
         'No route was found matching the URL and request method',
       )
     }
-    const pairs = parseQuery(at < 0 ? '' : url.slice(at + 1)).filter(([name]) => !isCredentialName(name))
+    const pairs = allowedPairs(matched, at < 0 ? '' : url.slice(at + 1))
     const method = matched.endpoint.method
     const body = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
     const refusal = await checkAccess(request, matched, body)

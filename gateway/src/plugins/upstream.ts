@@ -15,12 +15,17 @@ declare module 'fastify' {
 export interface UpstreamOptions {
   connectTimeoutMs: number
   answerTimeoutMs: number
+  readTimeoutMs?: number
   store: StoreCredentials
 }
 
 export const upstreamClients = fp<UpstreamOptions>(
   async (app, options) => {
-    const upstream = new Upstream({ connectMs: options.connectTimeoutMs, answerMs: options.answerTimeoutMs })
+    const upstream = new Upstream({
+      connectMs: options.connectTimeoutMs,
+      answerMs: options.answerTimeoutMs,
+      readMs: options.readTimeoutMs,
+    })
     app.decorate('upstream', upstream)
     app.decorate('storeClient', new StoreClient(upstream, () => options.store))
     app.addHook('onClose', () => upstream.close())

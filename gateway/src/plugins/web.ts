@@ -83,8 +83,11 @@ export const securityHeaders = fp(
       xContentTypeOptions: true,
       referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     })
-    app.addHook('onSend', (_request, reply, payload, done) => {
+    const hsts = helmetHeaders({ ...NONE, strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true } })
+    app.addHook('onSend', (request, reply, payload, done) => {
       reply.headers(headers)
+      // HSTS only means something, and is only honoured, on an answer that came over HTTPS.
+      if (request.protocol === 'https') reply.headers(hsts)
       done(null, payload)
     })
   },

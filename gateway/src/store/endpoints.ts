@@ -7,20 +7,30 @@ export interface Endpoint {
   method: 'GET' | 'PUT' | 'POST'
   pattern: RegExp
   scope: Scope
+  /** The query parameters the endpoint takes, named as the store's PHP reads them. */
+  query: readonly string[]
 }
 
+const LISTING = ['page', 'fields', 'filter[q]', 'filter[category]', 'filter[limit]']
+const ONE = ['fields']
+
 export const ENDPOINTS: Endpoint[] = [
-  { method: 'GET', pattern: /^$/, scope: 'public' },
-  { method: 'GET', pattern: /^\/products\/categories$/, scope: 'public' },
-  { method: 'GET', pattern: /^\/products$/, scope: 'public' },
-  { method: 'GET', pattern: /^\/products\/(?<id>\d+)$/, scope: 'public' },
-  { method: 'GET', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer' },
-  { method: 'PUT', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer' },
-  { method: 'GET', pattern: /^\/customers\/(?<id>\d+)\/orders$/, scope: 'customer' },
-  { method: 'GET', pattern: /^\/orders\/(?<id>\d+)$/, scope: 'order' },
-  { method: 'PUT', pattern: /^\/orders\/(?<id>\d+)$/, scope: 'order' },
-  { method: 'GET', pattern: /^\/coupons\/code\/(?<code>[^/]+)$/, scope: 'public' },
-  { method: 'POST', pattern: /^\/orders$/, scope: 'new-order' },
+  { method: 'GET', pattern: /^$/, scope: 'public', query: ONE },
+  { method: 'GET', pattern: /^\/products\/categories$/, scope: 'public', query: ONE },
+  { method: 'GET', pattern: /^\/products$/, scope: 'public', query: LISTING },
+  { method: 'GET', pattern: /^\/products\/(?<id>\d+)$/, scope: 'public', query: ONE },
+  { method: 'GET', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer', query: ONE },
+  { method: 'PUT', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer', query: [] },
+  {
+    method: 'GET',
+    pattern: /^\/customers\/(?<id>\d+)\/orders$/,
+    scope: 'customer',
+    query: ['page', 'fields', 'filter[limit]'],
+  },
+  { method: 'GET', pattern: /^\/orders\/(?<id>\d+)$/, scope: 'order', query: ONE },
+  { method: 'PUT', pattern: /^\/orders\/(?<id>\d+)$/, scope: 'order', query: [] },
+  { method: 'GET', pattern: /^\/coupons\/code\/(?<code>[^/]+)$/, scope: 'public', query: ONE },
+  { method: 'POST', pattern: /^\/orders$/, scope: 'new-order', query: [] },
 ]
 
 export interface MatchedEndpoint {

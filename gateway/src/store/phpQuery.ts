@@ -1,5 +1,10 @@
 // How the store's PHP reads a query string, which its OAuth signature check is computed over.
 
+/** Longer queries are refused before they reach the store or site (the store echoes them in its Link header). */
+export const MAX_QUERY_BYTES = 4096
+/** The longest value a query parameter may hold (the app's longest is its product field list). */
+export const MAX_VALUE_LENGTH = 256
+
 export function percentDecode(text: string, plusIsSpace: boolean): string {
   const source = plusIsSpace ? text.replace(/\+/g, ' ') : text
   if (!source.includes('%')) return source
@@ -59,4 +64,16 @@ export function parseQuery(query: string): [string, string][] {
         ? [percentDecode(pair, true), '']
         : [percentDecode(pair.slice(0, eq), true), percentDecode(pair.slice(eq + 1), true)]
     })
+}
+
+/**
+ * A parameter name as the store's PHP files it: leading blanks dropped, "." and " " in the base
+ * name (and an unclosed "[") turned to "_"; a bracketed part is kept as written.
+ */
+export function phpName(raw: string): string {
+  const name = raw.replace(/^ +/, '')
+  const open = name.indexOf('[')
+  const close = open > 0 ? name.indexOf(']', open) : -1
+  if (open > 0 && close > open) return `${name.slice(0, open).replace(/[. ]/g, '_')}${name.slice(open)}`
+  return name.replace(/[. []/g, '_')
 }
