@@ -33,7 +33,10 @@ function startGateway(): Promise<{ child: ChildProcess; url: string }> {
   )
   return new Promise((done, fail) => {
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      if (line.startsWith('{')) done({ child, url: (JSON.parse(line) as { url: string }).url })
+      // The address line is the one JSON record with a `url`; the request log's records have none.
+      if (!line.startsWith('{')) return
+      const url = (JSON.parse(line) as { url?: unknown }).url
+      if (typeof url === 'string') done({ child, url })
     })
     child.once('exit', (code) => fail(new Error(`the gateway ended with ${code}`)))
   })
