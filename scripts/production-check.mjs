@@ -1,9 +1,10 @@
 // CI's check of the production start. The builds need the dev tools (Vite, TypeScript), so they are
 // made here, in the checkout; then the checkout's files and the builds are copied to a fresh folder,
 // where only the gateway's runtime dependencies are installed (npm ci --omit=dev --omit=optional
-// -w gateway: no TypeScript, no tsx, no Vite, no native SQLite module). The demo shop is started on
-// its own as the configured store, the production gateway is started against it, and the checks
-// ask it for the app, the store, a login and the customer's record. Writes reports/production.json.
+// -w gateway: no TypeScript, no tsx, no Vite; the SQLite module is there for the gateway's
+// state store). The demo shop is started on its own as the configured store, the production
+// gateway is started against it, and the checks ask it for the app, the store, a login and the
+// customer's record. Writes reports/production.json.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -125,11 +126,12 @@ try {
   copyCheckout()
   console.log(`Production start: npm ci --omit=dev --omit=optional -w gateway in ${copy}`)
   run('npm', ['ci', '--omit=dev', '--omit=optional', '-w', 'gateway', '--no-audit', '--no-fund'], copy)
-  await check('installs without the dev tools and the native SQLite module', () => {
-    const present = ['tsx', 'typescript', 'vite', 'vitest', 'better-sqlite3'].filter((name) =>
+  await check('installs without the dev tools, with the SQLite module of the state store', () => {
+    const present = ['tsx', 'typescript', 'vite', 'vitest'].filter((name) =>
       existsSync(join(copy, 'node_modules', name)),
     )
     expect(present.length === 0, `installed: ${present.join(', ')}`)
+    expect(existsSync(join(copy, 'node_modules', 'better-sqlite3')), 'better-sqlite3 is missing')
   })
 
   const key = `ck_${randomBytes(20).toString('hex')}`
@@ -161,6 +163,7 @@ try {
       PORT: '0',
       HOST: '127.0.0.1',
       WORKERS: '2',
+      STATE_FILE: join(work, 'gateway-state.sqlite'),
       GATEWAY_PRINT_JSON: 'true',
     },
     /^\{"url":"([^"]+)"\}$/,

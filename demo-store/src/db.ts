@@ -96,6 +96,13 @@ export class DemoDb {
     return row ? (JSON.parse(row.data) as T) : undefined
   }
 
+  listProvider<T>(kind: string): T[] {
+    const rows = this.sql.prepare('SELECT data FROM provider_records WHERE kind = ? ORDER BY rowid').all(kind) as {
+      data: string
+    }[]
+    return rows.map((row) => JSON.parse(row.data) as T)
+  }
+
   putProvider(kind: string, id: string, record: unknown): void {
     this.sql
       .prepare(

@@ -1,4 +1,5 @@
 export { type Fault, type FaultKind, patternToRegExp } from './faults.ts'
+export type { WebhookDelivery } from './payments/razorpayWebhooks.ts'
 export { DEMO_LOGINS } from './seed/content.ts'
 export {
   buildDemoStore,

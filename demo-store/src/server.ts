@@ -7,7 +7,8 @@ import { DemoDb } from './db.ts'
 import { faults } from './faults.ts'
 import { images } from './images.ts'
 import { type PaypalKeys, paypalApi } from './payments/paypal.ts'
-import { type RazorpayKeys, razorpayApi } from './payments/razorpay.ts'
+import { type RazorpayKeys, razorpayApi, type WebhookSetup } from './payments/razorpay.ts'
+import type { WebhookDelivery } from './payments/razorpayWebhooks.ts'
 import { PAYPAL_SANDBOX_JS, RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { Shop } from './shop.ts'
@@ -60,6 +61,8 @@ export interface DemoStore {
   /** Listens on the given loopback address and returns the shop's address. */
   listen(port?: number, host?: string): Promise<string>
   url(): string
+  /** Where the Razorpay sandbox sends its webhooks (signed with `credentials.razorpay.webhookSecret`). */
+  sendRazorpayWebhooks(delivery: WebhookDelivery | undefined): void
   close(): Promise<void>
 }
 
@@ -79,6 +82,11 @@ function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}):
   let base: DemoCredentials
   if (stored) {
     base = JSON.parse(stored) as DemoCredentials
+    // Databases made before the sandbox sent webhooks get a webhook secret of their own.
+    if (!base.razorpay.webhookSecret) {
+      base.razorpay.webhookSecret = randomBytes(24).toString('base64url')
+      db.setMeta('credentials', JSON.stringify(base))
+    }
   } else {
     const hex = (n: number) => randomBytes(n).toString('hex')
     const alnum = (n: number) =>
@@ -88,7 +96,7 @@ function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}):
         .slice(0, n)
     base = {
       keys: [{ key: `ck_${hex(20)}`, secret: `cs_${hex(20)}`, permissions: 'read_write' }],
-      razorpay: { keyId: DEMO_PUBLIC_IDS.razorpayKeyId, keySecret: alnum(24) },
+      razorpay: { keyId: DEMO_PUBLIC_IDS.razorpayKeyId, keySecret: alnum(24), webhookSecret: alnum(32) },
       paypal: { clientId: DEMO_PUBLIC_IDS.paypalClientId, secret: alnum(80) },
     }
     db.setMeta('credentials', JSON.stringify(base))
@@ -160,8 +168,9 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
     answerCache: options.siteAnswerCache,
   })
   app.get('/countries', async () => ({ code: 200, result: countryList() }))
-  app.register(razorpayApi, { db, keys: () => credentials.razorpay })
-  app.register(paypalApi, { db, keys: () => credentials.paypal })
+  const webhooks: WebhookSetup = {}
+  app.register(razorpayApi, { db, keys: () => credentials.razorpay, webhooks, testing: options.faults })
+  app.register(paypalApi, { db, keys: () => credentials.paypal, testing: options.faults })
   app.get('/razorpay/checkout.js', async (_request, reply) => reply.type('text/javascript').send(RAZORPAY_CHECKOUT_JS))
   app.get('/paypal/sandbox.js', async (_request, reply) => reply.type('text/javascript').send(PAYPAL_SANDBOX_JS))
   app.register(images)
@@ -179,6 +188,9 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
       return listening
     },
     url: () => listening,
+    sendRazorpayWebhooks(delivery) {
+      webhooks.delivery = delivery
+    },
     async close() {
       await app.close()
       db.close()

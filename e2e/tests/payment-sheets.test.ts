@@ -75,12 +75,15 @@ test('a cancelled PayPal sheet leaves the order unpaid; an approved one is verif
   await page.addScriptTag({ url: `${origin}/paypal/sandbox.js` })
   const open = (amount: string) =>
     page.evaluate(
-      ([total, clientId]) => {
+      ([total, clientId, invoice]) => {
         const w = window as unknown as Record<string, any>
         w.outcome = undefined
         w.PayPalMobile.init({ PayPalEnvironmentSandbox: clientId }, () => {})
+        // The store order's id as the invoice number, as the app sets it: the gateway checks it.
+        const payment = new w.PayPalPayment(total, 'INR', 'Demo Shop order', 'sale')
+        payment.invoiceNumber = invoice
         w.PayPalMobile.renderSinglePaymentUI(
-          new w.PayPalPayment(total, 'INR', 'Demo Shop order', 'sale'),
+          payment,
           (proof: unknown) => {
             w.outcome = proof
           },
@@ -89,7 +92,7 @@ test('a cancelled PayPal sheet leaves the order unpaid; an approved one is verif
           },
         )
       },
-      [amount, DEMO_PUBLIC_IDS.paypalClientId] as const,
+      [amount, DEMO_PUBLIC_IDS.paypalClientId, String(order.id)] as const,
     )
   const outcome = () =>
     page.waitForFunction(() => (window as unknown as { outcome?: unknown }).outcome).then((h) => h.jsonValue())

@@ -87,17 +87,34 @@ test('Razorpay: a cancelled checkout shows the retry message, keeps the cart, an
   expect((await storeOrder(page, order.id)).status).toBe('completed')
 })
 
-test('Razorpay: a capture that never reaches the gateway says so and keeps the cart', async ({ page }) => {
+test('Razorpay: a capture that never reaches the gateway says so, and the webhook completes the order', async ({
+  page,
+}) => {
   await logInWithCart(page, CART)
   await confirmWith(page, 'Online Payment')
   await standIn(page, 'razorpay/checkout.js')
   await page.route('**/payments/razorpay/capture', (route) => route.abort('connectionreset'))
+  const created = orderCreated(page)
   await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
+  const { order } = await created
   await page.getByRole('dialog', { name: 'Razorpay test mode' }).getByRole('button', { name: 'Pay now' }).tap()
   await expect(overlay(page)).toHaveText('Error, please check your connection!')
   await expect(overlay(page)).toBeHidden({ timeout: 5000 })
   expect(await cartStored(page)).not.toBeNull()
   await expect(page).toHaveURL(/#\/app\/confirm$/)
+  // The shopper has paid: the provider's webhook reaches the gateway, which captures and completes.
+  await expect.poll(async () => (await storeOrder(page, order.id)).status).toBe('completed')
+  const origin = await demoOrigin(page)
+  const sandbox = (await (await page.request.get(`${origin}/razorpay/sandbox/payments`)).json()) as {
+    payments: { id: string; receipt: string | null; status: string }[]
+    captures: { payment_id: string; amount: number }[]
+  }
+  expect((await storeOrder(page, order.id)).payment_details.paid).toBe(true)
+  const payments = sandbox.payments.filter((p) => p.receipt === String(order.id))
+  expect(payments.map((p) => p.status)).toEqual(['captured'])
+  expect(sandbox.captures.filter((c) => c.payment_id === payments[0]?.id)).toEqual([
+    { payment_id: payments[0]?.id, amount: 99800 },
+  ])
 })
 
 test('PayPal: Cancel shows the sheet’s failure, Approve completes the order', async ({ page }) => {

@@ -150,7 +150,7 @@ describe('the site, the country list and sessions', () => {
     expect(login.json).toMatchObject({ status: 'ok', user: { id: ASHA.id, username: 'asha' } })
     const [cookie, ...attributes] = String(login.headers['set-cookie']).split('; ')
     expect(cookie).toMatch(/^shop_session=[^;]+$/)
-    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=31536000', 'Path=/', 'SameSite=Strict'])
+    expect(attributes.sort()).toEqual(['HttpOnly', 'Max-Age=1209600', 'Path=/', 'SameSite=Strict'])
   })
 
   it.each([

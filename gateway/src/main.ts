@@ -28,8 +28,12 @@ async function serve(config: GatewayConfig, port: number, host: string) {
   return { close: () => app.close(), port: typeof address === 'object' && address ? address.port : port }
 }
 
+/** Run once the gateway answers at its address. */
+const whenReady: ((url: string) => void)[] = []
+
 function printAddress(host: string, port: number) {
   const shown = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  for (const ready of whenReady) ready(shown)
   console.log(`The shop app is ready: open ${shown}`)
   // One line a machine can read, for scripts that start the gateway on a random port.
   if (process.env.GATEWAY_PRINT_JSON === 'true') console.log(JSON.stringify({ url: shown }))
@@ -172,7 +176,14 @@ async function runPrimary() {
     siteAnswerCache: process.env.DEMO_SITE_CACHE === 'true',
   }
   const { config, demo, demoLogins } = await resolveParties(settings, demoOptions)
+  config.stateFile ??= resolve(repoRoot, '.data/gateway-state.sqlite')
   if (demo) {
+    // The demo's Razorpay sandbox sends its webhooks to this gateway, as the provider would.
+    whenReady.push((url) =>
+      demo.sendRazorpayWebhooks((body, headers) =>
+        fetch(`${url}/payments/razorpay/webhook`, { method: 'POST', headers, body }),
+      ),
+    )
     console.log(`No shop is configured (STORE_URL): started the embedded demo shop at ${demo.url()}.`)
     console.log(`Demo logins: ${(demoLogins ?? []).map((l) => `${l.username} / ${l.password}`).join(', ')}`)
   }

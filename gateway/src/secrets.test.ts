@@ -12,7 +12,15 @@ const seen: string[] = []
 beforeAll(async () => {
   pair = await startPair()
   const { store, razorpay, paypal, sessionSecret } = pair.config
-  secrets = [store.key, store.secret, razorpay!.keySecret, paypal!.secret, sessionSecret, ASHA.password]
+  secrets = [
+    store.key,
+    store.secret,
+    razorpay!.keySecret,
+    razorpay!.webhookSecret as string,
+    paypal!.secret,
+    sessionSecret,
+    ASHA.password,
+  ]
 })
 afterAll(() => pair.close())
 
@@ -39,6 +47,7 @@ describe('secrets', () => {
     await record('GET', `/wc-api/v3/products?consumer_key=${pair.config.store.key}`)
     await record('POST', '/wc-api/v3/orders', { body: { order: {} }, cookie })
     await record('POST', '/payments/razorpay/capture', { body: { order_id: 1 }, cookie })
+    await record('POST', '/payments/razorpay/webhook', { body: { event: 'payment.captured' } })
     await pair.fault({ pattern: '/wc-api/v3/products', kind: 'drop' })
     await record('GET', '/wc-api/v3/products?page=1')
     await pair.clearFaults()
@@ -60,6 +69,7 @@ describe('secrets', () => {
       STORE_CONSUMER_KEY: 'ck_known0000000000000000000000000000000000',
       STORE_CONSUMER_SECRET: 'cs_known0000000000000000000000000000000000',
       RAZORPAY_KEY_SECRET: 'knownRazorpaySecret00000',
+      RAZORPAY_WEBHOOK_SECRET: 'knownRazorpayWebhookSecret',
       PAYPAL_SECRET: 'knownPaypalSecret',
       SESSION_SECRET: 'known-session-secret-0000000000000000',
     }

@@ -19,6 +19,10 @@ import { storeForwarding } from './plugins/storeForwarding.ts'
 import { upstreamClients } from './plugins/upstream.ts'
 import { appFiles, securityHeaders } from './plugins/web.ts'
 import type { Settings } from './settings.ts'
+import { rateLimitStoreOn } from './state/rateLimitStore.ts'
+import { redisState } from './state/redis.ts'
+import { sqliteState } from './state/sqlite.ts'
+import type { StateStore } from './state/store.ts'
 import type { StoreCredentials } from './store/credentials.ts'
 
 /** Settings with every party resolved (the embedded demo shop fills them in when none is configured). */
@@ -37,6 +41,8 @@ export interface GatewayOptions {
   log?: LogDestination
   /** Keeps the rate-limit counts outside the process, e.g. shared by several gateways. */
   rateLimitStore?: RateLimitStore
+  /** The shared state; by default the SQLite file of the settings (in memory when none is set). */
+  state?: StateStore
 }
 
 export async function buildGateway(config: GatewayConfig, options: GatewayOptions = {}): Promise<FastifyInstance> {
@@ -53,11 +59,16 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
+  const state =
+    options.state ?? (config.redisUrl ? redisState(config.redisUrl) : sqliteState(config.stateFile ?? ':memory:'))
+  app.decorate('state', state)
+  if (!options.state) app.addHook('onClose', () => state.close())
+
   await app.register(requestLog)
   await app.register(errorReplies)
   await app.register(securityHeaders)
   await app.register(crossSite)
-  await app.register(limits, { store: options.rateLimitStore })
+  await app.register(limits, { store: options.rateLimitStore ?? rateLimitStoreOn(state) })
   await app.register(upstreamClients, {
     connectTimeoutMs: config.connectTimeoutMs,
     answerTimeoutMs: config.answerTimeoutMs,
@@ -65,7 +76,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     readTimeoutMs: config.readTimeoutMs,
     store: config.store,
   })
-  await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays })
+  await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays, state })
   await app.register(orders, {
     shipping: config.shipping,
     payment: config.payment,

@@ -1,5 +1,7 @@
-// What a session cookie holds: the customer id and the expiry, as base64url JSON. The cookie
-// plugin signs and checks the value; the gateway keeps no session state of its own.
+// What a session cookie holds: the customer id, the expiry and a random session id, as base64url
+// JSON. The cookie plugin signs and checks the value; the gateway keeps only the ids that logout
+// revoked (in its state store).
+import { randomBytes } from 'node:crypto'
 
 export const SESSION_COOKIE = 'shop_session'
 
@@ -7,6 +9,8 @@ export interface Session {
   customerId: number
   /** Expiry, in seconds since the epoch. */
   expires: number
+  /** Names this login across its renewals, so that logout can revoke every copy of it. */
+  id: string
 }
 
 export class Sessions {
@@ -15,20 +19,35 @@ export class Sessions {
     private readonly now: () => number = () => Math.floor(Date.now() / 1000),
   ) {}
 
-  /** The unsigned cookie value for a new session, and its lifetime in seconds. */
-  issue(customerId: number): { value: string; maxAge: number } {
-    const maxAge = this.lifetimeDays * 86_400
-    const value = Buffer.from(JSON.stringify({ c: customerId, e: this.now() + maxAge })).toString('base64url')
+  get lifetimeSeconds(): number {
+    return this.lifetimeDays * 86_400
+  }
+
+  /** The unsigned cookie value for a new session (or a renewal of `id`), and its lifetime in seconds. */
+  issue(customerId: number, id = randomBytes(16).toString('base64url')): { value: string; maxAge: number } {
+    const maxAge = this.lifetimeSeconds
+    const value = Buffer.from(JSON.stringify({ c: customerId, e: this.now() + maxAge, i: id })).toString('base64url')
     return { value, maxAge }
+  }
+
+  /** Whether a session is past half its lifetime, when a request renews it. */
+  due(session: Session): boolean {
+    return session.expires - this.now() < this.lifetimeSeconds / 2
   }
 
   /** The session an (already verified) cookie value names, unless it is malformed or has expired. */
   read(value: string): Session | undefined {
     try {
-      const data = JSON.parse(Buffer.from(value, 'base64url').toString('utf8')) as { c?: unknown; e?: unknown }
+      const data = JSON.parse(Buffer.from(value, 'base64url').toString('utf8')) as {
+        c?: unknown
+        e?: unknown
+        i?: unknown
+      }
       if (typeof data.c !== 'number' || !Number.isInteger(data.c) || data.c <= 0) return undefined
       if (typeof data.e !== 'number' || data.e <= this.now()) return undefined
-      return { customerId: data.c, expires: data.e }
+      // A session without an id cannot be revoked: it is not accepted.
+      if (typeof data.i !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(data.i)) return undefined
+      return { customerId: data.c, expires: data.e, id: data.i }
     } catch {
       return undefined
     }

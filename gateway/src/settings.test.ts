@@ -47,6 +47,12 @@ describe('settings', () => {
     for (const name of names) expect(message).toContain(name)
   })
 
+  it('reads the Razorpay webhook secret with the Razorpay keys', () => {
+    const keys = { RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'k' }
+    expect(loadSettings(keys).razorpay?.webhookSecret).toBeUndefined()
+    expect(loadSettings({ ...keys, RAZORPAY_WEBHOOK_SECRET: 'w' }).razorpay?.webhookSecret).toBe('w')
+  })
+
   it.each([
     [undefined, false],
     ['false', false],

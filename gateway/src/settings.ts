@@ -80,11 +80,12 @@ const schema = z
     RAZORPAY_KEY_ID: z.string().optional(),
     RAZORPAY_KEY_SECRET: secret.optional(),
     RAZORPAY_API_URL: url.default('https://api.razorpay.com'),
+    RAZORPAY_WEBHOOK_SECRET: secret.optional(),
     PAYPAL_CLIENT_ID: z.string().optional(),
     PAYPAL_SECRET: secret.optional(),
     PAYPAL_API_URL: url.default('https://api-m.sandbox.paypal.com'),
     SESSION_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
-    SESSION_DAYS: positive.default(365),
+    SESSION_DAYS: positive.default(14),
     SHIPPING_METHODS: jsonList(shippingMethod).optional(),
     PAYMENT_METHODS: jsonList(paymentMethod).optional(),
     IMAGE_ORIGINS: z.string().default(''),
@@ -100,6 +101,12 @@ const schema = z
     TRUST_PROXY: trustProxy.default(false),
     WORKERS: z.coerce.number().int().min(1).max(64).optional(),
     APP_DIR: z.string().optional(),
+    STATE_FILE: z.string().min(1).optional(),
+    REDIS_URL: z
+      .string()
+      .url()
+      .refine((u) => /^rediss?:\/\//.test(u), 'must start with redis:// or rediss://')
+      .optional(),
   })
   .superRefine((s, ctx) => {
     if (s.STORE_URL) {
@@ -124,7 +131,7 @@ export interface Settings {
   store?: { url: string; key: string; secret: string; auth: 'query' | 'oauth' }
   siteUrl?: string
   countriesUrl: string
-  razorpay?: { keyId: string; keySecret: string; apiUrl: string }
+  razorpay?: { keyId: string; keySecret: string; apiUrl: string; webhookSecret?: string }
   paypal?: { clientId: string; secret: string; apiUrl: string }
   sessionSecret?: string
   sessionDays: number
@@ -149,6 +156,10 @@ export interface Settings {
   /** Gateway processes sharing the port; unset: two where the machine has two cores. */
   workers: number
   appDir?: string
+  /** The SQLite file of the gateway's shared state; unset: one under the repository's .data. */
+  stateFile?: string
+  /** Set: the shared state lives in this Redis instead of the file (gateways on several machines). */
+  redisUrl?: string
 }
 
 export class SettingsError extends Error {}
@@ -193,7 +204,12 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     countriesUrl: s.COUNTRIES_URL,
     razorpay:
       s.RAZORPAY_KEY_ID && s.RAZORPAY_KEY_SECRET
-        ? { keyId: s.RAZORPAY_KEY_ID, keySecret: s.RAZORPAY_KEY_SECRET, apiUrl: s.RAZORPAY_API_URL }
+        ? {
+            keyId: s.RAZORPAY_KEY_ID,
+            keySecret: s.RAZORPAY_KEY_SECRET,
+            apiUrl: s.RAZORPAY_API_URL,
+            webhookSecret: s.RAZORPAY_WEBHOOK_SECRET,
+          }
         : undefined,
     paypal:
       s.PAYPAL_CLIENT_ID && s.PAYPAL_SECRET
@@ -216,5 +232,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     trustProxy: s.TRUST_PROXY,
     workers: s.WORKERS ?? Math.min(2, availableParallelism()),
     appDir: s.APP_DIR,
+    stateFile: s.STATE_FILE,
+    redisUrl: s.REDIS_URL,
   }
 }

@@ -24,6 +24,14 @@ export interface ConfirmDependencies {
   razor: Pick<typeof Razor, 'order' | 'open' | 'capture'>
   paypal: () => Pick<ReturnType<typeof PaypalService>, 'initPaymentUI' | 'makePayment' | 'verify'>
   go(to: { name: string; params?: Record<string, string> }): unknown
+  /** A new key for each press of Pay. */
+  placementKey?: () => string
+}
+
+/** A random key naming one press of Pay. */
+export function newPlacementKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 export const confirmDependencies = (
@@ -113,7 +121,8 @@ export function ConfirmCtrl(deps: ConfirmDependencies) {
   async function createOrder(): Promise<void> {
     if (vm.empty || !vm.order) return
     deps.busy.show()
-    const result = await deps.request(createOrderEndpoint(), { order: vm.order })
+    const key = (deps.placementKey ?? newPlacementKey)()
+    const result = await deps.request(createOrderEndpoint(key), { order: vm.order })
     if (!result.ok) return reportFailure(result)
     const created = result.value
     const method = created.payment_details?.method_id ?? ''
@@ -156,7 +165,9 @@ export function ConfirmCtrl(deps: ConfirmDependencies) {
     let result: unknown
     try {
       const sdk = await paypal.initPaymentUI()
-      result = await paypal.makePayment(sdk, created.total, 'Total', String(shell.store?.meta?.currency ?? ''))
+      const currency = String(shell.store?.meta?.currency ?? '')
+      // The order id as the invoice number binds the payment to this order (PayPal keeps it unique).
+      result = await paypal.makePayment(sdk, created.total, 'Total', currency, String(created.id))
     } catch (failure) {
       shell.showError(String(failure ?? ''))
       return

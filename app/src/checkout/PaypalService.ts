@@ -63,17 +63,27 @@ export function createPaypalService(
     return sdk
   }
 
-  function createPayment(sdk: PayPalSdk, amount: string, name: string, currency: string): unknown {
-    return sdk.payment(amount, currency, name, 'Sale')
+  function createPayment(sdk: PayPalSdk, amount: string, name: string, currency: string, invoice?: string): unknown {
+    const payment = sdk.payment(amount, currency, name, 'Sale')
+    if (invoice && typeof payment === 'object' && payment !== null) {
+      ;(payment as { invoiceNumber?: string }).invoiceNumber = invoice
+    }
+    return payment
   }
 
   /** Shows the sheet: resolves with the SDK's result on a payment, rejects with its failure value otherwise. */
-  async function makePayment(sdk: PayPalSdk, total: unknown, name: string, currency: string): Promise<unknown> {
+  async function makePayment(
+    sdk: PayPalSdk,
+    total: unknown,
+    name: string,
+    currency: string,
+    invoice?: string,
+  ): Promise<unknown> {
     const amount = paypalAmount(total, currency)
     await deps.ready()
     return new Promise((resolve, reject) =>
       sdk.renderSinglePaymentUI(
-        createPayment(sdk, amount, name, currency),
+        createPayment(sdk, amount, name, currency, invoice),
         (result) => deps.later(() => resolve(result)),
         (failure) => deps.later(() => reject(failure)),
       ),

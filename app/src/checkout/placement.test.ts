@@ -168,6 +168,19 @@ describe('placing the order', () => {
     },
   )
 
+  it('sends a new placement key with each press of Pay', async () => {
+    const { vm, store } = await confirmation(COD)
+    const keyOf = () => store.calls.find((c) => c.path === 'orders')?.endpoint.headers?.['Idempotency-Key']
+    void vm.createOrder()
+    const first = keyOf()
+    await store.reply('order', NO_ANSWER)
+    vi.advanceTimersByTime(4000)
+    void vm.createOrder()
+    const second = keyOf()
+    expect([first, second]).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), expect.stringMatching(/^[0-9a-f]{32}$/)])
+    expect(second).not.toBe(first)
+  })
+
   it('with no pending order Pay sends nothing', async () => {
     const { vm, store, busy } = await confirmation(COD, false)
     await vm.createOrder()
@@ -270,7 +283,7 @@ describe('PayPal', () => {
     const { vm, store, busy, paypal, go, stored, sheet, verify } = await confirmation(PAYPAL)
     void vm.createOrder()
     await store.reply('order', { ok: true, status: 201, value: created('paypal') })
-    expect(paypal.makePayment.mock.calls[0]?.slice(1)).toEqual(['110.75', 'Total', 'INR'])
+    expect(paypal.makePayment.mock.calls[0]?.slice(1)).toEqual(['110.75', 'Total', 'INR', '55'])
     expect(busy.state.shown).toBe(true)
     sheet.resolve({ response: { id: 'PAY-1', state: 'approved' } })
     await settle()

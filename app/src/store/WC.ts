@@ -62,7 +62,7 @@ export function onSessionLost(handler: () => void): void {
 }
 
 async function request<T, B>(endpoint: Endpoint<T, B>, body?: B): Promise<StoreResult<T>> {
-  const headers: Record<string, string> = { Accept: 'application/json' }
+  const headers: Record<string, string> = { Accept: 'application/json', ...endpoint.headers }
   if (body !== undefined) headers['Content-Type'] = 'application/json'
   let answer: Awaited<ReturnType<ReturnType<typeof platform>['http']['send']>>
   try {

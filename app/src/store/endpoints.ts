@@ -24,6 +24,8 @@ export interface Endpoint<Answer, Body = never> {
   wrapper: string
   /** Reshapes the record under the wrapper; `undefined` when it cannot be read. */
   read: (record: unknown) => Answer | undefined
+  /** Headers of this request beyond the usual ones. */
+  headers?: Record<string, string>
   /** Phantom fields: the types of the answer's record and of the body sent. */
   readonly answer?: Answer
   readonly body?: Body
@@ -110,11 +112,13 @@ export const updateCustomer = (id: Id): Endpoint<Customer, CustomerUpdate> => ({
   wrapper: 'customer',
   read: record<Customer>(),
 })
-export const createOrder = (): Endpoint<OrderReceived, { order: OrderSent }> => ({
+/** A new order; the key names one press of Pay, so the gateway places it once however often it is sent. */
+export const createOrder = (placementKey?: string): Endpoint<OrderReceived, { order: OrderSent }> => ({
   method: 'POST',
   path: 'orders',
   wrapper: 'order',
   read: record<OrderReceived>(),
+  ...(placementKey ? { headers: { 'Idempotency-Key': placementKey } } : {}),
 })
 export const updateOrderStatus = (id: Id): Endpoint<OrderReceived, OrderStatusUpdate> => ({
   method: 'PUT',

@@ -51,6 +51,9 @@ function approvedPayment(body: Record<string, unknown>, amount: string) {
         amount: total,
         payee: { merchant_id: 'DEMOMERCHANT1', email: 'merchant@example.test' },
         description: String(body.shortDescription ?? ''),
+        ...(typeof body.invoiceNumber === 'string' && body.invoiceNumber !== ''
+          ? { invoice_number: body.invoiceNumber }
+          : {}),
         related_resources: [{ sale }],
       },
     ],
@@ -60,7 +63,10 @@ function approvedPayment(body: Record<string, unknown>, amount: string) {
   }
 }
 
-export async function paypalApi(app: FastifyInstance, options: { db: DemoDb; keys: () => PaypalKeys }) {
+export async function paypalApi(
+  app: FastifyInstance,
+  options: { db: DemoDb; keys: () => PaypalKeys; testing?: boolean },
+) {
   const { db, keys } = options
   const tokens = new Map<string, number>()
 
@@ -103,6 +109,14 @@ export async function paypalApi(app: FastifyInstance, options: { db: DemoDb; key
     }
     return reply.send(payment)
   })
+
+  // Test-only: every token issued so far stops working, as when PayPal revokes them early.
+  if (options.testing) {
+    app.delete('/paypal/sandbox/tokens', async (_request, reply) => {
+      tokens.clear()
+      return reply.code(204).send()
+    })
+  }
 
   app.options('/paypal/sandbox/*', async (_request, reply) => allowAnyOrigin(reply).code(204).send())
   app.post('/paypal/sandbox/approve', async (request, reply) => {

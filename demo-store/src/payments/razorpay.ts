@@ -2,7 +2,7 @@
 // checks and the provider's error records, and the checkout sheet's side of a payment.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DemoDb } from '../db.ts'
-import { allowAnyOrigin, basicCredentials, readBody, sameText } from './common.ts'
+import { allowAnyOrigin, basicCredentials, randomId, readBody, sameText } from './common.ts'
 import {
   badRequest,
   captured,
@@ -13,10 +13,19 @@ import {
   sheetPayment,
   sheetResult,
 } from './razorpayRecords.ts'
+import { type WebhookDelivery, type WebhookEvent, webhookRequest } from './razorpayWebhooks.ts'
 
 export interface RazorpayKeys {
   keyId: string
   keySecret: string
+  webhookSecret: string
+}
+
+/** Where the sandbox sends its webhooks; none until one is set. */
+export interface WebhookSetup {
+  delivery?: WebhookDelivery
+  /** Test switch: the checkout sheet keeps the payment's success from the page, as a phone that died. */
+  dropAppCapture?: boolean
 }
 
 const invalidKey = { error: { code: 'BAD_REQUEST_ERROR', description: 'The api key provided is invalid' } }
@@ -26,9 +35,14 @@ const notJson = badRequest('The request body is not valid JSON')
 
 type IdRequest = FastifyRequest<{ Params: { id: string } }>
 
-export async function razorpayApi(app: FastifyInstance, options: { db: DemoDb; keys: () => RazorpayKeys }) {
-  const { db, keys } = options
+export async function razorpayApi(
+  app: FastifyInstance,
+  options: { db: DemoDb; keys: () => RazorpayKeys; webhooks: WebhookSetup; testing?: boolean },
+) {
+  const { db, keys, webhooks } = options
   const send = (reply: FastifyReply, status: number, body: unknown) => reply.code(status).send(body)
+
+  const notify = webhookNotifier(app, db, keys, webhooks)
 
   /** Basic key id and key secret, refused with the provider's records when they do not hold. */
   async function requireKeys(request: FastifyRequest, reply: FastifyReply) {
@@ -69,6 +83,7 @@ export async function razorpayApi(app: FastifyInstance, options: { db: DemoDb; k
     const done = captured(payment)
     db.transaction(() => {
       db.putProvider('razorpay_payment', done.id, done)
+      db.putProvider('razorpay_capture', randomId('cap_'), { payment_id: done.id, amount: done.amount })
       const order = done.order_id ? db.getProvider<RazorpayOrder>('razorpay_order', done.order_id) : undefined
       if (order) {
         db.putProvider('razorpay_order', order.id, {
@@ -79,6 +94,7 @@ export async function razorpayApi(app: FastifyInstance, options: { db: DemoDb; k
         })
       }
     })
+    notify(['payment.captured', 'order.paid'], done)
     return send(reply, 200, done)
   })
 
@@ -103,6 +119,42 @@ export async function razorpayApi(app: FastifyInstance, options: { db: DemoDb; k
         db.putProvider('razorpay_order', order.id, { ...order, status: 'attempted', attempts: order.attempts + 1 })
       }
     })
-    return send(reply, 200, sheetResult(payment, keys().keySecret))
+    if (payment.status === 'authorized') notify(['payment.authorized'], payment)
+    const result = sheetResult(payment, keys().keySecret) as Record<string, unknown>
+    return send(reply, 200, webhooks.dropAppCapture ? { ...result, sandbox_dropped: true } : result)
+  })
+
+  if (options.testing) testingRoutes(app, db, webhooks)
+}
+
+/** Sends events after the answer, as the provider does; a failed delivery is only logged. */
+function webhookNotifier(app: FastifyInstance, db: DemoDb, keys: () => RazorpayKeys, webhooks: WebhookSetup) {
+  return (events: WebhookEvent[], payment: RazorpayPayment) => {
+    const delivery = webhooks.delivery
+    if (!delivery) return
+    const order = payment.order_id ? db.getProvider<RazorpayOrder>('razorpay_order', payment.order_id) : undefined
+    setImmediate(async () => {
+      for (const event of events) {
+        const { body, headers } = webhookRequest(keys().webhookSecret, event, payment, order)
+        await delivery(body, headers).catch((error: unknown) =>
+          app.log.warn({ err: error, event }, 'webhook not delivered'),
+        )
+      }
+    })
+  }
+}
+
+/** Test-only: every payment and capture, and the switch that keeps the success from the page. */
+function testingRoutes(app: FastifyInstance, db: DemoDb, webhooks: WebhookSetup) {
+  app.get('/razorpay/sandbox/payments', async () => ({
+    payments: db.listProvider<RazorpayPayment>('razorpay_payment').map((p) => ({
+      ...p,
+      receipt: p.order_id ? (db.getProvider<RazorpayOrder>('razorpay_order', p.order_id)?.receipt ?? null) : null,
+    })),
+    captures: db.listProvider<{ payment_id: string; amount: number }>('razorpay_capture'),
+  }))
+  app.post('/razorpay/sandbox/drop-capture', async (request, reply) => {
+    webhooks.dropAppCapture = readBody(request)?.on === true
+    return reply.code(204).send()
   })
 }

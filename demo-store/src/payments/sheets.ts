@@ -55,6 +55,8 @@ Razorpay.prototype.open = function () {
       key: o.key, order_id: o.order_id, amount: o.amount, currency: o.currency,
       description: o.description, prefill: o.prefill, outcome: outcome
     }).then(function (r) {
+      // The test switch: the page never hears of the payment, as when the phone dies here.
+      if (r.ok && r.json.sandbox_dropped) return;
       if (r.ok && !r.json.error) { if (typeof o.handler === 'function') o.handler(r.json); }
       else if (self.handlers['payment.failed']) self.handlers['payment.failed'](r.json);
       else dismiss();
@@ -93,7 +95,8 @@ window.PayPalMobile = {
       { label: 'Approve payment', primary: true, run: function () {
         sandboxPost(sandboxOrigin + '/paypal/sandbox/approve', {
           clientId: clientIds[environment], environment: environment, amount: String(payment.amount),
-          currency: payment.currency, shortDescription: payment.shortDescription, intent: payment.intent
+          currency: payment.currency, shortDescription: payment.shortDescription, intent: payment.intent,
+          invoiceNumber: payment.invoiceNumber
         }).then(function (r) { if (r.ok) onSuccess(r.json); else fail(r.json && r.json.message || 'payment failed'); },
                 function () { fail('payment failed'); });
       } },

@@ -1,5 +1,5 @@
 // Customers and their orders; a customer's own order list holds the newest ten.
-import { scalar } from '../php.ts'
+import { inner, scalar } from '../php.ts'
 import type { Shop } from '../shop.ts'
 import { editCustomer } from './customers.ts'
 import { StoreError } from './errors.ts'
@@ -34,7 +34,10 @@ export function customerRoutes(ctx: ApiContext): Route[] {
     const all = shop.ordersOf(user.id)
     const customer = shop.customer(user)
     const fields = scalar(call.query, 'fields')
-    const orders = all.slice(0, PAGE_SIZE).map((o) => trimFields(orderRecord(o, customer, shop.home()), fields))
+    const withMeta = inner(call.query, 'filter', 'meta') === 'true'
+    const orders = all
+      .slice(0, PAGE_SIZE)
+      .map((o) => trimFields(orderRecord(o, customer, shop.home(), withMeta), fields))
     const page = pageOf(call.query)
     return { body: { orders }, headers: pagingHeaders(ctx, call, page, all.length, Math.ceil(all.length / PAGE_SIZE)) }
   }

@@ -59,7 +59,7 @@ export interface OrderModel {
   fee_lines: { id: number; title: string; tax_class: string; total: string; total_tax: string }[]
   coupon_lines: { id: number; code: string; amount: string }[]
   /** Kept by the store, not sent: the payment's transaction id and what the status changes did. */
-  internal: { transaction_id: string; stock_reduced: boolean; coupons_counted: boolean }
+  internal: { transaction_id: string; stock_reduced: boolean; coupons_counted: boolean; meta?: Record<string, string> }
 }
 
 export interface OrderContext {
@@ -237,7 +237,7 @@ export function createOrder(ctx: OrderContext, body: unknown, client: { ip: stri
     tax_lines: [],
     fee_lines: feeLines,
     coupon_lines: couponLines,
-    internal: { transaction_id: '', stock_reduced: false, coupons_counted: false },
+    internal: { transaction_id: '', stock_reduced: false, coupons_counted: false, meta: readMeta(data.order_meta) },
   }
 
   if (customer) {
@@ -419,7 +419,17 @@ function money(value: unknown, code: string, message: string): number {
   return n
 }
 
-export function orderRecord(order: OrderModel, customer: Record<string, unknown>, home: string) {
-  const { internal: _internal, ...wire } = withHome(order, home)
-  return { ...wire, customer }
+/** The order as the API sends it; its own meta only when asked (`filter[meta]=true`). */
+export function orderRecord(order: OrderModel, customer: Record<string, unknown>, home: string, withMeta = false) {
+  const { internal, ...wire } = withHome(order, home)
+  return withMeta ? { ...wire, customer, order_meta: internal.meta ?? {} } : { ...wire, customer }
+}
+
+/** `order_meta`: keys not starting with "_" (those are the store's own), scalar values kept as text. */
+function readMeta(given: unknown): Record<string, string> {
+  if (!isRecord(given)) return {}
+  const kept = Object.entries(given).filter(
+    ([key, value]) => !key.startsWith('_') && ['string', 'number', 'boolean'].includes(typeof value),
+  )
+  return Object.fromEntries(kept.map(([key, value]) => [key, String(value)]))
 }

@@ -1,5 +1,5 @@
 // Orders: creation from the client's body, reading one, and changes of status and payment.
-import { scalar } from '../php.ts'
+import { inner, scalar } from '../php.ts'
 import type { Shop } from '../shop.ts'
 import { StoreError } from './errors.ts'
 import { trimFields } from './fields.ts'
@@ -37,7 +37,9 @@ export function orderRoutes({ shop }: ApiContext): Route[] {
     const id = Number(call.params.id)
     const order = shop.order(id)
     if (!order) throw new StoreError(404, 'woocommerce_api_no_order_found', `No order found with the ID equal to ${id}`)
-    return { body: { order: trimFields(record(order), scalar(call.query, 'fields')) } }
+    const withMeta = inner(call.query, 'filter', 'meta') === 'true'
+    const wire = orderRecord(order, orderCustomer(shop, order), shop.home(), withMeta)
+    return { body: { order: trimFields(wire, scalar(call.query, 'fields')) } }
   }
 
   function putOrder(call: Call) {

@@ -1,10 +1,11 @@
 // PayPal: a payment id from the payment sheet is looked up with PayPal's API (client id and secret)
 // and accepted only when it is approved, completed, and for the store order's amount and currency.
 import { GatewayRefusal } from '../errors.ts'
+import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { currencyExponent } from './amounts.ts'
-import { markPaid } from './razorpay.ts'
+import { markPaid, paidAnswer } from './razorpay.ts'
 
 export interface PaypalSettings {
   clientId: string
@@ -17,6 +18,7 @@ interface PaypalPayment {
   state: string
   transactions?: {
     amount?: { total?: string; currency?: string }
+    invoice_number?: string
     related_resources?: { sale?: { state?: string } }[]
   }[]
 }
@@ -28,6 +30,7 @@ export class PaypalPayments {
     private readonly settings: PaypalSettings,
     private readonly upstream: Upstream,
     private readonly store: StoreClient,
+    private readonly state: StateStore,
   ) {}
 
   private async accessToken(): Promise<string> {
@@ -50,16 +53,31 @@ export class PaypalPayments {
     return body.access_token
   }
 
-  /** `paymentId` is the payment sheet's id, already checked to be one of PayPal's form. */
+  /** The payment's record; a token PayPal no longer takes is dropped and fetched once more. */
+  private async lookUp(paymentId: string) {
+    for (let attempt = 0; ; attempt++) {
+      const token = await this.accessToken()
+      const answer = await this.upstream.send('paypal', {
+        method: 'GET',
+        url: `${this.settings.apiUrl}/v1/payments/payment/${paymentId}`,
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      })
+      if (answer.status !== 401 || attempt > 0) return answer
+      this.token = undefined
+    }
+  }
+
+  /**
+   * `paymentId` is the payment sheet's id, already checked to be one of PayPal's form. The payment
+   * must carry the order id as its invoice number, and a payment id pays one order only.
+   */
   async verify(order: StoreOrder, paymentId: string) {
-    if (order.payment_details?.paid === true)
+    const ledgerKey = `paypal:payment:${paymentId}`
+    if (order.payment_details?.paid === true) {
+      if ((await this.state.get(ledgerKey)) === String(order.id)) return paidAnswer(order, paymentId)
       throw new GatewayRefusal(409, 'gateway_already_paid', 'This order is already paid')
-    const token = await this.accessToken()
-    const answer = await this.upstream.send('paypal', {
-      method: 'GET',
-      url: `${this.settings.apiUrl}/v1/payments/payment/${paymentId}`,
-      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-    })
+    }
+    const answer = await this.lookUp(paymentId)
     if (answer.status === 404)
       throw new GatewayRefusal(400, 'gateway_unknown_payment', 'PayPal does not know this payment')
     const payment = jsonOf(answer) as PaypalPayment | undefined
@@ -80,6 +98,12 @@ export class PaypalPayments {
         'The payment is not a completed payment of this order\u2019s amount',
       )
     }
+    if (transaction.invoice_number !== String(order.id)) {
+      throw new GatewayRefusal(400, 'gateway_payment_mismatch', 'This payment is not for this order')
+    }
+    const used =
+      !(await this.state.claim(ledgerKey, String(order.id))) && (await this.state.get(ledgerKey)) !== String(order.id)
+    if (used) throw new GatewayRefusal(409, 'gateway_payment_used', 'This payment has already paid an order')
     return markPaid(this.store, order, 'paypal', payment.id)
   }
 }

@@ -3,6 +3,7 @@
 // store order is marked paid and completed here.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { GatewayRefusal } from '../errors.ts'
+import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { toSmallestUnit } from './amounts.ts'
@@ -11,6 +12,8 @@ export interface RazorpaySettings {
   keyId: string
   keySecret: string
   apiUrl: string
+  /** Signs the provider's webhooks; without it the webhook route answers 404. */
+  webhookSecret?: string
 }
 
 /** What the checkout sheet hands back for a payment of a provider order. */
@@ -37,6 +40,13 @@ interface ProviderPayment {
 
 const refusal = (status: number, code: string, message: string) => new GatewayRefusal(status, code, message)
 
+/** The webhook's signature: HMAC-SHA256 of the raw body with the webhook secret, in hex. */
+export function verifyWebhookSignature(secret: string, rawBody: string, signature: string): boolean {
+  const expected = Buffer.from(createHmac('sha256', secret).update(rawBody).digest('hex'))
+  const given = Buffer.from(signature)
+  return expected.length === given.length && timingSafeEqual(expected, given)
+}
+
 export function verifySignature(secret: string, orderId: string, paymentId: string, signature: string): boolean {
   const expected = Buffer.from(createHmac('sha256', secret).update(`${orderId}|${paymentId}`).digest('hex'))
   const given = Buffer.from(signature)
@@ -48,6 +58,7 @@ export class RazorpayPayments {
     private readonly settings: RazorpaySettings,
     private readonly upstream: Upstream,
     private readonly store: StoreClient,
+    private readonly state: StateStore,
   ) {}
 
   private async api<T>(
@@ -92,13 +103,52 @@ export class RazorpayPayments {
     }
   }
 
-  /** Verifies the checkout's answer and captures the payment for the store order's amount. */
+  /** Verifies the checkout's answer, then settles the payment for the session's store order. */
   async capture(order: StoreOrder, result: CheckoutResult) {
     const { orderId, paymentId, signature } = result
     if (!verifySignature(this.settings.keySecret, orderId, paymentId, signature)) {
       throw refusal(400, 'gateway_invalid_signature', 'The payment signature does not match')
     }
-    const providerOrder = await this.api<ProviderOrder>('GET', `/v1/orders/${encodeURIComponent(orderId)}`)
+    return this.settle(order.id, paymentId, orderId)
+  }
+
+  /**
+   * A webhook's payment: settled for the store order its provider order's receipt names. Undefined
+   * when that names no order of this store or the amounts differ (nothing is changed then).
+   */
+  async settleFromWebhook(paymentId: string, providerOrderId: string) {
+    const providerOrder = await this.api<ProviderOrder>('GET', `/v1/orders/${encodeURIComponent(providerOrderId)}`)
+    const receipt = Number(providerOrder.body?.receipt)
+    if (providerOrder.status !== 200 || !Number.isInteger(receipt) || receipt <= 0) return undefined
+    try {
+      return await this.settle(receipt, paymentId, providerOrderId)
+    } catch (error) {
+      if (error instanceof GatewayRefusal && error.status < 500) return undefined
+      throw error
+    }
+  }
+
+  /**
+   * Captures the payment (unless already captured) for the amount the store holds and marks the
+   * store order paid. The app's capture, its retries and every webhook come here, one at a time per
+   * payment, so a payment is captured once and its order marked once, and a repeat answers success.
+   */
+  settle(storeOrderId: number, paymentId: string, providerOrderId: string) {
+    const previous = this.running.get(paymentId) ?? Promise.resolve()
+    const next = previous.catch(() => undefined).then(() => this.settleNow(storeOrderId, paymentId, providerOrderId))
+    const tracked = next.finally(() => {
+      if (this.running.get(paymentId) === tracked) this.running.delete(paymentId)
+    })
+    this.running.set(paymentId, tracked)
+    return tracked
+  }
+
+  private readonly running = new Map<string, Promise<unknown>>()
+
+  private async settleNow(storeOrderId: number, paymentId: string, providerOrderId: string) {
+    const order = await storeOrderById(this.store, storeOrderId)
+    if (!order) throw refusal(404, 'gateway_unknown_order', 'The store has no such order')
+    const providerOrder = await this.api<ProviderOrder>('GET', `/v1/orders/${encodeURIComponent(providerOrderId)}`)
     if (providerOrder.status !== 200 || providerOrder.body?.receipt !== String(order.id)) {
       throw refusal(400, 'gateway_payment_mismatch', 'This payment is not for this order')
     }
@@ -106,30 +156,51 @@ export class RazorpayPayments {
     if (providerOrder.body.amount !== amount) {
       throw refusal(400, 'gateway_payment_mismatch', 'The payment is not for the order\u2019s amount')
     }
+    const ledgerKey = `razorpay:payment:${paymentId}`
     if (order.payment_details?.paid === true) {
+      if ((await this.state.get(ledgerKey)) === String(order.id)) return paidAnswer(order, paymentId)
       throw refusal(409, 'gateway_already_paid', 'This order is already paid')
     }
     const payment = await this.api<ProviderPayment>('GET', `/v1/payments/${encodeURIComponent(paymentId)}`)
-    if (payment.status !== 200 || payment.body?.order_id !== orderId) {
+    if (payment.status !== 200 || payment.body?.order_id !== providerOrderId || payment.body.amount !== amount) {
       throw refusal(400, 'gateway_payment_mismatch', 'This payment is not for this order')
     }
-    if (payment.body.status === 'captured') {
-      throw refusal(409, 'gateway_already_captured', 'This payment has already been captured')
-    }
-    const captured = await this.api<ProviderPayment & { error?: { description?: string } }>(
-      'POST',
-      `/v1/payments/${encodeURIComponent(paymentId)}/capture`,
-      { amount, currency: order.currency },
-    )
-    if (captured.status !== 200 || captured.body?.status !== 'captured') {
-      throw refusal(
-        402,
-        'gateway_capture_refused',
-        captured.body?.error?.description ?? 'The payment could not be captured',
-      )
-    }
+    if (payment.body.status !== 'captured') await this.captureOnce(paymentId, amount, order.currency)
+    // The ledger names the order this payment paid, so a repeat after the store write answers success.
+    await this.state.set(ledgerKey, String(order.id))
     return markPaid(this.store, order, 'razor', paymentId)
   }
+
+  /** Captures an authorized payment; one that another party captured meanwhile counts as done. */
+  private async captureOnce(paymentId: string, amount: number, currency: string) {
+    const path = `/v1/payments/${encodeURIComponent(paymentId)}`
+    const captured = await this.api<ProviderPayment & { error?: { description?: string } }>('POST', `${path}/capture`, {
+      amount,
+      currency,
+    })
+    if (captured.status === 200 && captured.body?.status === 'captured') return
+    const now = await this.api<ProviderPayment>('GET', path)
+    if (now.status === 200 && now.body?.status === 'captured') return
+    throw refusal(
+      402,
+      'gateway_capture_refused',
+      captured.body?.error?.description ?? 'The payment could not be captured',
+    )
+  }
+}
+
+const ORDER_FIELDS = 'id,status,total,currency,customer_id,payment_details'
+
+/** The store's order by id, read afresh; undefined when the store has none. */
+export async function storeOrderById(store: StoreClient, id: number): Promise<StoreOrder | undefined> {
+  const found = await store.json<{ order?: StoreOrder }>('GET', `/orders/${id}`, [['fields', ORDER_FIELDS]])
+  if (found.status === 404) return undefined
+  if (found.status !== 200 || !found.body?.order) throw new UpstreamFailure('unreachable', 'store')
+  return found.body.order
+}
+
+export function paidAnswer(order: StoreOrder, transactionId: string) {
+  return { order_id: order.id, status: order.status, paid: true, transaction_id: transactionId }
 }
 
 /** Records the confirmed payment on the store order and completes it. */

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyRateLimitStore } from '@fastify/rate-limit'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildGateway } from '../server.ts'
@@ -63,6 +66,27 @@ describe('login rate limits behind one proxy', () => {
       statuses.push(answer.status)
     }
     expect(statuses).toEqual([401, 401, 401, 429])
+    await pair.close()
+  })
+})
+
+describe('login rate limits in the shared state', () => {
+  it('hold exactly for two gateways (or workers) on one state file', async () => {
+    const stateFile = join(mkdtempSync(join(tmpdir(), 'gateway-state-')), 'state.sqlite')
+    const pair = await startPair({ LOGIN_RATE_LIMIT: '3', TRUST_PROXY: '1', STATE_FILE: stateFile })
+    const second = await buildGateway(pair.config, { log: { write: () => {} } })
+    const attempt = (gateway: typeof second, address: string) =>
+      gateway.inject({
+        method: 'GET',
+        url: '//api/user/generate_auth_cookie/?username=asha&password=wrong&insecure=ylbe',
+        headers: { 'x-forwarded-for': address },
+      })
+    const statuses = []
+    for (const gateway of [pair.gateway, second, pair.gateway, second])
+      statuses.push((await attempt(gateway, '5.6.7.9')).statusCode)
+    expect(statuses).toEqual([401, 401, 401, 429])
+    expect((await attempt(second, '5.6.7.10')).statusCode).toBe(401)
+    await second.close()
     await pair.close()
   })
 })

@@ -5,7 +5,7 @@ import { z } from 'zod'
 import { badRequest, GatewayRefusal } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { PaypalPayments, type PaypalSettings } from '../payments/paypal.ts'
-import { RazorpayPayments, type RazorpaySettings } from '../payments/razorpay.ts'
+import { RazorpayPayments, type RazorpaySettings, verifyWebhookSignature } from '../payments/razorpay.ts'
 
 export interface PaymentOptions {
   razorpay?: RazorpaySettings
@@ -27,6 +27,19 @@ const razorpayResult = z.object(
   { razorpay_order_id: z.string(), razorpay_payment_id: z.string(), razorpay_signature: z.string() },
   'The payment result is incomplete',
 )
+/** The webhook events that settle a payment, each carrying the payment record. */
+const SETTLING_EVENTS = ['payment.authorized', 'payment.captured', 'order.paid']
+const webhookEvent = z.object({
+  event: z.string(),
+  payload: z.object({
+    payment: z
+      .object({ entity: z.object({ id: z.string().min(1), order_id: z.string().min(1).nullable() }) })
+      .optional(),
+  }),
+})
+/** How long a webhook's event id is remembered, so a replay within it is answered at once. */
+const EVENT_MEMORY_MS = 7 * 24 * 3600 * 1000
+
 const paypalPayment = z.object({ payment_id: z.string().regex(/^[A-Za-z0-9-]{1,64}$/) }, 'The payment id is not valid')
 
 function bodyOf(request: FastifyRequest) {
@@ -47,8 +60,8 @@ function configured<T>(provider: T | undefined, name: string): T {
 }
 
 export async function payments(app: FastifyInstance, options: PaymentOptions): Promise<void> {
-  const razorpay = options.razorpay && new RazorpayPayments(options.razorpay, app.upstream, app.storeClient)
-  const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient)
+  const razorpay = options.razorpay && new RazorpayPayments(options.razorpay, app.upstream, app.storeClient, app.state)
+  const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient, app.state)
 
   /** The session's order the body names; the store's own answer is sent when it has none. */
   async function payable(request: FastifyRequest, reply: FastifyReply, orderId: unknown) {
@@ -77,6 +90,37 @@ export async function payments(app: FastifyInstance, options: PaymentOptions): P
     }
     return send(reply, await provider.capture(order, checkout))
   })
+  // Razorpay's own calls: no session, the signature of the raw body with the webhook secret instead.
+  // A payment whose provider order names no order of this store, or another amount, changes nothing.
+  app.post('/payments/razorpay/webhook', async (request, reply) => {
+    const secret = options.razorpay?.webhookSecret
+    const provider = configured(secret ? razorpay : undefined, 'Razorpay webhooks')
+    const raw = typeof request.body === 'string' ? request.body : ''
+    const signature = String(request.headers['x-razorpay-signature'] ?? '')
+    if (!verifyWebhookSignature(secret as string, raw, signature)) {
+      throw new GatewayRefusal(400, 'gateway_invalid_signature', 'The webhook signature does not match')
+    }
+    const eventId = String(request.headers['x-razorpay-event-id'] ?? '')
+    const eventKey = `razorpay:event:${eventId}`
+    if (eventId && (await app.state.get(eventKey))) return send(reply, { status: 'duplicate' })
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(raw)
+    } catch {
+      parsed = undefined
+    }
+    const event = webhookEvent.safeParse(parsed)
+    const payment = event.success ? event.data.payload.payment?.entity : undefined
+    let status = 'ignored'
+    if (event.success && SETTLING_EVENTS.includes(event.data.event) && payment?.order_id) {
+      const settled = await provider.settleFromWebhook(payment.id, payment.order_id)
+      if (settled) status = 'settled'
+      else request.log.warn({ event: event.data.event, payment: payment.id }, 'webhook payment matches no order')
+    }
+    if (eventId) await app.state.set(eventKey, status, EVENT_MEMORY_MS)
+    return send(reply, { status })
+  })
+
   app.post('/payments/paypal/verify', async (request, reply) => {
     const provider = configured(paypal, 'PayPal')
     const body = bodyOf(request)

@@ -10,14 +10,15 @@ describe('session values', () => {
   it('name the customer until they expire', () => {
     const { value, maxAge } = at(1000).issue(7)
     expect(maxAge).toBe(86_400)
-    expect(at(1000).read(value)).toEqual({ customerId: 7, expires: 1000 + 86_400 })
+    expect(at(1000).read(value)).toEqual({ customerId: 7, expires: 1000 + 86_400, id: expect.any(String) })
     expect(at(1000 + 86_400).read(value)).toBeUndefined()
   })
 
   it.each([
     ['not base64 JSON', 'garbage'],
     ['no customer', Buffer.from('{"e":9999999999}').toString('base64url')],
-    ['a customer id of 0', Buffer.from('{"c":0,"e":9999999999}').toString('base64url')],
+    ['a customer id of 0', Buffer.from('{"c":0,"e":9999999999,"i":"abcdefghijklmnop"}').toString('base64url')],
+    ['no session id (a cookie logout could not revoke)', Buffer.from('{"c":5,"e":9999999999}').toString('base64url')],
   ])('refuse %s', (_case, value) => {
     expect(at(1000).read(value)).toBeUndefined()
   })

@@ -1,11 +1,13 @@
 // Sessions as signed host-only HttpOnly cookies (Path=/, SameSite=Strict, Secure over HTTPS, Max-Age
-// and no Expires) naming the customer id.
-// Requests read theirs with `request.session`; a good login starts one, logout ends it.
+// and no Expires) naming the customer id. Requests read theirs with `request.session`; a good login
+// starts one, logout ends it and revokes its id in the state store (so every worker and gateway
+// refuses a copy), and a request past half the lifetime renews the cookie.
 import fastifyCookie from '@fastify/cookie'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { notLoggedIn } from '../errors.ts'
 import { SESSION_COOKIE, type Session, Sessions } from '../session.ts'
+import type { StateStore } from '../state/store.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,7 +24,11 @@ declare module 'fastify' {
 export interface SessionOptions {
   secret: string
   days: number
+  /** Where revoked session ids are kept; without it logout only clears the cookie. */
+  state?: StateStore
 }
+
+const revokedKey = (id: string) => `session:revoked:${id}`
 
 export const sessions = fp<SessionOptions>(
   async (app, options) => {
@@ -36,14 +42,33 @@ export const sessions = fp<SessionOptions>(
       secure: request.protocol === 'https',
     })
 
+    const fromCookie = (request: FastifyRequest): Session | undefined => {
+      const header = request.headers.cookie
+      const signed = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined
+      if (!signed) return undefined
+      const unsigned = app.unsignCookie(signed)
+      return unsigned.valid && unsigned.value !== null ? store.read(unsigned.value) : undefined
+    }
+    const revoked = new WeakSet<FastifyRequest>()
+
     app.decorateRequest('session', {
       getter(this: FastifyRequest): Session | undefined {
-        const header = this.headers.cookie
-        const signed = header ? app.parseCookie(header)[SESSION_COOKIE] : undefined
-        if (!signed) return undefined
-        const unsigned = app.unsignCookie(signed)
-        return unsigned.valid && unsigned.value !== null ? store.read(unsigned.value) : undefined
+        return revoked.has(this) ? undefined : fromCookie(this)
       },
+    })
+    // Only requests that carry a session cookie are looked up: the revoked ones, and renewals.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.headers.cookie?.includes(`${SESSION_COOKIE}=`)) return
+      const session = fromCookie(request)
+      if (!session) return
+      if (options.state && (await options.state.get(revokedKey(session.id)))) {
+        revoked.add(request)
+        return
+      }
+      if (store.due(session)) {
+        const renewed = store.issue(session.customerId, session.id)
+        reply.setCookie(SESSION_COOKIE, renewed.value, { ...attributes(request), maxAge: renewed.maxAge, signed: true })
+      }
     })
     app.decorateRequest('requireSession', function (this: FastifyRequest) {
       const session = this.session
@@ -63,7 +88,12 @@ export const sessions = fp<SessionOptions>(
       return this.setCookie(SESSION_COOKIE, '', { ...attributes(this.request), maxAge: 0 })
     })
 
-    app.post('/session/logout', async (_request, reply) => reply.endSession().code(204).send())
+    app.post('/session/logout', async (request, reply) => {
+      const session = request.session
+      // Kept as long as any copy of the cookie could still be valid.
+      if (session && options.state) await options.state.set(revokedKey(session.id), '1', store.lifetimeSeconds * 1000)
+      return reply.endSession().code(204).send()
+    })
   },
   { name: 'sessions' },
 )

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { badRequest, GatewayRefusal, notYours } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
+import { placeOnce } from '../placeOnce.ts'
 import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
 import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
 
@@ -89,7 +90,9 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     const method = matched.endpoint.method
     const body = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
     const refusal = await checkAccess(request, matched, body)
-    const answer = refusal ?? (await app.storeClient.send(method, matched.route, pairs, body))
+    const send = (given = body) => app.storeClient.send(method, matched.route, pairs, given)
+    const creates = matched.endpoint.scope === 'new-order' && body !== undefined
+    const answer = refusal ?? (creates ? await placeOnce(app, request, body, send) : await send())
     return passThrough(reply, answer, STORE_HEADERS)
   }
 

@@ -1,0 +1,79 @@
+// Orders placed once per press of Pay: the app sends an Idempotency-Key with each placement, and a
+// repeat of the key is answered with the order already created. The key also goes into the store
+// order's own meta, so when the store failed between storing the order and answering, a retry
+// finds that order instead of making a second one.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { GatewayRefusal } from './errors.ts'
+import { jsonOf, type UpstreamAnswer } from './upstream.ts'
+
+const KEY = /^[A-Za-z0-9_-]{16,128}$/
+/** The meta key naming the placement that made a store order. */
+export const ORDER_KEY_META = 'app_order_key'
+/** How long a placement may take before a repeat may try again. */
+const PLACING_MS = 2 * 60 * 1000
+/** How long a key answers with its order. */
+const KEPT_MS = 7 * 24 * 3600 * 1000
+const PLACING = 'placing'
+const UNKNOWN = 'unknown'
+
+type Create = (body: string) => Promise<UpstreamAnswer>
+
+function withKey(body: string, key: string): string {
+  const parsed = JSON.parse(body) as { order: Record<string, unknown> }
+  const meta = typeof parsed.order.order_meta === 'object' ? parsed.order.order_meta : {}
+  return JSON.stringify({ ...parsed, order: { ...parsed.order, order_meta: { ...meta, [ORDER_KEY_META]: key } } })
+}
+
+/** The store order as the first placement answered it: 201 with the order. */
+async function createdAnswer(app: FastifyInstance, orderId: string): Promise<UpstreamAnswer> {
+  const answer = await app.storeClient.send('GET', `/orders/${orderId}`)
+  return answer.status === 200 ? { ...answer, status: 201 } : answer
+}
+
+/** The id of the customer's newest order the key made, if the store holds one. */
+async function orderOfKey(app: FastifyInstance, customerId: number, key: string): Promise<string | undefined> {
+  const found = await app.storeClient.json<{ orders?: { id: number; order_meta?: Record<string, string> }[] }>(
+    'GET',
+    `/customers/${customerId}/orders`,
+    [
+      ['fields', 'id,order_meta'],
+      ['filter[meta]', 'true'],
+    ],
+  )
+  const order = found.body?.orders?.find((o) => o.order_meta?.[ORDER_KEY_META] === key)
+  return order ? String(order.id) : undefined
+}
+
+export async function placeOnce(app: FastifyInstance, request: FastifyRequest, body: string, create: Create) {
+  const key = request.headers['idempotency-key']
+  if (key === undefined) return create(body)
+  if (typeof key !== 'string' || !KEY.test(key)) {
+    throw new GatewayRefusal(400, 'gateway_invalid_idempotency_key', 'The Idempotency-Key header is not valid')
+  }
+  const customerId = request.requireSession().customerId
+  const stateKey = `order:key:${customerId}:${key}`
+  if (!(await app.state.claim(stateKey, PLACING, PLACING_MS))) {
+    const held = await app.state.get(stateKey)
+    if (held === PLACING) throw new GatewayRefusal(409, 'gateway_order_in_progress', 'This order is still being placed')
+    const found = held === UNKNOWN ? await orderOfKey(app, customerId, key) : held
+    if (found) {
+      await app.state.set(stateKey, found, KEPT_MS)
+      return createdAnswer(app, found)
+    }
+    await app.state.set(stateKey, PLACING, PLACING_MS)
+  }
+  let answer: UpstreamAnswer
+  try {
+    answer = await create(withKey(body, key))
+  } catch (error) {
+    // No answer: the store may or may not hold the order; a repeat looks for it first.
+    await app.state.set(stateKey, UNKNOWN, KEPT_MS)
+    throw error
+  }
+  const id = (jsonOf(answer) as { order?: { id?: unknown } } | undefined)?.order?.id
+  if (answer.status === 201 && id !== undefined) await app.state.set(stateKey, String(id), KEPT_MS)
+  // A refusal made nothing; any other answer may hide an order the store did store.
+  else if (answer.status >= 400 && answer.status < 500) await app.state.delete(stateKey)
+  else await app.state.set(stateKey, UNKNOWN, KEPT_MS)
+  return answer
+}

@@ -1,0 +1,39 @@
+// The state store in Redis, for gateways on several machines: each operation one command or one
+// script, so that two gateways never both claim a key and counts never lose an increment.
+import { Redis } from 'ioredis'
+import type { StateStore } from './store.ts'
+
+/** INCR, with the window's expiry set by the first increment; the count and the time left. */
+const INCREMENT = `
+local count = redis.call('INCR', KEYS[1])
+if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return {count, redis.call('PTTL', KEYS[1])}
+`
+
+export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
+  const redis = new Redis(url, { keyPrefix: prefix, maxRetriesPerRequest: 2, lazyConnect: false })
+  return {
+    async claim(key, value, ttlMs) {
+      const done =
+        ttlMs === undefined ? await redis.set(key, value, 'NX') : await redis.set(key, value, 'PX', ttlMs, 'NX')
+      return done === 'OK'
+    },
+    async get(key) {
+      return (await redis.get(key)) ?? undefined
+    },
+    async set(key, value, ttlMs) {
+      if (ttlMs === undefined) await redis.set(key, value)
+      else await redis.set(key, value, 'PX', ttlMs)
+    },
+    async delete(key) {
+      await redis.del(key)
+    },
+    async increment(key, ttlMs) {
+      const [count, ttl] = (await redis.eval(INCREMENT, 1, key, String(ttlMs))) as [number, number]
+      return { count, ttlMs: ttl }
+    },
+    async close() {
+      await redis.quit()
+    },
+  }
+}

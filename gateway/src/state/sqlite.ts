@@ -1,0 +1,55 @@
+// The state store in one SQLite file: WAL mode so the workers of one machine share it, and each
+// operation one statement or one immediate transaction, so two workers never both claim a key.
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+import type { StateStore } from './store.ts'
+
+export function sqliteState(file: string): StateStore {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('busy_timeout = 5000')
+  db.exec('CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires INTEGER)')
+  const read = db.prepare<[string, number], { value: string; expires: number | null }>(
+    'SELECT value, expires FROM state WHERE key = ? AND (expires IS NULL OR expires > ?)',
+  )
+  const write = db.prepare('INSERT OR REPLACE INTO state (key, value, expires) VALUES (?, ?, ?)')
+  const remove = db.prepare('DELETE FROM state WHERE key = ?')
+  const expiry = (ttlMs?: number) => (ttlMs === undefined ? null : Date.now() + ttlMs)
+
+  const claim = db.transaction((key: string, value: string, ttlMs?: number) => {
+    if (read.get(key, Date.now())) return false
+    write.run(key, value, expiry(ttlMs))
+    return true
+  })
+  const increment = db.transaction((key: string, ttlMs: number) => {
+    const now = Date.now()
+    const found = read.get(key, now)
+    const count = found ? Number(found.value) + 1 : 1
+    const expires = found?.expires ?? now + ttlMs
+    write.run(key, String(count), expires)
+    return { count, ttlMs: expires - now }
+  })
+
+  return {
+    async claim(key, value, ttlMs) {
+      return claim.immediate(key, value, ttlMs)
+    },
+    async get(key) {
+      return read.get(key, Date.now())?.value
+    },
+    async set(key, value, ttlMs) {
+      write.run(key, value, expiry(ttlMs))
+    },
+    async delete(key) {
+      remove.run(key)
+    },
+    async increment(key, ttlMs) {
+      return increment.immediate(key, ttlMs)
+    },
+    async close() {
+      db.close()
+    },
+  }
+}

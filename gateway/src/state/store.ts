@@ -1,0 +1,20 @@
+// Memory the gateway keeps beyond one request and one worker: rate counts, revoked sessions, the
+// ledger of payment ids already used, idempotency keys and payment records. One interface, kept in
+// an embedded SQLite file (shared by the workers of one machine) or in Redis (shared by machines).
+
+export interface StateStore {
+  /** Sets `key` to `value` when it holds nothing (or only an expired value); true when it did. */
+  claim(key: string, value: string, ttlMs?: number): Promise<boolean>
+  get(key: string): Promise<string | undefined>
+  set(key: string, value: string, ttlMs?: number): Promise<void>
+  delete(key: string): Promise<void>
+  /** Adds one to a count that starts afresh after `ttlMs`; the count and the time left. */
+  increment(key: string, ttlMs: number): Promise<{ count: number; ttlMs: number }>
+  close(): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    state: StateStore
+  }
+}
