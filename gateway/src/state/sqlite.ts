@@ -5,12 +5,30 @@ import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
 import type { StateStore } from './store.ts'
 
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * Runs a set-up step that SQLite may refuse with SQLITE_BUSY: the workers of a fresh start open the
+ * new file at the same moment, and switching it to WAL does not wait through the busy timeout.
+ */
+function whenFree<T>(step: () => T): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return step()
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= 100) throw error
+      Atomics.wait(pause, 0, 0, 10 + Math.random() * 40)
+    }
+  }
+}
+
 export function sqliteState(file: string): StateStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('busy_timeout = 5000')
-  db.exec('CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires INTEGER)')
+  const db = new Database(file, { timeout: 5000 })
+  whenFree(() => db.pragma('journal_mode = WAL'))
+  whenFree(() =>
+    db.exec('CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires INTEGER)'),
+  )
   const read = db.prepare<[string, number], { value: string; expires: number | null }>(
     'SELECT value, expires FROM state WHERE key = ? AND (expires IS NULL OR expires > ?)',
   )

@@ -129,3 +129,27 @@ describe.each(kinds)('the state store in %s', (_kind, kind) => {
     expect(await a.get('x')).toBe('2')
   })
 })
+
+describe('the SQLite state file on a fresh start', () => {
+  it('opens in every worker when several processes create it at the same moment', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'state-race-')), 'state.sqlite')
+    const module = new URL('./sqlite.ts', import.meta.url).href
+    // Every process waits for the same instant before it opens the file, as forked workers do.
+    const at = Date.now() + 3000
+    const code = `const { sqliteState } = await import(${JSON.stringify(module)}); while (Date.now() < ${at}); await sqliteState(${JSON.stringify(file)}).set('k', 'v'); console.log('open')`
+    const runs = Array.from(
+      { length: 8 },
+      () =>
+        new Promise<string>((done) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code], {
+            stdio: ['ignore', 'pipe', 'pipe'],
+          })
+          let out = ''
+          child.stdout.on('data', (chunk) => (out += chunk))
+          child.stderr.on('data', (chunk) => (out += chunk))
+          child.on('exit', (status) => done(status === 0 ? out.trim() : `failed: ${out}`))
+        }),
+    )
+    expect(await Promise.all(runs)).toEqual(Array(8).fill('open'))
+  }, 30_000)
+})
