@@ -8,6 +8,29 @@ export default defineConfig({
     projects: [
       { test: { name: 'demo-store', include: ['demo-store/src/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'gateway', include: ['gateway/src/**/*.test.ts'], environment: 'node' } },
+      // The gateway's tests against a store with only the modern REST API, the login plugin missing or broken.
+      ...['wc-v3-xmlrpc', 'wc-v3-broken-login'].map((kind) => ({
+        test: {
+          name: `gateway on ${kind}`,
+          include: ['gateway/src/**/*.test.ts'],
+          exclude: [
+            'gateway/src/wcv3/**',
+            'gateway/src/store/**',
+            'gateway/src/settings.test.ts',
+            'gateway/src/storeKinds.test.ts',
+            // The start-up check and the redirects they test speak to the legacy API only, for now;
+            // the transport and process tests do not depend on the kind of store.
+            'gateway/src/storeState.test.ts',
+            'gateway/src/siteRequests.test.ts',
+            'gateway/src/upstream.test.ts',
+            'gateway/src/workers.test.ts',
+            // Finding an order whose answer was lost is not yet done on wc/v3.
+            'gateway/src/placeOnce.test.ts',
+          ],
+          environment: 'node' as const,
+          env: { GATEWAY_TEST_STORE: kind },
+        },
+      })),
       { test: { name: 'native', include: ['app/native/**/*.test.ts'], environment: 'node' } },
       { test: { name: 'app-build', include: ['app/build/**/*.test.ts'], environment: 'node' } },
       {

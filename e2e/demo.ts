@@ -1,6 +1,7 @@
 // The demo shop behind the gateway under test: its address (from the page's content policy) and
 // its fault switches.
 import type { APIRequestContext, Page } from '@playwright/test'
+import { upstreamPattern } from './stores.ts'
 
 export async function demoOrigin(page: Page): Promise<string> {
   const response = await page.request.get('/')
@@ -15,7 +16,8 @@ export async function setFault(
   origin: string,
   fault: { pattern: string; kind: string; ms?: number },
 ) {
-  await request.post(`${origin}/__faults`, { data: fault })
+  // A fault on a legacy store path lands where the gateway asks a wc/v3 store for the same.
+  await request.post(`${origin}/__faults`, { data: { ...fault, pattern: upstreamPattern(fault.pattern) } })
 }
 
 export async function clearFaults(request: APIRequestContext, origin: string) {

@@ -4,10 +4,12 @@ import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './chromium.ts'
 import { PAYMENT_METHODS, SHIPPING_METHODS } from './shopMethods.ts'
+import { STORES, storeKind } from './stores.ts'
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'))
 const runningAsRoot = process.getuid?.() === 0
+const kind = storeKind()
 
 export default defineConfig({
   testDir: 'tests',
@@ -16,7 +18,7 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 30_000,
-  reporter: [['list'], ['json', { outputFile: '../reports/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: `../reports/playwright${kind === 'legacy' ? '' : `-${kind}`}.json` }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
@@ -52,6 +54,7 @@ export default defineConfig({
       LOGIN_RATE_LIMIT: '1000',
       SHIPPING_METHODS: JSON.stringify(SHIPPING_METHODS),
       PAYMENT_METHODS: JSON.stringify(PAYMENT_METHODS),
+      ...STORES[kind],
     },
   },
 })

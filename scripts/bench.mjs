@@ -2,7 +2,12 @@
 import { spawnSync } from 'node:child_process'
 import { resolve } from 'node:path'
 
-const benches = ['bench/app-start.ts', 'bench/product-visits.ts', 'bench/gateway-overhead.ts']
+const benches = [
+  'bench/app-start.ts',
+  'bench/product-visits.ts',
+  'bench/gateway-overhead.ts',
+  'bench/wcv3-translation.ts',
+]
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
   cwd: resolve(import.meta.dirname, '..'),
   stdio: 'ignore',

@@ -1,6 +1,6 @@
 // Prints one line "N passed, N failed" summed over the test runners' JSON reports and the
 // production start's checks. A report that is missing or unreadable counts as a failure.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 
 const reports = resolve(import.meta.dirname, '../reports')
@@ -27,8 +27,14 @@ if (vitest) {
   passed += vitest.numPassedTests ?? 0
   failed += (vitest.numFailedTests ?? 0) + (vitest.success === false && !vitest.numFailedTests ? 1 : 0)
 }
-const playwright = read('playwright.json')
-if (playwright) {
+// One browser report per kind of store the browser tests ran against.
+const browserReports = existsSync(reports)
+  ? readdirSync(reports).filter((name) => /^playwright(-[\w-]+)?\.json$/.test(name))
+  : []
+if (browserReports.length === 0) browserReports.push('playwright.json')
+for (const name of browserReports) {
+  const playwright = read(name)
+  if (!playwright) continue
   passed += (playwright.stats?.expected ?? 0) + (playwright.stats?.flaky ?? 0)
   failed += playwright.stats?.unexpected ?? 0
   failed += playwright.errors?.length ?? 0

@@ -98,6 +98,8 @@ export const faults = fp(
       if (!find(path, ['nowrapper']) || typeof payload !== 'string') return payload
       try {
         const body = JSON.parse(payload) as unknown
+        // The modern REST API wraps nothing: its answer without the record is an empty object.
+        if (path.startsWith('/wp-json/')) return '{}'
         if (typeof body !== 'object' || body === null || Array.isArray(body)) return '{}'
         for (const key of WRAPPERS) delete (body as Record<string, unknown>)[key]
         return JSON.stringify(body)

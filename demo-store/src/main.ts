@@ -21,8 +21,10 @@ const store = buildDemoStore({
   decimals: env.DEMO_DECIMALS ? Number(env.DEMO_DECIMALS) : 2,
   catalogueSize: env.DEMO_PRODUCTS ? Number(env.DEMO_PRODUCTS) : undefined,
   credentials,
+  api: env.DEMO_API === 'wc-v3' || env.DEMO_API === 'both' ? env.DEMO_API : 'legacy',
   canonicalRedirects: env.DEMO_REDIRECTS !== 'false',
-  siteLogin: env.DEMO_SITE_LOGIN === 'broken' ? 'broken' : 'working',
+  siteLogin:
+    env.DEMO_SITE_LOGIN === 'xmlrpc' || env.DEMO_SITE_LOGIN === 'broken' ? env.DEMO_SITE_LOGIN : 'json-api-user',
   siteAnswerCache: env.DEMO_SITE_CACHE === 'true',
   logger: true,
 })

@@ -14,9 +14,12 @@ import { isSeeded, seed } from './seed/index.ts'
 import { Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
 import { canonicalRedirects } from './site/canonical.ts'
+import { applySiteLoginMode, type SiteLoginMode } from './site/loginModes.ts'
+import { xmlRpc } from './site/xmlrpc.ts'
 import { encodeLikeWordPress, wcApi } from './wc/api.ts'
 import type { ApiKey } from './wc/auth.ts'
 import { errorRecord } from './wc/errors.ts'
+import { wcV3Api } from './wcv3/api.ts'
 
 export interface DemoCredentials {
   /** The store's consumer keys; the first has read and write rights. */
@@ -38,6 +41,17 @@ export interface DemoStoreOptions {
   decimals?: number
   /** Credentials; missing ones are generated once and kept in the database. */
   credentials?: Partial<DemoCredentials>
+  /**
+   * The store APIs it answers: the legacy REST API (/wc-api/v3, the default), the modern one
+   * (/wp-json/wc/v3), or both.
+   */
+  api?: 'legacy' | 'wc-v3' | 'both'
+  /**
+   * The site's login plugin: working (the default; `working` or `json-api-user`), missing (`xmlrpc`:
+   * only WordPress core checks passwords), or `broken`: the login fails with WordPress's critical
+   * error after a correct password, as JSON API User does on PHP 8.
+   */
+  siteLogin?: 'working' | SiteLoginMode
   /** Enables the fault switches under /__faults (tests only). */
   faults?: boolean
   /** Products in a newly seeded catalogue (64 by default; more repeat the demo lines). */
@@ -46,8 +60,6 @@ export interface DemoStoreOptions {
   bodyLimit?: number
   /** WordPress's canonical 301 redirects for runs of "/" and JSON API paths without their "/" (on by default). */
   canonicalRedirects?: boolean
-  /** 'broken': the site's login fails with WordPress's critical error after a correct password. */
-  siteLogin?: 'working' | 'broken'
   /** The site's JSON API keeps its answers for 24 hours, keyed by method and query string. */
   siteAnswerCache?: boolean
   /** Logs each request, its path without the query (which carries keys and passwords). */
@@ -159,12 +171,18 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   if (options.faults) app.register(faults)
   if (options.canonicalRedirects ?? true) app.register(canonicalRedirects)
   app.get('/healthz', async () => ({ status: 'ok', service: 'demo-store' }))
-  app.register(wcApi, { shop, keys: () => credentials.keys, secure })
+  const api = options.api ?? 'legacy'
+  if (api !== 'wc-v3') app.register(wcApi, { shop, keys: () => credentials.keys, secure })
+  if (api !== 'legacy') app.register(wcV3Api, { shop, keys: () => credentials.keys, secure })
+  // WordPress core's XML-RPC is always there; the login plugin may be missing (a broken one is the
+  // site API's own switch).
+  app.register(xmlRpc, { shop })
+  applySiteLoginMode(app, options.siteLogin === 'xmlrpc' ? 'xmlrpc' : 'json-api-user')
   app.register(siteApi, {
     shop,
     secure,
     cookieSecret: () => db.getMeta('cookie_secret') as string,
-    login: options.siteLogin,
+    login: options.siteLogin === 'broken' ? 'broken' : 'working',
     answerCache: options.siteAnswerCache,
   })
   app.get('/countries', async () => ({ code: 200, result: countryList() }))

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test'
+import { storeKind } from '../stores.ts'
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
 
@@ -49,15 +50,28 @@ test('a login survives a reload', async ({ page }) => {
   await expect(menu(page).getByRole('button', { name: 'asha' })).toBeVisible()
 })
 
+/**
+ * A category's count as the menu shows it: the legacy store counted its own products; a wc/v3 store
+ * counts its children's too, as many as its listing shows.
+ */
+async function menuCount(page: Page, slug: string, legacyCount: number): Promise<number> {
+  if (storeKind() === 'legacy') return legacyCount
+  const listed = await page.request.get(`/wc-api/v3/products?filter[category]=${slug}&filter[limit]=100&fields=id`)
+  return ((await listed.json()) as { products: unknown[] }).products.length
+}
+
 test('a category group opens with its children and counts, another group closes it', async ({ page }) => {
+  const men = `Men ${await menuCount(page, 'men', 4)}`
+  const tops = `T-Shirts & Tops ${await menuCount(page, 't-shirts-tops', 3)}`
+  const fiction = `Fiction ${await menuCount(page, 'fiction', 5)}`
   await page.goto('/')
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   const clothing = menu(page)
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: 'Clothing', exact: true }) })
   await clothing.getByRole('button', { name: 'Expand' }).tap()
-  await expect(menu(page).getByRole('button', { name: 'Men 4', exact: true })).toBeVisible()
-  await expect(menu(page).getByRole('button', { name: 'T-Shirts & Tops 3' })).toBeVisible()
+  await expect(menu(page).getByRole('button', { name: men, exact: true })).toBeVisible()
+  await expect(menu(page).getByRole('button', { name: tops })).toBeVisible()
   // A top-level category without children has no expander.
   const garden = menu(page)
     .getByRole('listitem')
@@ -67,9 +81,9 @@ test('a category group opens with its children and counts, another group closes 
     .getByRole('listitem')
     .filter({ has: page.getByRole('button', { name: 'Books', exact: true }) })
   await books.getByRole('button', { name: 'Expand' }).tap()
-  await expect(menu(page).getByRole('button', { name: 'Fiction 5' })).toBeVisible()
-  await expect(menu(page).getByRole('button', { name: 'Men 4', exact: true })).toHaveCount(0)
-  await menu(page).getByRole('button', { name: 'Fiction 5' }).tap()
+  await expect(menu(page).getByRole('button', { name: fiction })).toBeVisible()
+  await expect(menu(page).getByRole('button', { name: men, exact: true })).toHaveCount(0)
+  await menu(page).getByRole('button', { name: fiction }).tap()
   await expect(page).toHaveURL(/#\/app\/category\/41\/Fiction\/fiction$/)
   await expect(page.locator('.van-nav-bar__title')).toHaveText('Fiction')
 })

@@ -7,12 +7,26 @@ import type { DemoStore } from 'demo-store'
 import type { GatewayConfig } from './server.ts'
 import type { Settings } from './settings.ts'
 import { bothSchemes } from './store/check.ts'
+import { Upstream } from './upstream.ts'
+import { chooseStoreApi } from './wcv3/choice.ts'
 
 export interface Resolved {
   config: GatewayConfig
   demo?: DemoStore
   /** The demo shop's customers, to print for whoever starts it. */
   demoLogins?: { username: string; password: string }[]
+  /** Why the store API in `config` was chosen, for the start-up line. */
+  storeApiReason: string
+}
+
+/** The store API to speak: as set, or as the store answers when asked once (`auto`). */
+async function storeApiOf(settings: Settings, storeUrl: string) {
+  const upstream = new Upstream({ connectMs: settings.connectTimeoutMs, answerMs: settings.answerTimeoutMs })
+  try {
+    return await chooseStoreApi(settings.storeApi, storeUrl, upstream)
+  } finally {
+    await upstream.close()
+  }
 }
 
 async function loadDemoStore(): Promise<typeof import('demo-store')> {
@@ -50,21 +64,27 @@ export interface DemoOptions {
   /** The demo shop's port; any free one when unset. */
   port?: number
   secure?: boolean
+  /** Which store APIs the demo shop answers. */
+  api?: 'legacy' | 'wc-v3' | 'both'
   faults?: boolean
   currency?: string
   decimals?: number
   catalogueSize?: number
   canonicalRedirects?: boolean
-  siteLogin?: 'working' | 'broken'
+  /** The site's login plugin: working, missing (`xmlrpc`), or broken as on PHP 8. */
+  siteLogin?: 'working' | 'json-api-user' | 'xmlrpc' | 'broken'
   siteAnswerCache?: boolean
 }
 
 export async function resolveParties(settings: Settings, demoOptions: DemoOptions): Promise<Resolved> {
   if (settings.store) {
     const storeOrigin = new URL(settings.store.url).origin
+    const chosen = await storeApiOf(settings, settings.store.url)
     return {
+      storeApiReason: chosen.reason,
       config: {
         ...common(settings),
+        storeApi: chosen.api,
         store: settings.store,
         siteUrl: settings.siteUrl ?? settings.store.url,
         sessionSecret: settings.sessionSecret as string,
@@ -79,11 +99,14 @@ export async function resolveParties(settings: Settings, demoOptions: DemoOption
   const key = demo.credentials.keys[0]
   if (!key) throw new Error('the demo shop has no consumer key')
   const secure = demoOptions.secure ?? true
+  const chosen = await storeApiOf(settings, url)
   return {
     demo,
     demoLogins: DEMO_LOGINS,
+    storeApiReason: chosen.reason,
     config: {
       ...common(settings),
+      storeApi: chosen.api,
       store: { url, key: key.key, secret: key.secret, auth: secure ? 'query' : 'oauth' },
       siteUrl: url,
       countriesUrl: url,

@@ -62,6 +62,14 @@ function runWorker() {
   process.send?.('ready')
 }
 
+function demoApi(value: string | undefined): 'legacy' | 'wc-v3' | 'both' | undefined {
+  return value === 'legacy' || value === 'wc-v3' || value === 'both' ? value : undefined
+}
+
+function demoSiteLogin(value: string | undefined): 'json-api-user' | 'xmlrpc' | 'broken' | undefined {
+  return value === 'json-api-user' || value === 'xmlrpc' || value === 'broken' ? value : undefined
+}
+
 /** DEMO_PORT: the embedded demo shop's port (unset: any free port, printed at start). */
 function demoPort(value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined
@@ -171,11 +179,12 @@ async function runPrimary() {
     currency: process.env.DEMO_CURRENCY,
     decimals: process.env.DEMO_DECIMALS ? Number(process.env.DEMO_DECIMALS) : undefined,
     catalogueSize: process.env.DEMO_PRODUCTS ? Number(process.env.DEMO_PRODUCTS) : undefined,
+    api: demoApi(process.env.DEMO_API),
     canonicalRedirects: process.env.DEMO_REDIRECTS !== 'false',
-    siteLogin: process.env.DEMO_SITE_LOGIN === 'broken' ? 'broken' : 'working',
+    siteLogin: demoSiteLogin(process.env.DEMO_SITE_LOGIN),
     siteAnswerCache: process.env.DEMO_SITE_CACHE === 'true',
   }
-  const { config, demo, demoLogins } = await resolveParties(settings, demoOptions)
+  const { config, demo, demoLogins, storeApiReason } = await resolveParties(settings, demoOptions)
   config.stateFile ??= resolve(repoRoot, '.data/gateway-state.sqlite')
   if (demo) {
     // The demo's Razorpay sandbox sends its webhooks to this gateway, as the provider would.
@@ -187,6 +196,9 @@ async function runPrimary() {
     console.log(`No shop is configured (STORE_URL): started the embedded demo shop at ${demo.url()}.`)
     console.log(`Demo logins: ${(demoLogins ?? []).map((l) => `${l.username} / ${l.password}`).join(', ')}`)
   }
+  console.log(
+    `Store API: ${config.storeApi === 'wc-v3' ? 'wc/v3, translated' : 'legacy'} (${storeApiReason}); logins: ${config.siteLogin}.`,
+  )
   const found = await checkAtStart(config)
   for (const line of found.lines) console.log(line)
   config.imageOrigins = found.imageOrigins

@@ -46,6 +46,7 @@ describe('upstream faults are told apart from answers', () => {
     expect([site.status, site.headers['x-gateway-error']]).toEqual([502, 'unreachable'])
     await pair.fault({ pattern: '/wc-api/v3/products/categories', kind: 'nowrapper' })
     const bare = await pair.call('GET', '/wc-api/v3/products/categories')
+    // A legacy answer goes on as it came; a wc/v3 one without the list asked for reaches the app alike.
     expect([bare.status, bare.json]).toEqual([200, {}])
   })
 

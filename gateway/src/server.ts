@@ -24,13 +24,16 @@ import { redisState } from './state/redis.ts'
 import { sqliteState } from './state/sqlite.ts'
 import type { StateStore } from './state/store.ts'
 import type { StoreCredentials } from './store/credentials.ts'
+import type { StoreApi } from './wcv3/choice.ts'
 
 /** Settings with every party resolved (the embedded demo shop fills them in when none is configured). */
 export type GatewayConfig = Omit<
   Settings,
-  'port' | 'host' | 'workers' | 'store' | 'siteUrl' | 'sessionSecret' | 'appDir'
+  'port' | 'host' | 'workers' | 'store' | 'siteUrl' | 'sessionSecret' | 'appDir' | 'storeApi'
 > & {
   store: StoreCredentials
+  /** The store API spoken, as chosen at start. */
+  storeApi: StoreApi
   siteUrl: string
   sessionSecret: string
   appDir: string
@@ -75,6 +78,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     connections: config.upstreamConnections,
     readTimeoutMs: config.readTimeoutMs,
     store: config.store,
+    storeApi: config.storeApi,
   })
   await app.register(sessions, { secret: config.sessionSecret, days: config.sessionDays, state })
   await app.register(orders, {
@@ -85,7 +89,12 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
 
   await app.register(health, { storeUrl: config.store.url, auth: config.store.auth, timeoutMs: config.healthTimeoutMs })
   await app.register(storeForwarding)
-  await app.register(site, { siteUrl: config.siteUrl, loginRateLimit: config.loginRateLimit })
+  await app.register(site, {
+    siteUrl: config.siteUrl,
+    loginRateLimit: config.loginRateLimit,
+    siteLogin: config.siteLogin,
+    sessionSecret: config.sessionSecret,
+  })
   await app.register(countries, { countriesUrl: config.countriesUrl })
   await app.register(payments, { razorpay: config.razorpay, paypal: config.paypal })
   await app.register(appSettings, { shipping: config.shipping, payment: config.payment })

@@ -75,6 +75,8 @@ const schema = z
     STORE_CONSUMER_KEY: secret.optional(),
     STORE_CONSUMER_SECRET: secret.optional(),
     STORE_AUTH: z.enum(['auto', 'query', 'oauth']).default('auto'),
+    STORE_API: z.enum(['auto', 'legacy', 'wc-v3']).default('auto'),
+    SITE_LOGIN: z.enum(['auto', 'json-api-user', 'xmlrpc']).default('auto'),
     SITE_URL: url.optional(),
     COUNTRIES_URL: url.default('https://api.printful.com'),
     RAZORPAY_KEY_ID: z.string().optional(),
@@ -129,6 +131,10 @@ export interface Settings {
   host: string
   /** Absent: the embedded demo shop is started and used. */
   store?: { url: string; key: string; secret: string; auth: 'query' | 'oauth' }
+  /** Which store API is spoken; `auto` asks the store once at start. */
+  storeApi: 'auto' | 'legacy' | 'wc-v3'
+  /** How logins are checked: the site's login plugin, WordPress core, or the plugin with core as fallback. */
+  siteLogin: 'auto' | 'json-api-user' | 'xmlrpc'
   siteUrl?: string
   countriesUrl: string
   razorpay?: { keyId: string; keySecret: string; apiUrl: string; webhookSecret?: string }
@@ -200,6 +206,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
           auth: s.STORE_AUTH === 'auto' ? (s.STORE_URL.startsWith('https:') ? 'query' : 'oauth') : s.STORE_AUTH,
         }
       : undefined,
+    storeApi: s.STORE_API,
+    siteLogin: s.SITE_LOGIN,
     siteUrl: s.SITE_URL ?? s.STORE_URL,
     countriesUrl: s.COUNTRIES_URL,
     razorpay:

@@ -140,7 +140,8 @@ describe('a site that keeps its answers for a day', () => {
 describe('a site whose login fails after a correct password', () => {
   let broken: Pair
   beforeAll(async () => {
-    broken = await startPair({}, { siteLogin: 'broken' })
+    // With the plugin alone; SITE_LOGIN=auto would check the password with WordPress core instead.
+    broken = await startPair({ SITE_LOGIN: 'json-api-user' }, { siteLogin: 'broken' })
   })
   afterAll(() => broken.close())
 

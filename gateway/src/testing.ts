@@ -33,13 +33,29 @@ export function fakeAppBuild(): string {
   return dir
 }
 
+/**
+ * The kind of store the tests run against (GATEWAY_TEST_STORE): the legacy API with the login
+ * plugin, or wc/v3 with the plugin missing or broken.
+ */
+export const STORE_KINDS = {
+  legacy: { demo: { api: 'legacy', siteLogin: 'json-api-user' }, env: {} },
+  'wc-v3-xmlrpc': { demo: { api: 'wc-v3', siteLogin: 'xmlrpc' }, env: { SITE_LOGIN: 'xmlrpc' } },
+  'wc-v3-broken-login': { demo: { api: 'wc-v3', siteLogin: 'broken' }, env: { SITE_LOGIN: 'auto' } },
+} as const
+export type StoreKind = keyof typeof STORE_KINDS
+export const storeKind = (): StoreKind =>
+  (process.env.GATEWAY_TEST_STORE as StoreKind | undefined) && process.env.GATEWAY_TEST_STORE! in STORE_KINDS
+    ? (process.env.GATEWAY_TEST_STORE as StoreKind)
+    : 'legacy'
+
 export async function startPair(
   env: Record<string, string> = {},
   demo: Omit<DemoOptions, 'database'> = {},
   options: Omit<GatewayOptions, 'log'> & { change?: (config: GatewayConfig) => void } = {},
 ): Promise<Pair> {
-  const settings = loadSettings({ APP_DIR: fakeAppBuild(), ...env })
-  const resolved = await resolveParties(settings, { database: ':memory:', faults: true, ...demo })
+  const kind = STORE_KINDS[storeKind()]
+  const settings = loadSettings({ APP_DIR: fakeAppBuild(), ...kind.env, ...env })
+  const resolved = await resolveParties(settings, { database: ':memory:', faults: true, ...kind.demo, ...demo })
   options.change?.(resolved.config)
   const logs: string[] = []
   const gateway = await buildGateway(resolved.config, {
@@ -65,7 +81,10 @@ export async function startPair(
       return cookie
     },
     async fault(fault) {
-      await fetch(`${shop.url()}/__faults`, { method: 'POST', body: JSON.stringify(fault) })
+      // A fault on a legacy store path lands where the gateway asks a wc/v3 store for the same.
+      const pattern =
+        resolved.config.storeApi === 'wc-v3' ? fault.pattern.replace(/^\/wc-api\/v3/, '/wp-json/wc/v3') : fault.pattern
+      await fetch(`${shop.url()}/__faults`, { method: 'POST', body: JSON.stringify({ ...fault, pattern }) })
     },
     async clearFaults() {
       await fetch(`${shop.url()}/__faults`, { method: 'DELETE' })

@@ -62,6 +62,8 @@ async function startGateway(env: Record<string, string>): Promise<string> {
     STORE_CONSUMER_SECRET: 'cs_trickle',
     SESSION_SECRET: 's'.repeat(32),
     COUNTRIES_URL: partyUrl,
+    // Set, so that no start-up question about the store API reaches the slow party.
+    STORE_API: 'legacy',
     ...env,
   })
   const { config } = await resolveParties(settings, { database: ':memory:' })

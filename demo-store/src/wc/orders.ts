@@ -231,7 +231,7 @@ export function createOrder(ctx: OrderContext, body: unknown, client: { ip: stri
     customer_ip: client.ip,
     customer_user_agent: client.agent,
     customer_id: customer?.id ?? 0,
-    view_order_url: `${HOME}/my-account/view-order/${id}`,
+    view_order_url: `${HOME}/my-account/view-order/${id}/`,
     line_items: lineItems,
     shipping_lines: shippingLines,
     tax_lines: [],

@@ -1,13 +1,17 @@
 // The site's JSON endpoints under /api/ that the app uses, sent to the site at the path WordPress
 // serves them (canonical redirects within the site's origin followed, a few at most); login and
 // registration are rate-limited per client address, and a good login starts a session. Over plain
-// HTTP the user endpoints get the insecure value the site's plugin wants there.
+// HTTP the user endpoints get the insecure value the site's plugin wants there. Where the login plugin
+// is missing or broken (SITE_LOGIN), logins and registrations go to WordPress core and wc/v3 instead.
+import { createHmac } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { passThrough } from '../passThrough.ts'
 import { followableRedirect, PLAIN_HTTP_INSECURE, sitePath, siteQuery } from '../sitePaths.ts'
 import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, phpName } from '../store/phpQuery.ts'
 import { jsonOf, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
+import { type SiteLogin, SiteLoginRoute } from '../wcv3/choice.ts'
+import { CoreLogin } from '../wcv3/siteLogin.ts'
 
 /** The site endpoints the app uses, each with the query parameters it takes (named as PHP reads them). */
 const SITE_ENDPOINTS = new Map<string, readonly string[]>([
@@ -29,6 +33,10 @@ export interface SiteOptions {
   siteUrl: string
   /** Login and registration attempts per client address and minute. */
   loginRateLimit: number
+  /** The login plugin, WordPress core (XML-RPC and wc/v3 customers), or the plugin with core behind it. */
+  siteLogin: SiteLogin
+  /** Signs the gateway's own registration nonces (a key derived from it, not the key itself). */
+  sessionSecret: string
 }
 
 /** Whether the gateway reaches the site over plain HTTP, and so sends it insecure=cool. */
@@ -66,6 +74,11 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
   }
 
   const loginAttempt = app.createRateLimit({ max: options.loginRateLimit, timeWindow: 60_000 })
+  const nonceKey = createHmac('sha256', options.sessionSecret).update('registration nonces').digest('hex')
+  const logins = new SiteLoginRoute(
+    options.siteLogin,
+    new CoreLogin(app.upstream, () => options.siteUrl, app.wpJson, nonceKey),
+  )
 
   async function forward(request: FastifyRequest, reply: FastifyReply) {
     const url = request.url
@@ -95,7 +108,17 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     }
     const rawQuery = at < 0 ? '' : url.slice(at + 1)
     const query = siteQuery(options.siteUrl, path, rawQuery)
-    const answer = await fetchSite(`${options.siteUrl}${sitePath(path)}${query === '' ? '' : `?${query}`}`)
+    const toSite = () => fetchSite(`${options.siteUrl}${sitePath(path)}${query === '' ? '' : `?${query}`}`)
+    const routed = await logins.handle(path, Object.fromEntries(parseQuery(rawQuery)), toSite)
+    if ('own' in routed) {
+      const { status, body } = routed.own
+      if (path === 'user/generate_auth_cookie' && status === 200) {
+        const login = goodLogin.safeParse(body)
+        if (login.success) reply.startSession(login.data.user.id)
+      }
+      return reply.code(status).header('Cache-Control', 'no-store').send(body)
+    }
+    const answer = routed.site
     if (path === 'user/generate_auth_cookie' && answer.status >= 200 && answer.status < 300) {
       const login = goodLogin.safeParse(jsonOf(answer))
       if (login.success) reply.startSession(login.data.user.id)

@@ -4,11 +4,16 @@ import fp from 'fastify-plugin'
 import { StoreClient } from '../store/client.ts'
 import type { StoreCredentials } from '../store/credentials.ts'
 import { forShopper, Upstream } from '../upstream.ts'
+import type { StoreApi } from '../wcv3/choice.ts'
+import { type WpJson, wpJsonClient } from '../wcv3/client.ts'
+import { WcV3Translator } from '../wcv3/translator.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     upstream: Upstream
     storeClient: StoreClient
+    /** The store's wp-json routes with the credentials (wc/v3), for what has no legacy call. */
+    wpJson: WpJson
   }
   interface FastifyRequest {
     /** The upstream answers this request waited for, for its log line. */
@@ -24,6 +29,7 @@ export interface UpstreamOptions {
   /** Answer time-out of reads (GET); writes keep the answer time-out. */
   readTimeoutMs?: number
   store: StoreCredentials
+  storeApi: StoreApi
 }
 
 export const upstreamClients = fp<UpstreamOptions>(
@@ -47,7 +53,12 @@ export const upstreamClients = fp<UpstreamOptions>(
       forShopper({ response: reply.raw, log: request.log, record }, done)
     })
     app.decorate('upstream', upstream)
-    app.decorate('storeClient', new StoreClient(upstream, () => options.store))
+    const wpJson = wpJsonClient(upstream, () => options.store)
+    app.decorate('wpJson', wpJson)
+    // On a store without the legacy API, the app's legacy calls are answered from wc/v3.
+    const translator =
+      options.storeApi === 'wc-v3' ? new WcV3Translator(wpJson, () => options.store.url.replace(/\/+$/, '')) : undefined
+    app.decorate('storeClient', new StoreClient(upstream, () => options.store, translator))
     app.addHook('onClose', () => upstream.close())
   },
   { name: 'upstream' },

@@ -9,10 +9,16 @@ export interface StoreJson<T> {
   answer: UpstreamAnswer
 }
 
+/** Answers legacy calls some other way (from the modern REST API), in the legacy layout. */
+export interface LegacyCalls {
+  send(method: string, route: string, pairs: [string, string][], body?: string): Promise<UpstreamAnswer>
+}
+
 export class StoreClient {
   constructor(
     private readonly upstream: Upstream,
     private readonly credentials: () => StoreCredentials,
+    private readonly translator?: LegacyCalls,
   ) {}
 
   send(
@@ -23,6 +29,7 @@ export class StoreClient {
     headers: Record<string, string> = {},
     timeoutMs?: number,
   ): Promise<UpstreamAnswer> {
+    if (this.translator) return this.translator.send(method, route, pairs, body)
     const url = signedStoreUrl(this.credentials(), method, route, pairs)
     const withType = body === undefined ? headers : { 'content-type': 'application/json', ...headers }
     const all = { accept: 'application/json', ...withType }

@@ -1,0 +1,94 @@
+// Products, variations and categories on wc/v3: WordPress's term search, categories by id with
+// their children, variations newest first, and category counts that include the children's products.
+import type { ProductModel } from '../model.ts'
+import { sanitizeTitle } from '../php.ts'
+import type { Shop } from '../shop.ts'
+import { matchesSearch, searchTerms } from '../wc/search.ts'
+import { type Answer, type Call, invalidId, paged, type Route } from './context.ts'
+import { v3Category, v3Product, v3Variation } from './records.ts'
+
+const categoryModels = (shop: Shop) =>
+  shop.db.all<{ id: number; name: string; slug: string; parent: number; description: string; image: string }>(
+    'categories',
+  )
+
+function descendants(shop: Shop, ids: number[]): Set<number> {
+  const all = categoryModels(shop)
+  const found = new Set<number>()
+  const queue = [...ids]
+  while (queue.length > 0) {
+    const id = queue.shift() as number
+    if (found.has(id) || !all.some((c) => c.id === id)) continue
+    found.add(id)
+    for (const child of all) if (child.parent === id) queue.push(child.id)
+  }
+  return found
+}
+
+function productRecord(shop: Shop, p: ProductModel) {
+  const categories = new Map(categoryModels(shop).map((c) => [c.id, c]))
+  return v3Product(p, categories, shop.home(), shop.catalogue.record(p).price_html)
+}
+
+function listProducts(shop: Shop, call: Call): Answer {
+  let matches = shop.catalogue.allProducts()
+  const search = call.query.get('search')
+  if (search) {
+    const terms = searchTerms(search)
+    matches = matches.filter((p) => matchesSearch(p, terms))
+  }
+  const category = call.query.get('category')
+  if (category !== undefined) {
+    const ids = descendants(shop, category.split(',').map(Number).filter(Number.isInteger))
+    matches = matches.filter((p) => p.category_ids.some((id) => ids.has(id)))
+  }
+  const sku = call.query.get('sku')
+  if (sku !== undefined) matches = matches.filter((p) => p.sku === sku)
+  return paged(matches, call.query, (p) => productRecord(shop, p))
+}
+
+function getProduct(shop: Shop, call: Call): Answer {
+  const found = shop.catalogue.item(Number(call.params.id))
+  if (!found) throw invalidId('woocommerce_rest_product_invalid_id')
+  if (!found.variation) return { body: productRecord(shop, found.product) }
+  const parent = productRecord(shop, found.product)
+  const own = v3Variation(found.product, found.variation, shop.home(), sanitizeTitle)
+  return { body: { ...parent, ...own, type: 'variation', parent_id: found.product.id, variations: [] } }
+}
+
+function listVariations(shop: Shop, call: Call): Answer {
+  const found = shop.catalogue.item(Number(call.params.id))
+  if (!found || found.variation) throw invalidId('woocommerce_rest_product_variation_invalid_id', 'Invalid ID.', 404)
+  // Newest first, as the store sorts them.
+  const variations = [...found.product.variations].reverse()
+  return paged(variations, call.query, (v) => v3Variation(found.product, v, shop.home(), sanitizeTitle))
+}
+
+function listCategories(shop: Shop, call: Call): Answer {
+  const models = categoryModels(shop)
+  const parents = new Map(models.map((c) => [c.id, c.parent]))
+  const counts = new Map<number, number>()
+  for (const p of shop.catalogue.allProducts()) {
+    const counted = new Set<number>()
+    for (const id of p.category_ids) {
+      // A product counts for its category and every ancestor of it.
+      let at: number | undefined = id
+      while (at !== undefined && at !== 0 && !counted.has(at)) {
+        counted.add(at)
+        at = parents.get(at)
+      }
+    }
+    for (const id of counted) counts.set(id, (counts.get(id) ?? 0) + 1)
+  }
+  let all = [...models].sort((a, b) => a.name.localeCompare(b.name))
+  const slug = call.query.get('slug')
+  if (slug !== undefined) all = all.filter((c) => c.slug === sanitizeTitle(slug))
+  return paged(all, call.query, (c) => v3Category(c, counts.get(c.id) ?? 0, shop.home()))
+}
+
+export const catalogueRoutes: Route[] = [
+  { pattern: /^products$/, methods: { GET: listProducts } },
+  { pattern: /^products\/categories$/, methods: { GET: listCategories } },
+  { pattern: /^products\/(?<id>\d+)$/, methods: { GET: getProduct } },
+  { pattern: /^products\/(?<id>\d+)\/variations$/, methods: { GET: listVariations } },
+]

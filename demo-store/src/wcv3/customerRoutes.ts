@@ -1,0 +1,121 @@
+// Customers on wc/v3: the record, partial updates with the e-mail checked, and registration with
+// WooCommerce's own refusals (e-mail first, then the user name).
+import { createHmac } from 'node:crypto'
+import type { UserModel } from '../model.ts'
+import { emptyBilling, emptyShipping } from '../model.ts'
+import type { Shop } from '../shop.ts'
+import { isRecord, text } from '../wc/values.ts'
+import { type Answer, type Call, EMAIL, invalidId, type Route } from './context.ts'
+import { RestError } from './orders.ts'
+import { v3Customer } from './records.ts'
+
+function user(shop: Shop, call: Call, status: number): UserModel {
+  const found = shop.user(Number(call.params.id))
+  if (!found) throw invalidId('woocommerce_rest_invalid_id', 'Invalid resource ID.', status)
+  return found
+}
+const paying = (shop: Shop, id: number) => shop.ordersOf(id).some((o) => o.payment_details.paid)
+
+function getCustomer(shop: Shop, call: Call): Answer {
+  const found = user(shop, call, 404)
+  return { body: v3Customer(found, shop.home(), paying(shop, found.id)) }
+}
+
+function putCustomer(shop: Shop, call: Call): Answer {
+  const found = user(shop, call, 400)
+  const body = isRecord(call.body) ? call.body : {}
+  const updated = structuredClone(found)
+  for (const key of ['first_name', 'last_name'] as const) {
+    const value = text(body[key])
+    if (value !== undefined) updated[key] = value
+  }
+  if (body.email !== undefined) {
+    const email = text(body.email)
+    if (!email || !EMAIL.test(email)) {
+      throw new RestError(400, 'rest_invalid_param', 'Invalid parameter(s): email', {
+        params: { email: 'Invalid email address.' },
+      })
+    }
+    // WooCommerce calls an address another account holds invalid, too.
+    if (email.toLowerCase() !== found.email.toLowerCase() && shop.emailTaken(email)) {
+      throw new RestError(400, 'woocommerce_rest_customer_invalid_email', 'Email address is invalid.')
+    }
+    updated.email = email
+  }
+  const merge = (current: Record<string, string>, given: unknown, keys: string[]) => {
+    if (!isRecord(given)) return current
+    const merged = { ...current }
+    for (const key of keys) {
+      const value = text(given[key])
+      if (value !== undefined) merged[key] = value
+    }
+    return merged
+  }
+  if (isRecord(body.billing) && body.billing.email !== undefined && !EMAIL.test(String(body.billing.email))) {
+    throw new RestError(400, 'rest_invalid_param', 'Invalid parameter(s): billing', {
+      params: { billing: 'Invalid email address.' },
+    })
+  }
+  updated.billing_address = merge(
+    updated.billing_address as unknown as Record<string, string>,
+    body.billing,
+    Object.keys(emptyBilling()),
+  ) as unknown as UserModel['billing_address']
+  updated.shipping_address = merge(
+    updated.shipping_address as unknown as Record<string, string>,
+    body.shipping,
+    Object.keys(emptyShipping()),
+  ) as unknown as UserModel['shipping_address']
+  const password = text(body.password)
+  shop.saveUser(updated, password || undefined)
+  return { body: v3Customer(updated, shop.home(), paying(shop, updated.id)) }
+}
+
+function createCustomer(shop: Shop, call: Call): Answer {
+  const body = isRecord(call.body) ? call.body : {}
+  const email = text(body.email) ?? ''
+  const username = (text(body.username) ?? '').trim()
+  if (!EMAIL.test(email)) {
+    throw new RestError(400, 'registration-error-invalid-email', 'Please provide a valid email address.')
+  }
+  if (shop.emailTaken(email)) {
+    throw new RestError(
+      400,
+      'registration-error-email-exists',
+      'An account is already registered with your email address.',
+    )
+  }
+  if (!/^[A-Za-z0-9 _.\-@]+$/.test(username)) {
+    throw new RestError(400, 'registration-error-invalid-username', 'Please enter a valid account username.')
+  }
+  if (shop.usernameTaken(username)) {
+    throw new RestError(
+      400,
+      'registration-error-username-exists',
+      'An account is already registered with that username. Please choose another.',
+    )
+  }
+  const first = text(body.first_name) ?? ''
+  const last = text(body.last_name) ?? ''
+  const created = shop.insertUser(
+    {
+      username,
+      email,
+      first_name: first,
+      last_name: last,
+      display_name: username,
+      nickname: username,
+      registered: new Date().toISOString().slice(0, 19).replace('T', ' '),
+      role: 'customer',
+      billing_address: { ...emptyBilling(), first_name: first, last_name: last, email },
+      shipping_address: { ...emptyShipping(), first_name: first, last_name: last },
+    },
+    text(body.password) || createHmac('sha256', String(Math.random())).digest('hex'),
+  )
+  return { status: 201, body: v3Customer(created, shop.home(), false) }
+}
+
+export const customerRoutes: Route[] = [
+  { pattern: /^customers$/, methods: { POST: createCustomer } },
+  { pattern: /^customers\/(?<id>\d+)$/, methods: { GET: getCustomer, PUT: putCustomer } },
+]

@@ -1,0 +1,86 @@
+// Which store API the gateway speaks, and which way it checks logins: given by the settings, or found
+// out once at start by asking the store, with the reason for the start-up line.
+import type { Upstream, UpstreamAnswer } from '../upstream.ts'
+import { jsonOf } from '../upstream.ts'
+import { type CoreLogin, pluginUnusable, type SiteAnswer } from './siteLogin.ts'
+
+export type StoreApi = 'legacy' | 'wc-v3'
+export type StoreApiSetting = StoreApi | 'auto'
+export type SiteLogin = 'json-api-user' | 'xmlrpc' | 'auto'
+
+const isJsonObject = (answer: UpstreamAnswer, key?: string) => {
+  const body = jsonOf(answer)
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && (!key || key in body)
+}
+
+/** Asks the store which API answers: the legacy index first (keyless), then the wc/v3 namespace. */
+export async function chooseStoreApi(
+  setting: StoreApiSetting,
+  storeUrl: string,
+  upstream: Upstream,
+): Promise<{ api: StoreApi; reason: string }> {
+  if (setting !== 'auto') return { api: setting, reason: `STORE_API=${setting}` }
+  const ask = (path: string) =>
+    upstream.send('store', { method: 'GET', url: `${storeUrl}${path}`, headers: { accept: 'application/json' } }).then(
+      (answer) => answer,
+      () => undefined,
+    )
+  const [legacy, modern] = await Promise.all([ask('/wc-api/v3'), ask('/wp-json/wc/v3')])
+  if (legacy?.status === 200 && isJsonObject(legacy, 'store')) {
+    return { api: 'legacy', reason: 'the store answers the legacy REST API (/wc-api/v3)' }
+  }
+  if (modern && modern.status === 200 && isJsonObject(modern)) {
+    return { api: 'wc-v3', reason: 'the store has no legacy REST API; it answers /wp-json/wc/v3' }
+  }
+  // Nothing to go by: the legacy API, as before there was a choice (STORE_API=wc-v3 says otherwise).
+  return {
+    api: 'legacy',
+    reason: 'neither /wc-api/v3 nor /wp-json/wc/v3 answered at start; the legacy REST API is assumed',
+  }
+}
+
+export type SiteQuery = Record<string, string>
+
+/**
+ * The site's user endpoints by the SITE_LOGIN setting. `forward` sends the app's request to the
+ * site as it came; with `auto` its answer is used unless it shows the plugin missing or broken.
+ */
+export class SiteLoginRoute {
+  constructor(
+    private readonly mode: SiteLogin,
+    private readonly core: CoreLogin,
+  ) {}
+
+  /** A plugin-format answer of the gateway's own, or the site's answer to pass through. */
+  async handle(
+    endpoint: string,
+    query: SiteQuery,
+    forward: () => Promise<UpstreamAnswer>,
+  ): Promise<{ own: SiteAnswer } | { site: UpstreamAnswer }> {
+    const own = this.ownAnswer(endpoint, query)
+    if (!own) return { site: await forward() }
+    if (this.mode === 'xmlrpc') return { own: await own() }
+    // auto: a nonce of the gateway's own was never the plugin's, so its registration stays here.
+    if (endpoint === 'user/register' && this.core.isOwnNonce(query.nonce)) return { own: await own() }
+    const site = await forward()
+    return pluginUnusable(site) ? { own: await own() } : { site }
+  }
+
+  private ownAnswer(endpoint: string, query: SiteQuery): (() => Promise<SiteAnswer>) | undefined {
+    if (this.mode === 'json-api-user') return undefined
+    switch (endpoint) {
+      case 'user/generate_auth_cookie':
+        return () => this.core.login(query.username ?? query.email, query.password)
+      case 'user/register':
+        return () => this.core.register(query)
+      case 'get_nonce':
+        if (query.controller !== 'user' || query.method !== 'register') return undefined
+        return async () => ({
+          status: 200,
+          body: { status: 'ok', controller: 'user', method: 'register', nonce: this.core.nonce() },
+        })
+      default:
+        return undefined
+    }
+  }
+}

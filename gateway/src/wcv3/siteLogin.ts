@@ -1,0 +1,151 @@
+// Login and registration without the site's login plugin: the password is checked with WordPress
+// core (XML-RPC wp.getProfile), a customer is registered through wc/v3 `POST customers`, and the
+// answers keep the plugin's format and texts, so the app cannot tell which way was taken.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Upstream, UpstreamAnswer } from '../upstream.ts'
+import type { WpJson } from './client.ts'
+import { getProfileCall, type Profile, parseMethodResponse, readProfile } from './xmlrpc.ts'
+
+export const INVALID_LOGIN = 'Invalid username/email and/or password.'
+export const USERNAME_TAKEN = 'Username already exists.'
+export const EMAIL_TAKEN = 'E-mail address is already in use.'
+
+export interface SiteAnswer {
+  status: number
+  body: Record<string, unknown>
+}
+
+/** Whether the plugin's answer shows the plugin missing or broken: an HTML page, a 5xx, no such route. */
+export function pluginUnusable(answer: UpstreamAnswer): boolean {
+  if (answer.status >= 500 || answer.status === 404) return true
+  const text = answer.body.toString('utf8').trimStart()
+  if (!text.startsWith('{')) return true
+  try {
+    const body = JSON.parse(text) as { status?: unknown; error?: unknown }
+    return typeof body.error === 'string' && /^Unknown (controller|method) /.test(body.error)
+  } catch {
+    return true
+  }
+}
+
+/** The login plugin's answer for a checked profile; the session itself is the gateway's cookie. */
+export function pluginLoginAnswer(profile: Profile): SiteAnswer {
+  return {
+    status: 200,
+    body: {
+      status: 'ok',
+      // The plugin's WordPress login cookies are not given: the session is the gateway's own cookie.
+      user: {
+        id: profile.id,
+        username: profile.username,
+        nicename: profile.nicename,
+        email: profile.email,
+        url: profile.url,
+        registered: profile.registered,
+        displayname: profile.displayName,
+        firstname: profile.firstName,
+        lastname: profile.lastName,
+        nickname: profile.nickname,
+        description: profile.bio,
+        capabilities: Object.fromEntries(profile.roles.map((r) => [r, true])),
+        avatar: null,
+      },
+    },
+  }
+}
+
+const refusal = (error: string, status = 400): SiteAnswer => ({ status, body: { status: 'error', error } })
+
+export class CoreLogin {
+  constructor(
+    private readonly upstream: Upstream,
+    private readonly siteUrl: () => string,
+    private readonly wp: WpJson,
+    private readonly nonceSecret: string,
+  ) {}
+
+  /** Checks the password with wp.getProfile; a customer's profile, or the plugin's refusal. */
+  async login(username: string | undefined, password: string | undefined): Promise<SiteAnswer> {
+    if (!username) return refusal("You must include 'username' or 'email' var in your request to generate cookie.")
+    if (!password) return refusal("You must include a 'password' var in your request.")
+    const answer = await this.upstream.send('site', {
+      method: 'POST',
+      url: `${this.siteUrl()}/xmlrpc.php`,
+      headers: { 'content-type': 'text/xml; charset=UTF-8', accept: 'text/xml' },
+      body: getProfileCall(username, password),
+    })
+    let parsed: ReturnType<typeof parseMethodResponse>
+    try {
+      parsed = parseMethodResponse(answer.body.toString('utf8'))
+    } catch {
+      return { status: 502, body: { status: 'error', error: 'The site could not check the login.' } }
+    }
+    if (!parsed.ok) {
+      // 403 is WordPress's "Incorrect username or password."; other faults (XML-RPC switched off) too.
+      return parsed.code === 403 ? refusal(INVALID_LOGIN, 401) : refusal(parsed.message || INVALID_LOGIN, 401)
+    }
+    const profile = readProfile(parsed.value)
+    if (!profile) return { status: 502, body: { status: 'error', error: 'The site could not check the login.' } }
+    // The WooCommerce customer of that user: names and e-mail as the shop holds them.
+    // Without an answer from wc/v3 (a store with the legacy API only), the profile's names stay.
+    const customer = await this.wp.send('GET', `wc/v3/customers/${profile.id}`).catch(() => undefined)
+    if (customer?.status === 200 && typeof customer.body === 'object' && customer.body !== null) {
+      const c = customer.body as Record<string, unknown>
+      if (typeof c.first_name === 'string' && c.first_name !== '') profile.firstName = c.first_name
+      if (typeof c.last_name === 'string' && c.last_name !== '') profile.lastName = c.last_name
+    }
+    return pluginLoginAnswer(profile)
+  }
+
+  /** A registration nonce of the gateway's own, recognisable and checked without state. */
+  nonce(): string {
+    const expiry = Math.floor(Date.now() / 1000) + 24 * 3600
+    const token = `${expiry}.${randomBytes(6).toString('hex')}`
+    return `gw.${token}.${this.sign(token)}`
+  }
+
+  isOwnNonce(nonce: string | undefined): boolean {
+    return typeof nonce === 'string' && nonce.startsWith('gw.')
+  }
+
+  private sign(token: string): string {
+    return createHmac('sha256', this.nonceSecret).update(`register|${token}`).digest('hex').slice(0, 20)
+  }
+
+  private validNonce(nonce: string): boolean {
+    const [, expiry, random, mac] = nonce.split('.')
+    if (!expiry || !random || !mac) return false
+    const expected = Buffer.from(this.sign(`${expiry}.${random}`))
+    const given = Buffer.from(mac)
+    return expected.length === given.length && timingSafeEqual(expected, given) && Number(expiry) * 1000 > Date.now()
+  }
+
+  /** Registers the customer through wc/v3; the plugin's answer and refusal texts. */
+  async register(q: Record<string, string>): Promise<SiteAnswer> {
+    if (!q.username) return refusal("You must include 'username' var in your request. ")
+    if (!q.email) return refusal("You must include 'email' var in your request. ")
+    if (!q.nonce || !this.validNonce(q.nonce)) {
+      return refusal("Invalid access, unverifiable 'nonce' value. Use the 'get_nonce' Core API method. ")
+    }
+    const answer = await this.wp.send('POST', 'wc/v3/customers', [], {
+      username: q.username.trim(),
+      email: q.email,
+      password: q.user_pass || randomBytes(12).toString('base64url'),
+      first_name: q.first_name ?? '',
+      last_name: q.last_name ?? '',
+    })
+    if (answer.status === 201 || answer.status === 200) {
+      const body = answer.body as Record<string, unknown>
+      return { status: 200, body: { status: 'ok', user_id: body.id, username: body.username } }
+    }
+    const code = (answer.body as { code?: unknown })?.code
+    const message = String((answer.body as { message?: unknown })?.message ?? '')
+    if (code === 'registration-error-username-exists') return refusal(USERNAME_TAKEN)
+    if (code === 'registration-error-email-exists') return refusal(EMAIL_TAKEN)
+    if (code === 'registration-error-invalid-email' || /email/i.test(message)) {
+      return refusal('E-mail address is invalid.')
+    }
+    if (code === 'registration-error-invalid-username') return refusal('Username is invalid.')
+    return refusal(message || 'The registration failed.')
+  }
+}

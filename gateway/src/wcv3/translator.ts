@@ -1,0 +1,463 @@
+// Answers the app's legacy store calls (/wc-api/v3 routes, decoded) from the store's wc/v3 routes,
+// in the legacy layout: wrappers, field names and types, X-WC-Total headers, `fields` trimming,
+// `filter[q]`, `filter[category]` by slug and the legacy error records. Requests that do not depend
+// on each other go side by side; category slugs and the store index are cached.
+import type { UpstreamAnswer } from '../upstream.ts'
+import { v3CustomerUpdate, v3OrderBodies, v3OrderUpdate } from './bodies.ts'
+import type { WpJson, WpJsonAnswer } from './client.ts'
+import { type LegacyRefusal, legacyRefusal, noRoute, type Resource, unknownCoupon } from './errors.ts'
+import {
+  isRecord,
+  legacyCategory,
+  legacyCoupon,
+  legacyCustomer,
+  legacyIndex,
+  legacyOrder,
+  legacyProduct,
+  type StoreContext,
+  slugOf,
+  variationAttributes,
+} from './records.ts'
+
+type Rec = Record<string, unknown>
+type Pairs = [string, string][]
+
+const CACHE_MS = 10 * 60 * 1000
+const PAGE_SIZE = 10
+
+/** Legacy field names and the wc/v3 fields each is built from, for `_fields`. */
+const PRODUCT_FIELDS: Record<string, string[]> = {
+  title: ['name'],
+  created_at: ['date_created_gmt'],
+  updated_at: ['date_modified_gmt'],
+  sale_price: ['sale_price'],
+  taxable: ['tax_status'],
+  managing_stock: ['manage_stock'],
+  in_stock: ['stock_status'],
+  purchaseable: ['purchasable'],
+  visible: ['status', 'catalog_visibility'],
+  product_url: ['external_url'],
+  featured_src: ['images'],
+  images: ['images'],
+  attributes: ['attributes', 'variations'],
+  variations: ['variations'],
+  categories: ['categories'],
+  tags: ['tags'],
+  download_type: [],
+  parent: [],
+}
+const ORDER_FIELDS: Record<string, string[]> = {
+  order_number: ['number'],
+  created_at: ['date_created_gmt'],
+  updated_at: ['date_modified_gmt'],
+  completed_at: ['date_completed_gmt'],
+  subtotal: ['line_items'],
+  total_line_items_quantity: ['line_items'],
+  total_shipping: ['shipping_total'],
+  total_discount: ['discount_total'],
+  shipping_methods: ['shipping_lines'],
+  payment_details: ['payment_method', 'payment_method_title', 'date_paid_gmt'],
+  billing_address: ['billing'],
+  shipping_address: ['shipping'],
+  note: ['customer_note'],
+  customer_ip: ['customer_ip_address'],
+  view_order_url: ['id'],
+  customer: ['customer_id'],
+}
+
+/** The wc/v3 `_fields` value for a legacy `fields` list; undefined asks for whole records. */
+export function upstreamFields(fields: string | undefined, map: Record<string, string[]>): string | undefined {
+  if (!fields) return undefined
+  const wanted = new Set<string>(['id'])
+  for (const name of fields.split(',')) {
+    const top = name.split('.')[0] as string
+    for (const f of map[top] ?? [top]) wanted.add(f)
+  }
+  return [...wanted].join(',')
+}
+
+/** The wc/v3 `_fields` a legacy product `fields` list is asked with. */
+export const productFields = (fields: string | undefined) => upstreamFields(fields, PRODUCT_FIELDS)
+
+/** Keeps the named top-level fields, as the legacy `fields` parameter did. */
+export function trimFields(record: Rec, fields: string | undefined): Rec {
+  if (!fields) return record
+  const names = new Set(fields.split(',').map((n) => n.split('.')[0] as string))
+  return Object.fromEntries(Object.entries(record).filter(([key]) => names.has(key)))
+}
+
+/** The store turns a slug look-up into the slug form itself: "Men Wear" finds "men-wear". */
+const categorySlug = (text: string) => text.trim().toLowerCase()
+
+interface Cached<T> {
+  at: number
+  value: T
+}
+
+export class WcV3Translator {
+  private index?: Cached<Promise<Rec>>
+  private readonly slugs = new Map<string, Cached<Promise<number | undefined>>>()
+
+  constructor(
+    private readonly wp: WpJson,
+    private readonly home: () => string,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Sends one legacy call; the answer is in the legacy layout, as the legacy store would have sent it. */
+  async send(method: string, route: string, pairs: Pairs = [], bodyText?: string): Promise<UpstreamAnswer> {
+    const query = new Map(pairs)
+    const body = parseBody(bodyText)
+    const segments = route.split('/').filter(Boolean)
+    const [first, second, third] = segments
+    try {
+      if (method === 'GET' && segments.length === 0) return json(200, await this.storeIndex())
+      if (first === 'products') {
+        if (method === 'GET' && segments.length === 1) return await this.products(query)
+        if (method === 'GET' && second === 'categories' && segments.length === 2) return await this.categories(query)
+        if (method === 'GET' && isId(second) && segments.length === 2) return await this.product(second, query)
+      }
+      if (first === 'customers' && isId(second)) {
+        if (method === 'GET' && segments.length === 2) return await this.customer(second, query)
+        if (method === 'PUT' && segments.length === 2) return await this.updateCustomer(second, body)
+        if (method === 'GET' && third === 'orders' && segments.length === 3) {
+          return await this.customerOrders(second, query)
+        }
+      }
+      if (first === 'orders') {
+        if (method === 'POST' && segments.length === 1) return await this.createOrder(body)
+        if (method === 'GET' && isId(second) && segments.length === 2) return await this.order(second, query)
+        if (method === 'PUT' && isId(second) && segments.length === 2) return await this.updateOrder(second, body)
+      }
+      if (method === 'GET' && first === 'coupons' && second === 'code' && segments.length === 3) {
+        return await this.coupon(third as string)
+      }
+      return refused(noRoute())
+    } catch (error) {
+      if (error instanceof Refused) return refused(error.refusal)
+      // As the legacy store's answer would reach the app: JSON, without the record it reads.
+      if (error instanceof Malformed) return json(200, {})
+      throw error
+    }
+  }
+
+  private async context(): Promise<StoreContext> {
+    const index = await this.storeIndex()
+    const meta = (index.store as Rec).meta as Rec
+    return { home: this.home(), decimals: Number(meta.price_num_decimals ?? 2) }
+  }
+
+  /** The store index, built once from three keyless-or-keyed look-ups side by side and cached. */
+  storeIndex(): Promise<Rec> {
+    if (!this.index || this.now() - this.index.at > CACHE_MS) {
+      const value = Promise.all([
+        this.wp.send('GET', 'wc/v3/settings/general'),
+        this.wp.send('GET', 'wc/v3/data/currencies/current'),
+        this.wp.send('GET', '', [], undefined, true),
+      ]).then(([settings, currency, site]) => {
+        for (const answer of [settings, currency]) this.check(answer, { resource: 'index', method: 'GET' })
+        return legacyIndex(settings.body, currency.body, site.status === 200 ? site.body : {}, this.home())
+      })
+      this.index = { at: this.now(), value }
+      // A failed look-up is not kept: the next call asks again.
+      value.catch(() => {
+        if (this.index?.value === value) this.index = undefined
+      })
+    }
+    return this.index.value
+  }
+
+  private check(answer: WpJsonAnswer, call: { resource: Resource; method: string; id?: string }): void {
+    if (answer.status >= 400) throw new Refused(legacyRefusal(answer.status, answer.body, call))
+  }
+
+  private categoryId(slug: string): Promise<number | undefined> {
+    const cached = this.slugs.get(slug)
+    if (cached && this.now() - cached.at <= CACHE_MS) return cached.value
+    const value = this.wp
+      .send('GET', 'wc/v3/products/categories', [
+        ['slug', slug],
+        ['_fields', 'id,slug'],
+      ])
+      .then((answer) => {
+        this.check(answer, { resource: 'categories', method: 'GET' })
+        const found = Array.isArray(answer.body) ? answer.body.find(isRecord) : undefined
+        return found ? Number(found.id) : undefined
+      })
+    this.slugs.set(slug, { at: this.now(), value })
+    value.catch(() => this.slugs.delete(slug))
+    return value
+  }
+
+  private async products(query: Map<string, string>): Promise<UpstreamAnswer> {
+    const fields = query.get('fields')
+    const limit = Number.parseInt(query.get('filter[limit]') ?? '', 10)
+    const pairs: Pairs = [
+      ['page', String(Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1))],
+      ['per_page', String(limit === -1 ? 100 : Math.min(100, Math.max(1, Math.abs(limit) || PAGE_SIZE)))],
+    ]
+    const search = query.get('filter[q]')
+    if (search) pairs.push(['search', search])
+    const category = query.get('filter[category]')
+    if (category) {
+      const slugs = [...new Set(category.split(/[,+]+/).map(categorySlug).filter(Boolean))]
+      const ids = (await Promise.all(slugs.map((s) => this.categoryId(s)))).filter((id) => id !== undefined)
+      if (slugs.length > 0 && ids.length === 0) return json(200, { products: [] }, { total: 0, totalPages: 0 })
+      if (ids.length > 0) pairs.push(['category', ids.join(',')])
+    }
+    const upstream = upstreamFields(fields, PRODUCT_FIELDS)
+    if (upstream) pairs.push(['_fields', upstream])
+    const [answer, ctx] = await Promise.all([this.wp.send('GET', 'wc/v3/products', pairs), this.catalogueContext()])
+    this.check(answer, { resource: 'products', method: 'GET' })
+    const records = listOf(answer)
+    return json(
+      200,
+      { products: records.map((p) => trimFields(legacyProduct(p, ctx), fields)) },
+      { total: answer.total ?? records.length, totalPages: answer.totalPages ?? 1 },
+    )
+  }
+
+  /** Catalogue records need only the home URL: no index look-up on their path. */
+  private catalogueContext(): StoreContext {
+    return { home: this.home(), decimals: 2 }
+  }
+
+  private async product(id: string, query: Map<string, string>): Promise<UpstreamAnswer> {
+    const fields = query.get('fields')
+    const wantsVariations = !fields || fields.split(',').some((f) => f === 'variations' || f === 'attributes')
+    const upstream = upstreamFields(fields, PRODUCT_FIELDS)
+    const [answer, variations] = await Promise.all([
+      this.wp.send('GET', `wc/v3/products/${id}`, upstream ? [['_fields', upstream]] : []),
+      wantsVariations ? this.variations(id) : Promise.resolve([]),
+    ])
+    this.check(answer, { resource: 'product', method: 'GET', id })
+    const product = recordOf(answer)
+    const hasVariations = Array.isArray(product.variations) && product.variations.length > 0
+    const record = legacyProduct(product, this.catalogueContext(), hasVariations ? variations : [])
+    return json(200, { product: trimFields(record, fields) })
+  }
+
+  /** Every variation of a product (none for a product that has none). */
+  private async variations(id: string): Promise<Rec[]> {
+    const page = (n: number) =>
+      this.wp.send('GET', `wc/v3/products/${id}/variations`, [
+        ['per_page', '100'],
+        ['page', String(n)],
+      ])
+    const first = await page(1)
+    if (first.status !== 200 || !Array.isArray(first.body)) return []
+    const rest = await Promise.all(
+      Array.from({ length: Math.max(0, (first.totalPages ?? 1) - 1) }, (_, n) => page(n + 2)),
+    )
+    return [first, ...rest].flatMap(listOf)
+  }
+
+  private async categories(query: Map<string, string>): Promise<UpstreamAnswer> {
+    const page = (n: number) =>
+      this.wp.send('GET', 'wc/v3/products/categories', [
+        ['per_page', '100'],
+        ['page', String(n)],
+      ])
+    const first = await page(1)
+    this.check(first, { resource: 'categories', method: 'GET' })
+    const rest = await Promise.all(
+      Array.from({ length: Math.max(0, (first.totalPages ?? 1) - 1) }, (_, n) => page(n + 2)),
+    )
+    const all = [first, ...rest].flatMap(listOf)
+    return json(200, { product_categories: all.map((c) => trimFields(legacyCategory(c), query.get('fields'))) })
+  }
+
+  private async customer(id: string, query: Map<string, string>): Promise<UpstreamAnswer> {
+    const answer = await this.wp.send('GET', `wc/v3/customers/${id}`)
+    this.check(answer, { resource: 'customer', method: 'GET', id })
+    return json(200, { customer: trimFields(legacyCustomer(recordOf(answer)), query.get('fields')) })
+  }
+
+  private async updateCustomer(id: string, body: unknown): Promise<UpstreamAnswer> {
+    const data = isRecord(body) ? body.customer : undefined
+    if (!isRecord(data)) {
+      return refused(missing('woocommerce_api_missing_customer_data', 'No customer data specified to edit customer'))
+    }
+    const answer = await this.wp.send('PUT', `wc/v3/customers/${id}`, [], v3CustomerUpdate(data))
+    this.check(answer, { resource: 'customer', method: 'PUT', id })
+    return json(200, { customer: legacyCustomer(recordOf(answer)) })
+  }
+
+  private async customerOrders(id: string, query: Map<string, string>): Promise<UpstreamAnswer> {
+    const fields = query.get('fields')
+    const pairs: Pairs = [
+      ['customer', id],
+      ['page', String(Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1))],
+      ['per_page', String(PAGE_SIZE)],
+    ]
+    const upstream = upstreamFields(fields, ORDER_FIELDS)
+    if (upstream) pairs.push(['_fields', upstream])
+    const [answer, ctx] = await Promise.all([this.wp.send('GET', 'wc/v3/orders', pairs), this.context()])
+    this.check(answer, { resource: 'orders', method: 'GET' })
+    const records = listOf(answer)
+    return json(
+      200,
+      { orders: records.map((o) => trimFields(legacyOrder(o, ctx), fields)) },
+      { total: answer.total ?? records.length, totalPages: answer.totalPages ?? 1 },
+    )
+  }
+
+  private async order(id: string, query: Map<string, string>): Promise<UpstreamAnswer> {
+    const fields = query.get('fields')
+    const upstream = upstreamFields(fields, ORDER_FIELDS)
+    const [answer, ctx] = await Promise.all([
+      this.wp.send('GET', `wc/v3/orders/${id}`, upstream ? [['_fields', upstream]] : []),
+      this.context(),
+    ])
+    this.check(answer, { resource: 'order', method: 'GET', id })
+    const order = recordOf(answer)
+    const record: Rec = legacyOrder(order, ctx)
+    if (!fields || fields.split(',').includes('customer')) record.customer = await this.embeddedCustomer(order)
+    return json(200, { order: trimFields(record, fields) })
+  }
+
+  /** The legacy order's embedded customer: the customer record, or the billing names of a guest. */
+  private async embeddedCustomer(order: Rec, known?: Rec): Promise<Rec> {
+    const id = Number(order.customer_id ?? 0)
+    if (known) return legacyCustomer(known)
+    if (id > 0) {
+      const answer = await this.wp.send('GET', `wc/v3/customers/${id}`)
+      if (answer.status === 200 && isRecord(answer.body)) return legacyCustomer(answer.body)
+    }
+    const billing = isRecord(order.billing) ? order.billing : {}
+    return {
+      id: 0,
+      email: billing.email ?? '',
+      first_name: billing.first_name ?? '',
+      last_name: billing.last_name ?? '',
+      billing_address: billing,
+      shipping_address: isRecord(order.shipping) ? order.shipping : {},
+    }
+  }
+
+  /**
+   * Creates the order without its coupon, then applies the coupon (the store computes and checks the
+   * discount, once); a refused coupon deletes the order again, so nothing is left pending. The
+   * order's addresses are then copied to the customer, as the legacy store did.
+   */
+  private async createOrder(body: unknown): Promise<UpstreamAnswer> {
+    const data = isRecord(body) ? body.order : undefined
+    if (!isRecord(data))
+      return refused(missing('woocommerce_api_missing_order_data', 'No order data specified to create order'))
+    const { order, coupons, customerAddresses } = v3OrderBodies(data)
+    await this.matchVariations(data.line_items, order.line_items)
+    const [created, ctx] = await Promise.all([this.wp.send('POST', 'wc/v3/orders', [], order), this.context()])
+    this.check(created, { resource: 'order', method: 'POST' })
+    let result = recordOf(created)
+    if (coupons.length > 0) {
+      const applied = await this.wp.send('PUT', `wc/v3/orders/${result.id}`, [], { coupon_lines: coupons })
+      if (applied.status >= 400) {
+        await this.wp.send('DELETE', `wc/v3/orders/${result.id}`, [['force', 'true']]).catch(() => undefined)
+        this.check(applied, { resource: 'order', method: 'POST' })
+      }
+      result = recordOf(applied)
+    }
+    let customer: Rec | undefined
+    const customerId = Number(result.customer_id ?? 0)
+    if (customerId > 0 && customerAddresses) {
+      const copied = await this.wp
+        .send('PUT', `wc/v3/customers/${customerId}`, [], customerAddresses)
+        .catch(() => undefined)
+      if (copied?.status === 200 && isRecord(copied.body)) customer = copied.body
+    }
+    const record: Rec = legacyOrder(result, ctx)
+    record.customer = await this.embeddedCustomer(result, customer)
+    return json(201, { order: record })
+  }
+
+  /** Lines that name a parent and its options get the variation the options pick, as the legacy store did. */
+  private async matchVariations(legacyLines: unknown, lines: unknown): Promise<void> {
+    if (!Array.isArray(legacyLines) || !Array.isArray(lines)) return
+    await Promise.all(
+      legacyLines.map(async (legacy, n) => {
+        const line = lines[n]
+        if (!isRecord(legacy) || !isRecord(legacy.variations) || !isRecord(line)) return
+        const wanted = Object.entries(legacy.variations).map(([k, v]): [string, string] => [
+          k.replace(/^attribute_/, ''),
+          String(v),
+        ])
+        const found = (await this.variations(String(line.product_id))).find((variation) =>
+          wanted.every(([key, value]) =>
+            variationAttributes(variation).some(
+              (a) =>
+                (a.slug === key || String(a.slug).replace(/^pa_/, '') === slugOf(key) || a.name === key) &&
+                String(a.option).toLowerCase() === value.toLowerCase(),
+            ),
+          ),
+        )
+        if (found) line.variation_id = Number(found.id)
+      }),
+    )
+  }
+
+  private async updateOrder(id: string, body: unknown): Promise<UpstreamAnswer> {
+    const data = isRecord(body) ? body.order : undefined
+    if (!isRecord(data))
+      return refused(missing('woocommerce_api_missing_order_data', 'No order data specified to edit order'))
+    const [answer, ctx] = await Promise.all([
+      this.wp.send('PUT', `wc/v3/orders/${id}`, [], v3OrderUpdate(data)),
+      this.context(),
+    ])
+    this.check(answer, { resource: 'order', method: 'PUT', id })
+    return json(200, { order: legacyOrder(recordOf(answer), ctx) })
+  }
+
+  private async coupon(code: string): Promise<UpstreamAnswer> {
+    const answer = await this.wp.send('GET', 'wc/v3/coupons', [['code', code]])
+    this.check(answer, { resource: 'coupon', method: 'GET' })
+    const found = listOf(answer).find((c) => String(c.code).toLowerCase() === code.toLowerCase())
+    // wc/v3 answers an unknown code with an empty list; the legacy store refused it.
+    if (!found) return refused(unknownCoupon())
+    return json(200, { coupon: legacyCoupon(found) })
+  }
+}
+
+class Refused extends Error {
+  constructor(readonly refusal: LegacyRefusal) {
+    super(refusal.body.errors[0]?.message)
+  }
+}
+
+/** A JSON answer that is not the list or record asked for: the app gets a JSON answer without one. */
+class Malformed extends Error {}
+
+function listOf(answer: WpJsonAnswer): Rec[] {
+  if (!Array.isArray(answer.body)) throw new Malformed()
+  return answer.body.filter(isRecord)
+}
+function recordOf(answer: WpJsonAnswer): Rec {
+  if (!isRecord(answer.body) || typeof answer.body.id !== 'number') throw new Malformed()
+  return answer.body
+}
+
+const isId = (segment: string | undefined): segment is string => segment !== undefined && /^\d+$/.test(segment)
+
+const missing = (code: string, message: string): LegacyRefusal => ({
+  status: 400,
+  body: { errors: [{ code, message }] },
+})
+
+function parseBody(text: string | undefined): unknown {
+  if (!text) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+function json(status: number, body: unknown, paging?: { total: number; totalPages: number }): UpstreamAnswer {
+  const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
+  if (paging) {
+    headers['x-wc-total'] = String(paging.total)
+    headers['x-wc-totalpages'] = String(paging.totalPages)
+  }
+  return { status, headers, body: Buffer.from(JSON.stringify(body)) }
+}
+
+const refused = (refusal: LegacyRefusal) => json(refusal.status, refusal.body)
