@@ -2,45 +2,14 @@
 // from navigation to the shell's start-up answers applied and to the first product tile painted, the
 // compressed JS and CSS of the first load, and, after 20 pages of the home listing, the heap and the
 // time of a scroll through the list.
-import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
 import { chromium } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
+import { startGateway } from './benchGateway.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const JS_BUDGET = 120 * 1024
 const FIRST_TILE_BUDGET_MS = 1500
 const PAGES = 20
-
-function startGateway(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '../../gateway/src/main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        WORKERS: '1',
-        GATEWAY_PRINT_JSON: 'true',
-        DEMO_PRODUCTS: String(PAGES * 10 + 5),
-        DEMO_DATABASE: join(mkdtempSync(join(tmpdir(), 'bench-start-')), 'demo.sqlite'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  return new Promise((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      // The address line is the one JSON record with a `url`; the request log's records have none.
-      if (!line.startsWith('{')) return
-      const url = (JSON.parse(line) as { url?: unknown }).url
-      if (typeof url === 'string') done({ child, url })
-    })
-    child.once('exit', (code) => fail(new Error(`the gateway ended with ${code}`)))
-  })
-}
 
 /** A phone-sized page: 390 × 844 at twice the density, with touch. */
 const phoneContext = () =>
@@ -48,7 +17,7 @@ const phoneContext = () =>
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
 
-const gateway = await startGateway()
+const gateway = await startGateway('start', { DEMO_PRODUCTS: String(PAGES * 10 + 5) })
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: [

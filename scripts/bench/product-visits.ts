@@ -3,13 +3,9 @@
 // the page holds are read after a collection, then again after 100 more visits: a product screen left
 // behind (about 95 nodes and 12 listeners a visit) would make them grow by thousands. What remains of
 // the heap's growth is the browser's own: compiled code, and its bounded buffers of timing entries.
-import { type ChildProcess, spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { createInterface } from 'node:readline'
 import { chromium, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
+import { startGateway } from './benchGateway.ts'
 
 const VISITS = 100
 const WARM_UP = 30
@@ -17,32 +13,6 @@ const WARM_UP = 30
 const HEAP_BUDGET = 1024 * 1024
 const NODE_BUDGET = 50
 const LISTENER_BUDGET = 10
-
-function startGateway(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '../../gateway/src/main.ts')],
-    {
-      env: {
-        ...process.env,
-        PORT: '0',
-        WORKERS: '1',
-        GATEWAY_PRINT_JSON: 'true',
-        DEMO_DATABASE: join(mkdtempSync(join(tmpdir(), 'bench-visits-')), 'demo.sqlite'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  return new Promise((done, fail) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      // The address line is the one JSON record with a `url`; the request log's records have none.
-      if (!line.startsWith('{')) return
-      const url = (JSON.parse(line) as { url?: unknown }).url
-      if (typeof url === 'string') done({ child, url })
-    })
-    child.once('exit', (code) => fail(new Error(`the gateway ended with ${code}`)))
-  })
-}
 
 /** Opens one of the first four tiles (on screen without scrolling, so no further page is loaded). */
 async function visit(page: Page, n: number) {
@@ -53,7 +23,7 @@ async function visit(page: Page, n: number) {
   await cells.first().waitFor()
 }
 
-const gateway = await startGateway()
+const gateway = await startGateway('visits')
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
