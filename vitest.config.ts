@@ -24,8 +24,6 @@ export default defineConfig({
             'gateway/src/siteRequests.test.ts',
             'gateway/src/upstream.test.ts',
             'gateway/src/workers.test.ts',
-            // Finding an order whose answer was lost is not yet done on wc/v3.
-            'gateway/src/placeOnce.test.ts',
           ],
           environment: 'node' as const,
           env: { GATEWAY_TEST_STORE: kind },

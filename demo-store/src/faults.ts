@@ -1,10 +1,10 @@
 // Fault switches for tests: per path pattern ("*" matches any run of characters), added latency,
-// a dropped connection, an HTTP 500 with an HTML body, a 200 that is not JSON, a 200 whose
+// a dropped connection (before the shop acts, or `lost`: after it acted, before its answer), an HTTP 500 with an HTML body, a 200 that is not JSON, a 200 whose
 // wrapper key is missing, or a 301 to a given location. Only registered when the shop is started for tests.
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
-export type FaultKind = 'latency' | 'drop' | 'html500' | 'notjson' | 'nowrapper' | 'redirect'
+export type FaultKind = 'latency' | 'drop' | 'lost' | 'html500' | 'notjson' | 'nowrapper' | 'redirect'
 
 export interface Fault {
   pattern: string
@@ -15,7 +15,7 @@ export interface Fault {
   location?: string
 }
 
-const KINDS: FaultKind[] = ['latency', 'drop', 'html500', 'notjson', 'nowrapper', 'redirect']
+const KINDS: FaultKind[] = ['latency', 'drop', 'lost', 'html500', 'notjson', 'nowrapper', 'redirect']
 const WRAPPERS = [
   'store',
   'products',
@@ -95,6 +95,11 @@ export const faults = fp(
 
     app.addHook('onSend', async (request, _reply, payload) => {
       const path = request.url.split('?')[0] as string
+      if (find(path, ['lost'])) {
+        // The shop has done what was asked; the connection goes before any of its answer does.
+        request.raw.socket.destroy()
+        return payload
+      }
       if (!find(path, ['nowrapper']) || typeof payload !== 'string') return payload
       try {
         const body = JSON.parse(payload) as unknown

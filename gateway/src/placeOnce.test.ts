@@ -33,10 +33,13 @@ describe('placing an order once per key', () => {
     expect((await orderCount()) - before).toBe(2)
   })
 
-  it('finds the stored order when the store stored it but its answer was lost', async () => {
+  it.each([
+    ['an answer without its order', 'nowrapper'],
+    ['a connection reset after the store acted', 'lost'],
+  ])('finds the stored order when the store stored it but its answer was lost: %s', async (_case, kind) => {
     const before = await orderCount()
     const key = newKey()
-    await pair.fault({ pattern: '/wc-api/v3/orders', kind: 'nowrapper' })
+    await pair.fault({ pattern: '/wc-api/v3/orders', kind })
     const lost = await place(key)
     await pair.clearFaults()
     expect(lost.json.order).toBeUndefined()
@@ -44,6 +47,33 @@ describe('placing an order once per key', () => {
     expect(retry.status).toBe(201)
     expect((await orderCount()) - before).toBe(1)
     expect(pair.demo.shop.ordersOf(ASHA.id)[0]?.id).toBe(retry.json.order.id)
+    expect((await place(key)).json.order.id).toBe(retry.json.order.id)
+  })
+
+  it('answers a found coupon order with its discount, as its placement would have', async () => {
+    const before = await orderCount()
+    const key = newKey()
+    const body = orderBody(ASHA.id, {
+      coupon_lines: [{ code: 'flat50', amount: '50.00' }],
+      fee_lines: [{ title: '50 off your order', total: -50 }],
+    })
+    await pair.fault({ pattern: '/wc-api/v3/orders', kind: 'lost' })
+    const lost = await pair.call('POST', '/wc-api/v3/orders', {
+      cookie: asha,
+      body,
+      headers: { 'idempotency-key': key },
+    })
+    await pair.clearFaults()
+    expect(lost.status).toBeGreaterThanOrEqual(500)
+    const retry = await pair.call('POST', '/wc-api/v3/orders', {
+      cookie: asha,
+      body,
+      headers: { 'idempotency-key': key },
+    })
+    expect([retry.status, retry.json.order.total]).toEqual([201, '1249.00'])
+    const stored = await pair.call('GET', `/wc-api/v3/orders/${retry.json.order.id}`, { cookie: asha })
+    expect(stored.json.order.total).toBe('1249.00')
+    expect((await orderCount()) - before).toBe(1)
   })
 
   it('places the order on a retry when the store failed before storing it', async () => {

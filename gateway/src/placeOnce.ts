@@ -1,7 +1,8 @@
 // Orders placed once per press of Pay: the app sends an Idempotency-Key with each placement, and a
 // repeat of the key is answered with the order already created. The key also goes into the store
 // order's own meta, so when the store failed between storing the order and answering, a retry
-// finds that order instead of making a second one.
+// finds that order instead of making a second one (and, on a store spoken to through wc/v3, does
+// what the lost answer left undone).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { GatewayRefusal } from './errors.ts'
 import { jsonOf, type UpstreamAnswer } from './upstream.ts'
@@ -24,12 +25,6 @@ function withKey(body: string, key: string): string {
   return JSON.stringify({ ...parsed, order: { ...parsed.order, order_meta: { ...meta, [ORDER_KEY_META]: key } } })
 }
 
-/** The store order as the first placement answered it: 201 with the order. */
-async function createdAnswer(app: FastifyInstance, orderId: string): Promise<UpstreamAnswer> {
-  const answer = await app.storeClient.send('GET', `/orders/${orderId}`)
-  return answer.status === 200 ? { ...answer, status: 201 } : answer
-}
-
 /** The id of the customer's newest order the key made, if the store holds one. */
 async function orderOfKey(app: FastifyInstance, customerId: number, key: string): Promise<string | undefined> {
   const found = await app.storeClient.json<{ orders?: { id: number; order_meta?: Record<string, string> }[] }>(
@@ -44,6 +39,28 @@ async function orderOfKey(app: FastifyInstance, customerId: number, key: string)
   return order ? String(order.id) : undefined
 }
 
+/** The order the key made, answered as its placement was; the key then keeps answering with it. */
+async function answerWithOrder(
+  app: FastifyInstance,
+  stateKey: string,
+  orderId: string,
+  body: string,
+  recovered: boolean,
+): Promise<UpstreamAnswer> {
+  let answer: UpstreamAnswer
+  try {
+    answer = await app.storeClient.placedOrder(orderId, body, recovered)
+  } catch (error) {
+    await app.state.set(stateKey, recovered ? UNKNOWN : orderId, KEPT_MS)
+    throw error
+  }
+  if (answer.status === 201) await app.state.set(stateKey, orderId, KEPT_MS)
+  // Refused now (its coupon, say): the store took the order back, and a repeat places it anew.
+  else if (answer.status >= 400 && answer.status < 500 && recovered) await app.state.delete(stateKey)
+  else await app.state.set(stateKey, recovered ? UNKNOWN : orderId, KEPT_MS)
+  return answer
+}
+
 export async function placeOnce(app: FastifyInstance, request: FastifyRequest, body: string, create: Create) {
   const key = request.headers['idempotency-key']
   if (key === undefined) return create(body)
@@ -55,12 +72,12 @@ export async function placeOnce(app: FastifyInstance, request: FastifyRequest, b
   if (!(await app.state.claim(stateKey, PLACING, PLACING_MS))) {
     const held = await app.state.get(stateKey)
     if (held === PLACING) throw new GatewayRefusal(409, 'gateway_order_in_progress', 'This order is still being placed')
-    const found = held === UNKNOWN ? await orderOfKey(app, customerId, key) : held
-    if (found) {
-      await app.state.set(stateKey, found, KEPT_MS)
-      return createdAnswer(app, found)
-    }
+    const recovered = held === UNKNOWN
+    const found = recovered ? await orderOfKey(app, customerId, key) : held
+    if (found && !recovered) return answerWithOrder(app, stateKey, found, body, false)
+    // Meanwhile a repeat waits: the order is placed, or what its lost answer left undone done, once.
     await app.state.set(stateKey, PLACING, PLACING_MS)
+    if (found) return answerWithOrder(app, stateKey, found, withKey(body, key), true)
   }
   let answer: UpstreamAnswer
   try {

@@ -54,6 +54,12 @@ function legacyBody(v3: Rec): Rec {
     )
   }
   if (Array.isArray(v3.shipping_lines)) order.shipping_lines = v3.shipping_lines
+  // `meta_data` entries are stored as the order's own meta, as the legacy `order_meta` map is.
+  if (Array.isArray(v3.meta_data)) {
+    order.order_meta = Object.fromEntries(
+      v3.meta_data.filter((m) => isRecord(m) && typeof m.key === 'string').map((m) => [m.key, m.value]),
+    )
+  }
   if (Array.isArray(v3.fee_lines)) {
     order.fee_lines = v3.fee_lines.map((fee) => {
       if (!isRecord(fee) || typeof fee.name !== 'string' || fee.name === '') {

@@ -258,6 +258,10 @@ function v3LineItem(l: OrderModel['line_items'][number], item: ItemLookup, sanit
   }
 }
 
+/** The order's own meta ("_" keys are the store's and stay out, as WooCommerce leaves them out). */
+const orderMeta = (order: OrderModel) =>
+  Object.entries(order.internal.meta ?? {}).map(([key, value], n) => ({ id: order.id * 100 + n, key, value }))
+
 export function v3Order(model: OrderModel, home: string, item: ItemLookup, sanitize: (s: string) => string) {
   const order = withHome(model, home)
   const completed = order.completed_at.startsWith('1970') ? null : order.completed_at
@@ -293,7 +297,7 @@ export function v3Order(model: OrderModel, home: string, item: ItemLookup, sanit
     date_paid: datePair(paid).local,
     cart_hash: '',
     number: order.order_number,
-    meta_data: [],
+    meta_data: orderMeta(order),
     line_items: order.line_items.map((l) => v3LineItem(l, item, sanitize)),
     tax_lines: [],
     shipping_lines: order.shipping_lines.map((l) => ({

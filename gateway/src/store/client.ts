@@ -12,6 +12,8 @@ export interface StoreJson<T> {
 /** Answers legacy calls some other way (from the modern REST API), in the legacy layout. */
 export interface LegacyCalls {
   send(method: string, route: string, pairs: [string, string][], body?: string): Promise<UpstreamAnswer>
+  /** The order a placement made, with what a lost answer left undone done (see `StoreClient.placedOrder`). */
+  placedOrder?(orderId: string, body: string, recovered: boolean): Promise<UpstreamAnswer>
 }
 
 export class StoreClient {
@@ -34,6 +36,17 @@ export class StoreClient {
     const withType = body === undefined ? headers : { 'content-type': 'application/json', ...headers }
     const all = { accept: 'application/json', ...withType }
     return this.upstream.send('store', { method, url, headers: all, body, timeoutMs })
+  }
+
+  /**
+   * The order a placement (`body`) made, answered as its placement is: 201 with the order.
+   * `recovered`: the placement's answer was lost, and the order found afterwards.
+   */
+  async placedOrder(orderId: string, body: string, recovered: boolean): Promise<UpstreamAnswer> {
+    if (this.translator?.placedOrder) return this.translator.placedOrder(orderId, body, recovered)
+    // The legacy store stores an order whole, coupons included: reading it back is all there is to do.
+    const answer = await this.send('GET', `/orders/${orderId}`)
+    return answer.status === 200 ? { ...answer, status: 201 } : answer
   }
 
   async json<T>(

@@ -1,5 +1,5 @@
 // Turns the app's legacy request bodies into wc/v3 ones: unwrapped, payment and address fields
-// renamed, line items by product or variation id, fee lines named.
+// renamed, line items by product or variation id, fee lines named, the order's meta as `meta_data`.
 //
 // The discount: wc/v3 applies and checks `coupon_lines` itself, so the app's negative fee line (the
 // legacy store's only way to lower the total) is not sent along, or the discount would count twice.
@@ -35,6 +35,10 @@ export function v3OrderBodies(legacy: Rec): OrderBodies {
   if (legacy.customer_id !== undefined) order.customer_id = Number(legacy.customer_id)
   if (typeof legacy.note === 'string' && legacy.note !== '') order.customer_note = legacy.note
   if (typeof legacy.status === 'string') order.status = legacy.status
+  // The legacy `order_meta` map is wc/v3's `meta_data` list.
+  if (isRecord(legacy.order_meta)) {
+    order.meta_data = Object.entries(legacy.order_meta).map(([key, value]) => ({ key, value: String(value) }))
+  }
   if (Array.isArray(legacy.line_items)) {
     // wc/v3 records a variation from its own id given as product_id, attribute meta included.
     order.line_items = legacy.line_items.filter(isRecord).map((item) => ({

@@ -375,6 +375,14 @@ export function legacyOrder(v3: Rec, ctx: StoreContext) {
   }
 }
 
+/** The legacy `order_meta` (asked for with `filter[meta]=true`): the order's own meta, "_" keys left out. */
+export function legacyOrderMeta(v3: Rec): Record<string, string> {
+  const kept = list(v3.meta_data)
+    .filter(isRecord)
+    .filter((m) => typeof m.key === 'string' && !m.key.startsWith('_'))
+  return Object.fromEntries(kept.map((m) => [m.key as string, str(m.value)]))
+}
+
 export function legacyCoupon(v3: Rec) {
   return {
     id: v3.id,

@@ -13,6 +13,7 @@ import {
   legacyCustomer,
   legacyIndex,
   legacyOrder,
+  legacyOrderMeta,
   legacyProduct,
   type StoreContext,
   slugOf,
@@ -63,6 +64,7 @@ const ORDER_FIELDS: Record<string, string[]> = {
   customer_ip: ['customer_ip_address'],
   view_order_url: ['id'],
   customer: ['customer_id'],
+  order_meta: ['meta_data'],
 }
 
 /** The wc/v3 `_fields` value for a legacy `fields` list; undefined asks for whole records. */
@@ -295,9 +297,10 @@ export class WcV3Translator {
     const [answer, ctx] = await Promise.all([this.wp.send('GET', 'wc/v3/orders', pairs), this.context()])
     this.check(answer, { resource: 'orders', method: 'GET' })
     const records = listOf(answer)
+    const withMeta = query.get('filter[meta]') === 'true'
     return json(
       200,
-      { orders: records.map((o) => trimFields(legacyOrder(o, ctx), fields)) },
+      { orders: records.map((o) => trimFields(legacyOrderRecord(o, ctx, withMeta), fields)) },
       { total: answer.total ?? records.length, totalPages: answer.totalPages ?? 1 },
     )
   }
@@ -311,7 +314,7 @@ export class WcV3Translator {
     ])
     this.check(answer, { resource: 'order', method: 'GET', id })
     const order = recordOf(answer)
-    const record: Rec = legacyOrder(order, ctx)
+    const record: Rec = legacyOrderRecord(order, ctx, query.get('filter[meta]') === 'true')
     if (!fields || fields.split(',').includes('customer')) record.customer = await this.embeddedCustomer(order)
     return json(200, { order: trimFields(record, fields) })
   }
@@ -348,7 +351,17 @@ export class WcV3Translator {
     await this.matchVariations(data.line_items, order.line_items)
     const [created, ctx] = await Promise.all([this.wp.send('POST', 'wc/v3/orders', [], order), this.context()])
     this.check(created, { resource: 'order', method: 'POST' })
-    let result = recordOf(created)
+    return this.finishOrder(recordOf(created), coupons, customerAddresses, ctx)
+  }
+
+  /** The coupon applied (or the order deleted when it is refused), the addresses copied: the answer to the placement. */
+  private async finishOrder(
+    created: Rec,
+    coupons: { code: string }[],
+    customerAddresses: Rec | undefined,
+    ctx: StoreContext,
+  ): Promise<UpstreamAnswer> {
+    let result = created
     if (coupons.length > 0) {
       const applied = await this.wp.send('PUT', `wc/v3/orders/${result.id}`, [], { coupon_lines: coupons })
       if (applied.status >= 400) {
@@ -368,6 +381,31 @@ export class WcV3Translator {
     const record: Rec = legacyOrder(result, ctx)
     record.customer = await this.embeddedCustomer(result, customer)
     return json(201, { order: record })
+  }
+
+  /**
+   * The order a placement made, answered as the placement is (201). When the placement's answer was
+   * lost, what the creation had still to do after storing the order is done now: a coupon the
+   * order lacks is applied, and the addresses copied to the customer.
+   */
+  async placedOrder(id: string, bodyText: string, recovered: boolean): Promise<UpstreamAnswer> {
+    const data = (parseBody(bodyText) as Rec | undefined)?.order
+    try {
+      if (!recovered || !isRecord(data)) {
+        const answer = await this.order(id, new Map())
+        return answer.status === 200 ? { ...answer, status: 201 } : answer
+      }
+      const [found, ctx] = await Promise.all([this.wp.send('GET', `wc/v3/orders/${id}`), this.context()])
+      this.check(found, { resource: 'order', method: 'GET', id })
+      const order = recordOf(found)
+      const { coupons, customerAddresses } = v3OrderBodies(data)
+      const hasCoupons = Array.isArray(order.coupon_lines) && order.coupon_lines.length > 0
+      return await this.finishOrder(order, hasCoupons ? [] : coupons, customerAddresses, ctx)
+    } catch (error) {
+      if (error instanceof Refused) return refused(error.refusal)
+      if (error instanceof Malformed) return json(200, {})
+      throw error
+    }
   }
 
   /** Lines that name a parent and its options get the variation the options pick, as the legacy store did. */
@@ -415,6 +453,13 @@ export class WcV3Translator {
     if (!found) return refused(unknownCoupon())
     return json(200, { coupon: legacyCoupon(found) })
   }
+}
+
+/** The legacy order, with its `order_meta` when the call asked for it. */
+function legacyOrderRecord(v3: Rec, ctx: StoreContext, withMeta: boolean): Rec {
+  const record: Rec = legacyOrder(v3, ctx)
+  if (withMeta) record.order_meta = legacyOrderMeta(v3)
+  return record
 }
 
 class Refused extends Error {
