@@ -18,10 +18,7 @@ export default defineConfig({
             'gateway/src/store/**',
             'gateway/src/settings.test.ts',
             'gateway/src/storeKinds.test.ts',
-            // The start-up check and the redirects they test speak to the legacy API only, for now;
-            // the transport and process tests do not depend on the kind of store.
-            'gateway/src/storeState.test.ts',
-            'gateway/src/siteRequests.test.ts',
+            // The transport and process tests do not depend on the kind of store, for now.
             'gateway/src/upstream.test.ts',
             'gateway/src/workers.test.ts',
           ],

@@ -2,7 +2,12 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sitePath, siteQuery } from './sitePaths.ts'
-import { ASHA, type Pair, startPair } from './testing.ts'
+import { ASHA, type Pair, STORE_KINDS, startPair, storeKind } from './testing.ts'
+
+/** Logins and registration nonces go to WordPress core (XML-RPC) and the gateway, not the login plugin. */
+const coreLogin = (STORE_KINDS[storeKind()].env as { SITE_LOGIN?: string }).SITE_LOGIN === 'xmlrpc'
+/** Where a login goes first: the login plugin's endpoint, or WordPress core's XML-RPC. */
+const loginPath = coreLogin ? '/xmlrpc.php' : '/api/user/generate_auth_cookie/'
 
 // The demo shop answers as a real WordPress does: canonical redirects on, as by default.
 let pair: Pair
@@ -44,22 +49,26 @@ describe('the site gets the path WordPress serves', () => {
     expect([answer.status, answer.headers['x-gateway-error']]).toEqual([200, undefined])
   })
 
-  it('follows a redirect within the site', async () => {
-    await pair.fault({ pattern: '/api/get_nonce/', kind: 'redirect', location: '/api/get_recent_posts/?page=3' })
-    const answer = await pair.call('GET', '//api/get_nonce/?controller=user&method=register')
+  // The registration nonce is the gateway's own where logins go to WordPress core: the site never sees it.
+  it.each([
+    ...(coreLogin ? [] : [['/api/get_nonce/', '//api/get_nonce/?controller=user&method=register']]),
+    ['/api/slides.php', '//api/slides.php'],
+  ])('follows a redirect within the site from %s', async (pattern, url) => {
+    await pair.fault({ pattern, kind: 'redirect', location: '/api/get_recent_posts/?page=3' })
+    const answer = await pair.call('GET', url)
     expect([answer.status, answer.json.count]).toEqual([200, 5])
   })
 })
 
 describe('redirects it will not follow', () => {
   it.each([
-    ['to another port', (port: number) => `http://127.0.0.1:${port}/api/user/generate_auth_cookie/`],
-    ['to another host', (port: number) => `http://localhost:${port}/api/user/generate_auth_cookie/`],
-    ['to https', () => 'https://127.0.0.1/api/user/generate_auth_cookie/'],
-    ['in a loop on the site', () => '/api/user/generate_auth_cookie/?again=1'],
+    ['to another port', (port: number) => `http://127.0.0.1:${port}${loginPath}`],
+    ['to another host', (port: number) => `http://localhost:${port}${loginPath}`],
+    ['to https', () => `https://127.0.0.1${loginPath}`],
+    ['in a loop on the site', () => `${loginPath}?again=1`],
   ])('%s: marked as a redirect, the location logged, nothing sent there', async (_case, target) => {
     const location = target((elsewhere.address() as AddressInfo).port)
-    await pair.fault({ pattern: '/api/user/generate_auth_cookie/', kind: 'redirect', location })
+    await pair.fault({ pattern: loginPath, kind: 'redirect', location })
     pair.logs.length = 0
     const answer = await pair.call('GET', `//api/user/generate_auth_cookie/?username=asha&password=${ASHA.password}`)
     expect([answer.status, answer.headers['x-gateway-error']]).toEqual([502, 'redirect'])
@@ -113,7 +122,8 @@ describe('a site seen over plain HTTP', () => {
   })
 })
 
-describe('a site that keeps its answers for a day', () => {
+// Only the login plugin's nonce can be kept by a caching site; WordPress core logins use the gateway's own.
+describe.skipIf(coreLogin)('a site that keeps its answers for a day', () => {
   let cached: Pair
   beforeAll(async () => {
     cached = await startPair({}, { siteAnswerCache: true })

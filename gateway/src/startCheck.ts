@@ -6,6 +6,7 @@ import type { GatewayConfig } from './server.ts'
 import { bothSchemes, checkStore, describeState, imageOriginsIn } from './store/check.ts'
 import { StoreClient } from './store/client.ts'
 import { jsonOf, Upstream } from './upstream.ts'
+import { legacyCallsFor } from './wcv3/translator.ts'
 
 export interface StartCheck {
   lines: string[]
@@ -18,7 +19,8 @@ const START_PROBE_MS = 10_000
 
 export async function checkAtStart(config: GatewayConfig): Promise<StartCheck> {
   const upstream = new Upstream({ connectMs: config.connectTimeoutMs, answerMs: config.answerTimeoutMs })
-  const client = new StoreClient(upstream, () => config.store)
+  // Asked as the gateway will ask it: a wc/v3 store through the translation.
+  const client = new StoreClient(upstream, () => config.store, legacyCallsFor(config.storeApi, upstream, config.store))
   const lines: string[] = []
   const allowed = new Set(config.imageOrigins)
   try {

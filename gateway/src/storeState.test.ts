@@ -3,36 +3,51 @@ import { checkAtStart } from './startCheck.ts'
 import { type Pair, startPair } from './testing.ts'
 
 describe('at start, one keyed request tells whether the store takes the key', () => {
-  it.each([
+  // Each case's refusal on the legacy API and on wc/v3, or undefined where that store serves.
+  // wc/v3 reads no keys sent in the clear over plain HTTP, and reads OAuth over HTTPS as well.
+  type Refusal = readonly [reason: string, setting: string] | undefined
+  it.each<[string, boolean, Record<string, string>, Refusal, Refusal]>([
     [
       'a wrong key',
       true,
       { key: 'ck_wrong' },
-      '"Consumer key is invalid."',
-      'STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET',
+      ['"Consumer key is invalid."', 'STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET'],
+      ['"Consumer key is invalid."', 'STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET'],
     ],
-    ['a wrong secret', true, { secret: 'cs_wrong' }, '"Consumer secret is invalid."', 'STORE_CONSUMER_SECRET'],
+    [
+      'a wrong secret',
+      true,
+      { secret: 'cs_wrong' },
+      ['"Consumer secret is invalid."', 'STORE_CONSUMER_SECRET'],
+      ['"Consumer secret is invalid."', 'STORE_CONSUMER_SECRET'],
+    ],
     [
       'keys in the query to a store on plain HTTP',
       false,
       { auth: 'query' },
-      '"oauth_consumer_key parameter is missing"',
-      'STORE_AUTH=oauth',
+      ['"oauth_consumer_key parameter is missing"', 'STORE_AUTH=oauth'],
+      ['"Sorry, you cannot list resources."', 'STORE_AUTH=oauth'],
     ],
-    ['OAuth to a store that sees HTTPS', true, { auth: 'oauth' }, '"Consumer Secret is invalid."', 'STORE_AUTH=query'],
-  ] as const)(
-    '%s: one line with the store reason and the setting to change',
-    async (_case, secure, change, reason, setting) => {
-      const pair = await startPair({}, { secure }, { change: (config) => Object.assign(config.store, change) })
-      const found = await checkAtStart(pair.config)
-      const refused = found.lines.filter((line) => line.includes('refuses'))
-      expect(refused).toHaveLength(1)
-      expect(refused[0]).toContain(reason)
-      expect(refused[0]).toContain(setting)
+    [
+      'OAuth to a store that sees HTTPS',
+      true,
+      { auth: 'oauth' },
+      ['"Consumer Secret is invalid."', 'STORE_AUTH=query'],
+      undefined,
+    ],
+  ])('%s: one line with the store reason and the setting to change', async (_case, secure, change, legacy, wcV3) => {
+    const pair = await startPair({}, { secure }, { change: (config) => Object.assign(config.store, change) })
+    const expected = pair.config.storeApi === 'wc-v3' ? wcV3 : legacy
+    const found = await checkAtStart(pair.config)
+    const refused = found.lines.filter((line) => line.includes('refuses'))
+    expect(refused).toHaveLength(expected ? 1 : 0)
+    if (expected) {
+      expect(refused[0]).toContain(expected[0])
+      expect(refused[0]).toContain(expected[1])
       expect(refused[0]).not.toContain(pair.demo.credentials.keys[0]?.secret)
-      await pair.close()
-    },
-  )
+    }
+    await pair.close()
+  })
 
   it('says nothing of the store when it serves, and names the plain-HTTP login value', async () => {
     const pair = await startPair()

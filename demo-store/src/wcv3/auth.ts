@@ -1,6 +1,7 @@
-// wc/v3's authentication: Basic or query-string keys when the store sees HTTPS; over plain HTTP,
-// OAuth 1.0a in the query or the Authorization header, checked by the REST rules (the base URI keeps
-// the port, names and values encoded once), with the timestamp window and used nonces.
+// wc/v3's authentication: Basic or query-string keys when the store sees HTTPS; otherwise (and over
+// HTTPS when neither is sent) OAuth 1.0a in the query or the Authorization header, checked by the
+// REST rules (the base URI keeps the port, names and values encoded once), with the timestamp
+// window and used nonces.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { percentDecode, rawUrlEncode } from '../php.ts'
@@ -30,13 +31,15 @@ export function authenticate(
     const basic = parseBasic(request.headers.authorization)
     const key = basic?.user ?? query.get('consumer_key')
     const secret = basic?.password ?? query.get('consumer_secret')
-    if (!key || !secret) return undefined
-    const found = findKey(key)
-    if (!found) throw new RestError(401, 'woocommerce_rest_authentication_error', 'Consumer key is invalid.')
-    if (!safeEqual(found.secret, secret)) {
-      throw new RestError(401, 'woocommerce_rest_authentication_error', 'Consumer secret is invalid.')
+    if (key && secret) {
+      const found = findKey(key)
+      if (!found) throw new RestError(401, 'woocommerce_rest_authentication_error', 'Consumer key is invalid.')
+      if (!safeEqual(found.secret, secret)) {
+        throw new RestError(401, 'woocommerce_rest_authentication_error', 'Consumer secret is invalid.')
+      }
+      return found
     }
-    return found
+    // Without Basic or query keys, an OAuth signature is read over HTTPS too.
   }
   const params = new Map(query)
   for (const [k, v] of oauthHeader(request.headers.authorization)) params.set(k, v)

@@ -28,6 +28,10 @@ export function settingToChange(auth: 'query' | 'oauth', answer: UpstreamAnswer,
   if (auth === 'oauth' && String(answer.headers['www-authenticate'] ?? '').startsWith('Basic')) {
     return 'the store sees HTTPS and wants the keys in the query: set STORE_AUTH=query'
   }
+  // wc/v3 reads no keys sent in the clear to a store on plain HTTP: the request was anonymous.
+  if (auth === 'query' && /^Sorry, you cannot /.test(reason)) {
+    return 'the store sees plain HTTP and reads no keys sent in the clear: set STORE_AUTH=oauth'
+  }
   if (/permissions/.test(reason)) return 'give the key of STORE_CONSUMER_KEY read/write permissions in WooCommerce'
   return 'check STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET'
 }

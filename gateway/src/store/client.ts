@@ -12,6 +12,8 @@ export interface StoreJson<T> {
 /** Answers legacy calls some other way (from the modern REST API), in the legacy layout. */
 export interface LegacyCalls {
   send(method: string, route: string, pairs: [string, string][], body?: string): Promise<UpstreamAnswer>
+  /** The same calls with a shorter answer deadline. */
+  withTimeout?(timeoutMs: number): LegacyCalls
   /** The order a placement made, with what a lost answer left undone done (see `StoreClient.placedOrder`). */
   placedOrder?(orderId: string, body: string, recovered: boolean): Promise<UpstreamAnswer>
 }
@@ -31,7 +33,13 @@ export class StoreClient {
     headers: Record<string, string> = {},
     timeoutMs?: number,
   ): Promise<UpstreamAnswer> {
-    if (this.translator) return this.translator.send(method, route, pairs, body)
+    if (this.translator) {
+      const calls =
+        timeoutMs !== undefined && this.translator.withTimeout
+          ? this.translator.withTimeout(timeoutMs)
+          : this.translator
+      return calls.send(method, route, pairs, body)
+    }
     const url = signedStoreUrl(this.credentials(), method, route, pairs)
     const withType = body === undefined ? headers : { 'content-type': 'application/json', ...headers }
     const all = { accept: 'application/json', ...withType }

@@ -12,14 +12,23 @@ export interface WpJsonAnswer {
 }
 
 export interface WpJson {
-  /** `path` below /wp-json/, e.g. "wc/v3/products"; `keyless` sends no credentials (the site root). */
+  /**
+   * `path` below /wp-json/, e.g. "wc/v3/products"; `keyless` sends no credentials (the site root);
+   * `timeoutMs` a shorter answer deadline than the usual one.
+   */
   send(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     pairs?: [string, string][],
     body?: unknown,
     keyless?: boolean,
+    timeoutMs?: number,
   ): Promise<WpJsonAnswer>
+}
+
+/** The same routes, each request with the answer deadline `timeoutMs`. */
+export function withTimeout(wp: WpJson, timeoutMs: number): WpJson {
+  return { send: (method, path, pairs, body, keyless) => wp.send(method, path, pairs, body, keyless, timeoutMs) }
 }
 
 const headerNumber = (value: unknown) => {
@@ -29,7 +38,7 @@ const headerNumber = (value: unknown) => {
 
 export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCredentials): WpJson {
   return {
-    async send(method, path, pairs = [], body, keyless = false) {
+    async send(method, path, pairs = [], body, keyless = false, timeoutMs) {
       const store = credentials()
       const signed = keyless
         ? { url: `${store.url}/wp-json/${path}`, headers: {} }
@@ -42,7 +51,18 @@ export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCreden
         url: signed.url,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
+        timeoutMs,
       })
+      // A redirect is not followed (the credentials would go along): a marked failure, as on the legacy API.
+      if (answer.status >= 300 && answer.status < 400 && answer.status !== 304) {
+        const location = answer.headers.location
+        throw new UpstreamFailure(
+          'redirect',
+          'store',
+          String(answer.status),
+          String((Array.isArray(location) ? location[0] : location) ?? ''),
+        )
+      }
       const parsed = jsonOf(answer)
       if (parsed === undefined) throw new UpstreamFailure('bad-answer', 'store')
       return {

@@ -2,7 +2,7 @@
 // core (XML-RPC wp.getProfile), a customer is registered through wc/v3 `POST customers`, and the
 // answers keep the plugin's format and texts, so the app cannot tell which way was taken.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Upstream, UpstreamAnswer } from '../upstream.ts'
+import { type Upstream, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
 import type { WpJson } from './client.ts'
 import { getProfileCall, type Profile, parseMethodResponse, readProfile } from './xmlrpc.ts'
 
@@ -74,6 +74,12 @@ export class CoreLogin {
       headers: { 'content-type': 'text/xml; charset=UTF-8', accept: 'text/xml' },
       body: getProfileCall(username, password),
     })
+    // A redirect is not followed: the password would go along to wherever it points.
+    if (answer.status >= 300 && answer.status < 400 && answer.status !== 304) {
+      const location = answer.headers.location
+      const text = Array.isArray(location) ? location[0] : location
+      throw new UpstreamFailure('redirect', 'site', String(answer.status), text ?? '')
+    }
     let parsed: ReturnType<typeof parseMethodResponse>
     try {
       parsed = parseMethodResponse(answer.body.toString('utf8'))

@@ -2,9 +2,11 @@
 // in the legacy layout: wrappers, field names and types, X-WC-Total headers, `fields` trimming,
 // `filter[q]`, `filter[category]` by slug and the legacy error records. Requests that do not depend
 // on each other go side by side; category slugs and the store index are cached.
-import type { UpstreamAnswer } from '../upstream.ts'
+import type { StoreCredentials } from '../store/credentials.ts'
+import type { Upstream, UpstreamAnswer } from '../upstream.ts'
 import { v3CustomerUpdate, v3OrderBodies, v3OrderUpdate } from './bodies.ts'
-import type { WpJson, WpJsonAnswer } from './client.ts'
+import type { StoreApi } from './choice.ts'
+import { type WpJson, type WpJsonAnswer, withTimeout, wpJsonClient } from './client.ts'
 import { type LegacyRefusal, legacyRefusal, noRoute, type Resource, unknownCoupon } from './errors.ts'
 import {
   isRecord,
@@ -105,6 +107,13 @@ export class WcV3Translator {
     private readonly home: () => string,
     private readonly now: () => number = Date.now,
   ) {}
+
+  /** The same translation, each store request with the answer deadline `timeoutMs` (the store index cache shared). */
+  withTimeout(timeoutMs: number): WcV3Translator {
+    const timed = new WcV3Translator(withTimeout(this.wp, timeoutMs), this.home, this.now)
+    timed.index = this.index
+    return timed
+  }
 
   /** Sends one legacy call; the answer is in the legacy layout, as the legacy store would have sent it. */
   async send(method: string, route: string, pairs: Pairs = [], bodyText?: string): Promise<UpstreamAnswer> {
@@ -460,6 +469,15 @@ function legacyOrderRecord(v3: Rec, ctx: StoreContext, withMeta: boolean): Rec {
   const record: Rec = legacyOrder(v3, ctx)
   if (withMeta) record.order_meta = legacyOrderMeta(v3)
   return record
+}
+
+/** The translation for a store spoken to through wc/v3; none for the legacy API. */
+export function legacyCallsFor(api: StoreApi, upstream: Upstream, store: StoreCredentials): WcV3Translator | undefined {
+  if (api !== 'wc-v3') return undefined
+  return new WcV3Translator(
+    wpJsonClient(upstream, () => store),
+    () => store.url.replace(/\/+$/, ''),
+  )
 }
 
 class Refused extends Error {
