@@ -9,9 +9,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { resolveParties } from './embedded.ts'
 import { buildGateway } from './server.ts'
 import { loadSettings } from './settings.ts'
-import { fakeAppBuild, type Pair, startPair } from './testing.ts'
+import { fakeAppBuild, type Pair, STORE_KINDS, startPair, storeKind } from './testing.ts'
 
-const SLOW = new Set(['/wc-api/v3/products', '/api/get_recent_posts/', '/countries'])
+/** The store API the tests' kind of store speaks, and the path the store's product list is asked at. */
+const storeApi = STORE_KINDS[storeKind()].demo.api
+const PRODUCTS = storeApi === 'wc-v3' ? '/wp-json/wc/v3/products' : '/wc-api/v3/products'
+const SLOW = new Set([PRODUCTS, '/api/get_recent_posts/', '/countries'])
 
 /** A party that trickles the slow paths; `events` tells when a slow request arrives and when it ends. */
 function tricklingParty() {
@@ -63,7 +66,7 @@ async function startGateway(env: Record<string, string>): Promise<string> {
     SESSION_SECRET: 's'.repeat(32),
     COUNTRIES_URL: partyUrl,
     // Set, so that no start-up question about the store API reaches the slow party.
-    STORE_API: 'legacy',
+    STORE_API: storeApi,
     ...env,
   })
   const { config } = await resolveParties(settings, { database: ':memory:' })
@@ -142,7 +145,7 @@ describe('upstream answers in the log', () => {
     expect(pair.logs).toHaveLength(1)
     const line = JSON.parse(pair.logs[0] as string)
     expect(line.msg).toBe('request completed')
-    expect(line.upstream).toMatch(/^store GET \/wc-api\/v3\/products 200 \d+(\.\d)?ms$/)
+    expect(line.upstream).toMatch(new RegExp(`^store GET ${PRODUCTS} 200 \\d+(\\.\\d)?ms$`))
     expect(pair.logs[0]).not.toContain(pair.config.store.key)
   })
 })

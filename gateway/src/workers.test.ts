@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface, type Interface } from 'node:readline'
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakeAppBuild } from './testing.ts'
+import { fakeAppBuild, STORE_KINDS, storeKind } from './testing.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 let primary: ChildProcess | undefined
@@ -52,6 +52,7 @@ function lineMatching(lines: Interface, pattern: RegExp, withinMs: number): Prom
 }
 
 async function startGateway(): Promise<{ url: string; pid: number; lines: Interface }> {
+  const kind = STORE_KINDS[storeKind()]
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'gateway/src/main.ts')], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,6 +63,11 @@ async function startGateway(): Promise<{ url: string; pid: number; lines: Interf
       APP_DIR: fakeAppBuild(),
       DEMO_DATABASE: join(mkdtempSync(join(tmpdir(), 'workers-')), 'demo.sqlite'),
       GATEWAY_PRINT_JSON: 'true',
+      // The embedded demo shop as the tests' kind of store, the gateway finding out which at start.
+      DEMO_API: kind.demo.api,
+      DEMO_SITE_LOGIN: kind.demo.siteLogin,
+      STORE_API: 'auto',
+      ...kind.env,
     },
   })
   primary = child
