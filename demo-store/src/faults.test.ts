@@ -45,6 +45,20 @@ describe('fault switches', () => {
     await reset()
   })
 
+  it('loses the answer of a request the shop carried out', async () => {
+    const orders = () => shop.store.shop.ordersOf(2).length
+    const before = orders()
+    await setFault({ pattern: '/wc-api/v3/orders', kind: 'lost' })
+    const place = fetch(products().replace('/products', '/orders'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ order: { customer_id: 2, line_items: [{ product_id: 100, quantity: 1 }] } }),
+    })
+    await expect(place).rejects.toThrow()
+    await reset()
+    expect(orders()).toBe(before + 1)
+  })
+
   it('refuses a malformed fault', async () => {
     expect((await setFault({ pattern: '/x', kind: 'explode' })).status).toBe(400)
   })
