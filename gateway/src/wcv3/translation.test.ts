@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest'
 import { v3CustomerUpdate, v3OrderBodies, v3OrderUpdate } from './bodies.ts'
 import { restSignature, signedRequest } from './credentials.ts'
 import { legacyRefusal } from './errors.ts'
+import { legacyOrderMeta } from './records.ts'
 import { pluginLoginAnswer, pluginUnusable } from './siteLogin.ts'
 import { parseMethodResponse, readProfile } from './xmlrpc.ts'
 
@@ -56,6 +57,16 @@ describe('the app order body for wc/v3', () => {
     const { order, coupons } = v3OrderBodies({ ...rest, ...extra })
     expect(coupons).toEqual([])
     expect(order.fee_lines).toBeUndefined()
+  })
+
+  it('carries the order meta both ways: order_meta as meta_data, and back without the store own keys', () => {
+    const { order } = v3OrderBodies({ ...legacy, order_meta: { app_order_key: 'press-1', tries: 2 } })
+    expect(order.meta_data).toEqual([
+      { key: 'app_order_key', value: 'press-1' },
+      { key: 'tries', value: '2' },
+    ])
+    const stored = { meta_data: [...(order.meta_data as object[]), { id: 9, key: '_reduced_stock', value: '1' }] }
+    expect(legacyOrderMeta(stored)).toEqual({ app_order_key: 'press-1', tries: '2' })
   })
 
   it('a status change and a payment mark', () => {
