@@ -10,6 +10,12 @@ if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return {count, redis.call('PTTL', KEYS[1])}
 `
 
+/** DEL only while the key still holds the value: the check and the delete in one step. */
+const RELEASE = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`
+
 export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
   const redis = new Redis(url, { keyPrefix: prefix, maxRetriesPerRequest: 2, lazyConnect: false })
   return {
@@ -27,6 +33,9 @@ export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
     },
     async delete(key) {
       await redis.del(key)
+    },
+    async release(key, value) {
+      return (await redis.eval(RELEASE, 1, key, value)) === 1
     },
     async increment(key, ttlMs) {
       const [count, ttl] = (await redis.eval(INCREMENT, 1, key, String(ttlMs))) as [number, number]
