@@ -1,14 +1,18 @@
 // One settle at a time per store order, across every worker and gateway sharing the state store.
 // A settle claims the order's lock in the store (one atomic claim) before it checks the order and
-// the ledger, and lets it go when done. A second settle of the same order waits for the first and
-// then runs on what the first left: a repeat of the same payment finds it settled and answers as a
-// replay does, another payment finds the order paid, and after a failed first it tries afresh.
+// the ledger, keeps it alive while it runs, and lets it go when done. A second settle of the same
+// order waits for the first and then runs on what the first left: a repeat of the same payment
+// finds it settled and answers as a replay does, another payment finds the order paid, and after a
+// failed first it tries afresh.
 import { randomBytes } from 'node:crypto'
 import { GatewayRefusal } from '../errors.ts'
 import type { StateStore } from '../state/store.ts'
 
 export interface SettleLockTimes {
-  /** How long a lock holds when its holder never lets go (a worker killed mid-settle). */
+  /**
+   * How long a lock holds without being kept alive: the time an order stays locked after its
+   * holder died mid-settle (a killed worker). A running holder renews it every third of this.
+   */
   heldMs: number
   /** How long a second settle waits for the first before it is asked to try again. */
   waitMs: number
@@ -16,8 +20,7 @@ export interface SettleLockTimes {
   pollMs: number
 }
 
-/** Longer than a settle's few provider and store calls take; short enough to outlive a crash. */
-export const SETTLE_LOCK_TIMES: SettleLockTimes = { heldMs: 2 * 60_000, waitMs: 30_000, pollMs: 50 }
+export const SETTLE_LOCK_TIMES: SettleLockTimes = { heldMs: 15_000, waitMs: 30_000, pollMs: 50 }
 
 const lockKey = (storeOrderId: number) => `settle:order:${storeOrderId}`
 
@@ -40,9 +43,15 @@ export async function settleAlone<T>(
     }
     await new Promise((done) => setTimeout(done, times.pollMs))
   }
+  // Kept alive for as long as the provider and store calls take; a missed renewal is tried again.
+  const alive = setInterval(() => {
+    state.extend(key, holder, times.heldMs).catch(() => false)
+  }, times.heldMs / 3)
+  alive.unref()
   try {
     return await run()
   } finally {
+    clearInterval(alive)
     // A lock the store could not free runs out by itself; the settle's own outcome stands.
     await state.release(key, holder).catch(() => false)
   }

@@ -16,6 +16,12 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) 
 return 0
 `
 
+/** PEXPIRE only while the key still holds the value. */
+const EXTEND = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+return 0
+`
+
 export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
   const redis = new Redis(url, { keyPrefix: prefix, maxRetriesPerRequest: 2, lazyConnect: false })
   return {
@@ -36,6 +42,9 @@ export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
     },
     async release(key, value) {
       return (await redis.eval(RELEASE, 1, key, value)) === 1
+    },
+    async extend(key, value, ttlMs) {
+      return (await redis.eval(EXTEND, 1, key, value, String(ttlMs))) === 1
     },
     async increment(key, ttlMs) {
       const [count, ttl] = (await redis.eval(INCREMENT, 1, key, String(ttlMs))) as [number, number]

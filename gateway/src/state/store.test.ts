@@ -99,6 +99,19 @@ describe.each(kinds)('the state store in %s', (_kind, kind) => {
     expect(await a.claim('lock', 'third', kind.window)).toBe(true)
   })
 
+  it('keeps a claim alive only for the value it holds', async () => {
+    const [a, b] = pair()
+    expect(await a.claim('lock', 'first', kind.window)).toBe(true)
+    await kind.pass(kind.window / 2)
+    expect(await b.extend('lock', 'other', kind.window)).toBe(false)
+    expect(await a.extend('lock', 'first', kind.window)).toBe(true)
+    await kind.pass(kind.window / 2 + 10)
+    expect(await b.claim('lock', 'other', kind.window)).toBe(false)
+    await kind.pass(kind.window)
+    expect(await a.extend('lock', 'first', kind.window)).toBe(false)
+    expect(await b.claim('lock', 'other', kind.window)).toBe(true)
+  })
+
   it('counts across handles within a window and starts again after it', async () => {
     const [a, b] = pair()
     const first = await a.increment('n', kind.window)
