@@ -41,8 +41,8 @@ describe('one settle at a time per order', () => {
     expect(await settleAlone(state, 7, async () => 'ran', times)).toBe('ran')
   })
 
-  it('asks the shopper to try again when the order stays locked past the wait, running nothing', async () => {
-    await state.claim('settle:order:7', 'a worker that died mid-settle', 60_000)
+  it('refuses, sending the shopper to the orders, when the order stays locked past the wait, running nothing', async () => {
+    await state.claim('settle:order:7', 'a settle still running', 60_000)
     let ran = false
     const waited = settleAlone(
       state,
@@ -55,6 +55,6 @@ describe('one settle at a time per order', () => {
     await expect(waited).rejects.toMatchObject({ status: 409, code: 'gateway_payment_in_progress' })
     await expect(waited).rejects.toBeInstanceOf(GatewayRefusal)
     expect(ran).toBe(false)
-    expect(await state.get('settle:order:7')).toBe('a worker that died mid-settle')
+    expect(await state.get('settle:order:7')).toBe('a settle still running')
   })
 })

@@ -14,7 +14,10 @@ export interface SettleLockTimes {
    * holder died mid-settle (a killed worker). A running holder renews it every third of this.
    */
   heldMs: number
-  /** How long a second settle waits for the first before it is asked to try again. */
+  /**
+   * How long a second settle waits for the first before it is refused. The shopper is told to look
+   * at the orders rather than pay again: the first, still running, most likely goes through.
+   */
   waitMs: number
   /** How often a waiting settle looks whether the lock is free. */
   pollMs: number
@@ -38,7 +41,7 @@ export async function settleAlone<T>(
       throw new GatewayRefusal(
         409,
         'gateway_payment_in_progress',
-        'This payment is still being confirmed, please try again in a moment',
+        'This payment is still being confirmed: check your orders in a moment before you pay again',
       )
     }
     await new Promise((done) => setTimeout(done, times.pollMs))
