@@ -22,8 +22,17 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[
 return 0
 `
 
-export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
+/**
+ * `onError` hears the connection's failures (ioredis reconnects by itself, and the commands of an
+ * outage fail on their own); without it ioredis writes each one to the console, outside the log.
+ */
+export function redisState(
+  url: string,
+  prefix = 'shop-gateway:',
+  onError: (error: Error) => void = () => {},
+): StateStore {
   const redis = new Redis(url, { keyPrefix: prefix, maxRetriesPerRequest: 2, lazyConnect: false })
+  redis.on('error', onError)
   return {
     async claim(key, value, ttlMs) {
       const done =

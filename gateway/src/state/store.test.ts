@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { redisState } from './redis.ts'
 import { sqliteState } from './sqlite.ts'
 import type { StateStore } from './store.ts'
-import { hasRedis, NO_REDIS, type RedisServer, startRedis } from './testing.ts'
+import { freePort, hasRedis, NO_REDIS, type RedisServer, startRedis } from './testing.ts'
 
 let redis: RedisServer | undefined
 beforeAll(async () => {
@@ -130,6 +130,18 @@ describe.each(kinds)('the state store in %s', (_kind, kind) => {
     await a.set('x', '1')
     await b.set('x', '2')
     expect(await a.get('x')).toBe('2')
+  })
+})
+
+describe('the state store in Redis while Redis is down', () => {
+  it('fails its commands and hands each connection failure to its listener, not the console', async () => {
+    const failures: Error[] = []
+    const printed = vi.spyOn(console, 'error')
+    const store = redisState(`redis://127.0.0.1:${await freePort()}`, 'down:', (error) => failures.push(error))
+    await expect(store.get('k')).rejects.toThrow()
+    expect(failures[0]?.message).toMatch(/ECONNREFUSED/)
+    expect(printed).not.toHaveBeenCalled()
+    await store.close().catch(() => {})
   })
 })
 

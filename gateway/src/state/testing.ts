@@ -8,7 +8,7 @@ import { redisState } from './redis.ts'
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0
 export const NO_REDIS = 'is not tested here: no redis-server is installed (CI installs one)'
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   const server = createServer()
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const port = (server.address() as { port: number }).port
