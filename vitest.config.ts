@@ -29,6 +29,11 @@ export default defineConfig({
             'gateway/src/store/**',
             'gateway/src/settings.test.ts',
             'gateway/src/storeKinds.test.ts',
+            // Processes started as a shop starts them, and the state store: the same on every kind
+            // of store, and heavy enough that three copies side by side slow each other past their
+            // deadlines.
+            'gateway/src/shutdown.test.ts',
+            'gateway/src/state/**',
           ],
           environment: 'node' as const,
           env: { GATEWAY_TEST_STORE: kind },
