@@ -86,6 +86,19 @@ describe('placing an order once per key', () => {
     expect((await orderCount()) - before).toBe(1)
   })
 
+  it('places one order for two repeats at once after a lost answer: the other waits or gets that order', async () => {
+    const before = await orderCount()
+    const key = newKey()
+    await pair.fault({ pattern: '/wc-api/v3/orders', kind: 'html500' })
+    expect((await place(key)).status).toBeGreaterThanOrEqual(500)
+    await pair.clearFaults()
+    const repeats = await Promise.all([place(key), place(key)])
+    expect(repeats.every((r) => r.status === 201 || r.status === 409)).toBe(true)
+    const placed = repeats.filter((r) => r.status === 201).map((r) => r.json.order.id)
+    expect(new Set(placed).size).toBe(1)
+    expect((await orderCount()) - before).toBe(1)
+  })
+
   it('keeps one customer\u2019s keys apart from another\u2019s', async () => {
     const ravi = await pair.login(RAVI.username, RAVI.password)
     const key = newKey()

@@ -39,6 +39,31 @@ async function orderOfKey(app: FastifyInstance, customerId: number, key: string)
   return order ? String(order.id) : undefined
 }
 
+const inProgress = () => new GatewayRefusal(409, 'gateway_order_in_progress', 'This order is still being placed')
+
+/**
+ * After a lost answer, one repeat at a time (the others are told to wait) looks for the order the
+ * key made; the key is then held as being placed, for this repeat to place the order or finish it.
+ */
+async function findLost(
+  app: FastifyInstance,
+  stateKey: string,
+  customerId: number,
+  key: string,
+): Promise<string | undefined> {
+  const lock = `${stateKey}:finding`
+  if (!(await app.state.claim(lock, PLACING, PLACING_MS))) throw inProgress()
+  try {
+    // Another repeat may have looked, and moved the key on, before this one took the lock.
+    if ((await app.state.get(stateKey)) !== UNKNOWN) throw inProgress()
+    const found = await orderOfKey(app, customerId, key)
+    await app.state.set(stateKey, PLACING, PLACING_MS)
+    return found
+  } finally {
+    await app.state.release(lock, PLACING)
+  }
+}
+
 /** The order the key made, answered as its placement was; the key then keeps answering with it. */
 async function answerWithOrder(
   app: FastifyInstance,
@@ -71,13 +96,16 @@ export async function placeOnce(app: FastifyInstance, request: FastifyRequest, b
   const stateKey = `order:key:${customerId}:${key}`
   if (!(await app.state.claim(stateKey, PLACING, PLACING_MS))) {
     const held = await app.state.get(stateKey)
-    if (held === PLACING) throw new GatewayRefusal(409, 'gateway_order_in_progress', 'This order is still being placed')
-    const recovered = held === UNKNOWN
-    const found = recovered ? await orderOfKey(app, customerId, key) : held
-    if (found && !recovered) return answerWithOrder(app, stateKey, found, body, false)
-    // Meanwhile a repeat waits: the order is placed, or what its lost answer left undone done, once.
-    await app.state.set(stateKey, PLACING, PLACING_MS)
-    if (found) return answerWithOrder(app, stateKey, found, withKey(body, key), true)
+    if (held === PLACING) throw inProgress()
+    if (held === UNKNOWN) {
+      const found = await findLost(app, stateKey, customerId, key)
+      if (found) return answerWithOrder(app, stateKey, found, withKey(body, key), true)
+    } else if (held !== undefined) {
+      return answerWithOrder(app, stateKey, held, body, false)
+    } else if (!(await app.state.claim(stateKey, PLACING, PLACING_MS))) {
+      // Gone between the two looks, and taken again by another repeat meanwhile.
+      throw inProgress()
+    }
   }
   let answer: UpstreamAnswer
   try {
