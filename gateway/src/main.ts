@@ -186,6 +186,7 @@ async function runPrimary() {
   }
   const { config, demo, demoLogins, storeApiReason } = await resolveParties(settings, demoOptions)
   config.stateFile ??= resolve(repoRoot, '.data/gateway-state.sqlite')
+  config.imageCacheDir ??= resolve(repoRoot, '.data/image-cache')
   if (demo) {
     // The demo's Razorpay sandbox sends its webhooks to this gateway, as the provider would.
     whenReady.push((url) =>
