@@ -1,6 +1,6 @@
 // Resizing with sharp (libvips): decoded only from the web's picture formats, bounded in pixels,
 // never enlarged, re-encoded in the chosen format. Metadata (EXIF, GPS) is left out of the copy.
-import sharp, { type Sharp } from 'sharp'
+import type { Sharp } from 'sharp'
 import { chooseFormat, type OutputFormat } from './format.ts'
 
 /** Larger originals are refused: a decompression bomb must not take the gateway's memory. */
@@ -9,8 +9,16 @@ export const MAX_INPUT_PIXELS = 40_000_000
 /** The formats read; sharp also reads PDF, TIFF and others, which a product picture never is. */
 const READABLE = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'svg'])
 
-// The gateway keeps the resized copies on disk; libvips' own cache would only hold memory.
-sharp.cache(false)
+/** sharp and libvips, loaded with the first picture: a gateway (or a restarted worker) starts without them. */
+let loaded: Promise<typeof import('sharp')> | undefined
+function loadSharp() {
+  loaded ??= import('sharp').then((module) => {
+    // The gateway keeps the resized copies on disk; libvips' own cache would only hold memory.
+    module.default.cache(false)
+    return module
+  })
+  return loaded
+}
 
 export interface Resized {
   body: Buffer
@@ -23,6 +31,7 @@ export async function resizePicture(
   width: number,
   accept: string | undefined,
 ): Promise<Resized | undefined> {
+  const { default: sharp } = await loadSharp()
   const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const
   let decoded: string | undefined
   try {

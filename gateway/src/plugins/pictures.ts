@@ -51,7 +51,10 @@ export const pictures = fp<PicturesOptions>(
   async (app, options) => {
     const origins = new Set(options.origins.map((origin) => new URL(origin).origin))
     const cache = options.cacheDir ? new PictureCache(options.cacheDir, options.cacheMb * 1024 * 1024) : undefined
-    await cache?.open()
+    // Counting what an earlier run left may take a while in a full folder: the gateway serves meanwhile.
+    cache?.open().catch((error: unknown) => {
+      app.log.warn({ code: (error as { code?: unknown }).code }, 'the picture folder could not be read')
+    })
     const limit = pLimit(options.resizes)
     /** Pictures being made, so that requests for the same one wait for it instead of making it again. */
     const making = new Map<string, Promise<Picture>>()
