@@ -25,13 +25,26 @@ export interface Resized {
   format: OutputFormat
 }
 
-/** The original at `width` in the format `accept` allows; undefined when sharp cannot read it. */
+/**
+ * Whether sharp's binary for this platform is installed: an install that leaves out optional
+ * packages (npm --omit=optional) leaves it out too, and pictures are then sent as they are.
+ */
+export async function canResize(): Promise<boolean> {
+  return loadSharp().then(
+    () => true,
+    () => false,
+  )
+}
+
+/** The original at `width` in the format `accept` allows; undefined when sharp cannot read it (or is missing). */
 export async function resizePicture(
   original: Buffer,
   width: number,
   accept: string | undefined,
 ): Promise<Resized | undefined> {
-  const { default: sharp } = await loadSharp()
+  const module = await loadSharp().catch(() => undefined)
+  if (!module) return undefined
+  const sharp = module.default
   const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const
   let decoded: string | undefined
   try {
