@@ -15,6 +15,8 @@ function loadSharp() {
   loaded ??= import('sharp').then((module) => {
     // The gateway keeps the resized copies on disk; libvips' own cache would only hold memory.
     module.default.cache(false)
+    // One thread a resize: IMAGE_RESIZES then bounds the cores pictures take from forwarding.
+    module.default.concurrency(1)
     return module
   })
   return loaded
