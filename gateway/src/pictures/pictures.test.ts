@@ -129,6 +129,10 @@ describe('what the picture route refuses', () => {
     ['a file URL', () => 'file:///etc/passwd'],
     ['a data URL', () => 'data:image/png;base64,iVBORw0KGgo='],
     ['credentials in the URL', () => `${source.origin.replace('//', '//user:secret@')}/shirt.jpg`],
+    [
+      'another host with the store’s address after "#@"',
+      () => `http://pictures.example.test#@${source.origin.slice(7)}/a.jpg`,
+    ],
     ['a bare path', () => '/shirt.jpg'],
     ['no source at all', () => ''],
   ])('refuses %s with 400, fetching nothing', async (_what, src) => {
