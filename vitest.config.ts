@@ -34,6 +34,8 @@ export default defineConfig({
             // deadlines.
             'gateway/src/shutdown.test.ts',
             'gateway/src/state/**',
+            // Pictures are fetched from their origin, whatever the store's kind.
+            'gateway/src/pictures/**',
           ],
           environment: 'node' as const,
           env: { GATEWAY_TEST_STORE: kind },

@@ -1,6 +1,6 @@
 // Requests to the store's wp-json routes (wc/v3 with the credentials, the site root without), each
 // answer read as JSON; an answer that is not JSON (a PHP error page) is no usable answer.
-import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
+import { jsonOf, type ShopperScope, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { signedRequest, type WpJsonCredentials } from './credentials.ts'
 
 export interface WpJsonAnswer {
@@ -24,11 +24,16 @@ export interface WpJson {
     keyless?: boolean,
     timeoutMs?: number,
   ): Promise<WpJsonAnswer>
+  /** The same, with its requests tied to a shopper's request. */
+  for(scope: ShopperScope): WpJson
 }
 
 /** The same routes, each request with the answer deadline `timeoutMs`. */
 export function withTimeout(wp: WpJson, timeoutMs: number): WpJson {
-  return { send: (method, path, pairs, body, keyless) => wp.send(method, path, pairs, body, keyless, timeoutMs) }
+  return {
+    send: (method, path, pairs, body, keyless) => wp.send(method, path, pairs, body, keyless, timeoutMs),
+    for: (scope) => withTimeout(wp.for(scope), timeoutMs),
+  }
 }
 
 const headerNumber = (value: unknown) => {
@@ -36,8 +41,9 @@ const headerNumber = (value: unknown) => {
   return value === undefined || !Number.isFinite(n) ? undefined : n
 }
 
-export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCredentials): WpJson {
+export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCredentials, scope?: ShopperScope): WpJson {
   return {
+    for: (shopper) => wpJsonClient(upstream, credentials, shopper),
     async send(method, path, pairs = [], body, keyless = false, timeoutMs) {
       const store = credentials()
       const signed = keyless
@@ -45,14 +51,18 @@ export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCreden
         : signedRequest(store, method, path, pairs)
       const headers: Record<string, string> = { accept: 'application/json', ...signed.headers }
       if (body !== undefined) headers['content-type'] = 'application/json'
-      const answer = await upstream.send('store', {
-        // undici sends DELETE like any other method; the upstream type lists the common ones.
-        method: method as 'GET',
-        url: signed.url,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-        timeoutMs,
-      })
+      const answer = await upstream.send(
+        'store',
+        {
+          // undici sends DELETE like any other method; the upstream type lists the common ones.
+          method: method as 'GET',
+          url: signed.url,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+          timeoutMs,
+        },
+        scope,
+      )
       // A redirect is not followed (the credentials would go along): a marked failure, as on the legacy API.
       if (answer.status >= 300 && answer.status < 400 && answer.status !== 304) {
         const location = answer.headers.location

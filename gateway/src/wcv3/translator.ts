@@ -3,7 +3,7 @@
 // `filter[q]`, `filter[category]` by slug and the legacy error records. Requests that do not depend
 // on each other go side by side; category slugs and the store index are cached.
 import type { StoreCredentials } from '../store/credentials.ts'
-import type { Upstream, UpstreamAnswer } from '../upstream.ts'
+import type { ShopperScope, Upstream, UpstreamAnswer } from '../upstream.ts'
 import { v3CustomerUpdate, v3OrderBodies, v3OrderUpdate } from './bodies.ts'
 import type { StoreApi } from './choice.ts'
 import { type WpJson, type WpJsonAnswer, withTimeout, wpJsonClient } from './client.ts'
@@ -98,21 +98,33 @@ interface Cached<T> {
   value: T
 }
 
-export class WcV3Translator {
-  private index?: Cached<Promise<Rec>>
-  private readonly slugs = new Map<string, Cached<Promise<number | undefined>>>()
+/** What the translator keeps between calls, shared by its copies tied to shoppers' requests. */
+interface Kept {
+  /**
+   * The client tied to no shopper, for the cached look-ups: they serve every shopper that comes
+   * while they run, so the one who started them hanging up must not cancel them.
+   */
+  wp: WpJson
+  index?: Cached<Promise<Rec>>
+  slugs: Map<string, Cached<Promise<number | undefined>>>
+}
 
+export class WcV3Translator {
   constructor(
     private readonly wp: WpJson,
     private readonly home: () => string,
     private readonly now: () => number = Date.now,
+    private readonly kept: Kept = { wp, slugs: new Map() },
   ) {}
 
-  /** The same translation, each store request with the answer deadline `timeoutMs` (the store index cache shared). */
+  /** This translator with its requests tied to a shopper's request; what it keeps stays shared. */
+  for(scope: ShopperScope): WcV3Translator {
+    return new WcV3Translator(this.wp.for(scope), this.home, this.now, this.kept)
+  }
+
+  /** The same translation, each store request with the answer deadline `timeoutMs`; what it keeps stays shared. */
   withTimeout(timeoutMs: number): WcV3Translator {
-    const timed = new WcV3Translator(withTimeout(this.wp, timeoutMs), this.home, this.now)
-    timed.index = this.index
-    return timed
+    return new WcV3Translator(withTimeout(this.wp, timeoutMs), this.home, this.now, this.kept)
   }
 
   /** Sends one legacy call; the answer is in the legacy layout, as the legacy store would have sent it. */
@@ -160,22 +172,22 @@ export class WcV3Translator {
 
   /** The store index, built once from three keyless-or-keyed look-ups side by side and cached. */
   storeIndex(): Promise<Rec> {
-    if (!this.index || this.now() - this.index.at > CACHE_MS) {
+    if (!this.kept.index || this.now() - this.kept.index.at > CACHE_MS) {
       const value = Promise.all([
-        this.wp.send('GET', 'wc/v3/settings/general'),
-        this.wp.send('GET', 'wc/v3/data/currencies/current'),
-        this.wp.send('GET', '', [], undefined, true),
+        this.kept.wp.send('GET', 'wc/v3/settings/general'),
+        this.kept.wp.send('GET', 'wc/v3/data/currencies/current'),
+        this.kept.wp.send('GET', '', [], undefined, true),
       ]).then(([settings, currency, site]) => {
         for (const answer of [settings, currency]) this.check(answer, { resource: 'index', method: 'GET' })
         return legacyIndex(settings.body, currency.body, site.status === 200 ? site.body : {}, this.home())
       })
-      this.index = { at: this.now(), value }
+      this.kept.index = { at: this.now(), value }
       // A failed look-up is not kept: the next call asks again.
       value.catch(() => {
-        if (this.index?.value === value) this.index = undefined
+        if (this.kept.index?.value === value) this.kept.index = undefined
       })
     }
-    return this.index.value
+    return this.kept.index.value
   }
 
   private check(answer: WpJsonAnswer, call: { resource: Resource; method: string; id?: string }): void {
@@ -183,9 +195,9 @@ export class WcV3Translator {
   }
 
   private categoryId(slug: string): Promise<number | undefined> {
-    const cached = this.slugs.get(slug)
+    const cached = this.kept.slugs.get(slug)
     if (cached && this.now() - cached.at <= CACHE_MS) return cached.value
-    const value = this.wp
+    const value = this.kept.wp
       .send('GET', 'wc/v3/products/categories', [
         ['slug', slug],
         ['_fields', 'id,slug'],
@@ -195,8 +207,8 @@ export class WcV3Translator {
         const found = Array.isArray(answer.body) ? answer.body.find(isRecord) : undefined
         return found ? Number(found.id) : undefined
       })
-    this.slugs.set(slug, { at: this.now(), value })
-    value.catch(() => this.slugs.delete(slug))
+    this.kept.slugs.set(slug, { at: this.now(), value })
+    value.catch(() => this.kept.slugs.delete(slug))
     return value
   }
 
