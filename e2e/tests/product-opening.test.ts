@@ -2,6 +2,7 @@
 // answer is still held back, and fills in the rest when it arrives; a failed answer keeps the tile's
 // part beside the failure and its Retry.
 import { expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
 
 const NOT_SHOWN = "The shop's answer could not be shown. Please try again."
@@ -50,6 +51,7 @@ test('from a tile: picture, title and price at once, no dimmed overlay, then the
   await expect(skeleton(page)).toBeVisible()
   await expect(overlay(page)).toBeHidden()
   await expect(page.getByRole('button', { name: 'Add to Cart' })).toHaveCount(0)
+  expect(await axeFindings(page)).toEqual([])
   release()
   await expect(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible()
   await expect(page.getByText('Description')).toBeVisible()
@@ -83,10 +85,7 @@ test('from a search result: its title at once', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible()
 })
 
-test('an unreadable product answer keeps the tile, says so, and Retry shows the product', async ({
-  page,
-  request,
-}) => {
+test('an unreadable product answer keeps the tile, says so, and Retry shows the product', async ({ page, request }) => {
   const origin = await demoOrigin(page)
   try {
     const { tile, title } = await firstTile(page)
