@@ -1,6 +1,5 @@
 // The customer's records (the customer with their addresses, orders, coupons) checked and reshaped
 // where they arrive, as the catalogue's are in reshape.ts; they come with the screens that ask for them.
-import { decodeEntities } from '../core/amount.ts'
 import type { Address, Coupon, Customer, OrderReceived } from './records.ts'
 import {
   absent,
@@ -47,7 +46,7 @@ const readCustomer = (raw: unknown): Customer => {
 const readLineItem = (raw: unknown): OrderReceived['line_items'][number] => {
   const r = object(raw)
   return {
-    name: decodeEntities(text(r.name)),
+    name: text(r.name),
     quantity: whole(r.quantity, 0),
     price: amount(r.price),
     meta: list(r.meta, (m) => {
