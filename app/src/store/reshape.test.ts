@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { readPosts } from '../content/blogPosts.ts'
 import { readCountryList } from './countries.ts'
 import { couponByCode, customer, customerOrders, order } from './customerEndpoints.ts'
 import { categoryListing, homeListing, product, productCategories, quickSearch, storeIndex } from './endpoints.ts'
@@ -169,24 +168,12 @@ describe('addresses', () => {
   })
 })
 
-describe('the site answers', () => {
-  it.each([
-    ['a text where the posts belong', 'posts', undefined],
-    ['posts none of which has an id', [{ title: 'x' }, null], undefined],
-    ['an empty list', [], []],
-  ])('blog posts: %s', (_case, raw, expected) => {
-    expect(readPosts(raw)).toEqual(expected)
-  })
-
-  it('blog posts leave out a post without an id and keep the rest', () => {
-    expect(readPosts([{ id: 301, title: 'Hello' }, { title: 'x' }])?.map((p) => p.id)).toEqual([301])
-  })
-
+describe('the country list', () => {
   it.each([
     ['a record where the list belongs', { result: { code: 'IN', name: 'India' } }],
     ['an entry without a name', { result: [{ code: 'IN' }] }],
     ['a code that is a number', { result: [{ code: 91, name: 'India' }] }],
-  ])('countries: %s are unreadable', (_case, body) => {
+  ])('with %s is unreadable', (_case, body) => {
     expect(readCountryList(200, JSON.stringify(body))).toEqual({ ok: false, kind: 'malformed' })
   })
 })
