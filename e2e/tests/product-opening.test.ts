@@ -37,7 +37,7 @@ async function firstTile(page: Page) {
     tile,
     title: (await tile.locator('.cell-title').textContent())?.trim() ?? '',
     price: (await tile.locator('.price').textContent())?.trim() ?? '',
-    picture: await tile.locator('img').getAttribute('src'),
+    picture: await tile.locator('img').evaluate((img: HTMLImageElement) => img.currentSrc),
   }
 }
 
@@ -47,7 +47,9 @@ test('from a tile: picture, title and price at once, no dimmed overlay, then the
   await tile.tap()
   await expect(page.getByRole('heading', { level: 2 })).toHaveText(title)
   await expect(page.locator('.product .prices .price')).toHaveText(price)
-  await expect(page.getByTestId('peek-picture').locator('img')).toHaveAttribute('src', picture ?? '')
+  // The very copy the tile showed, which the phone already has.
+  const peekPicture = page.getByTestId('peek-picture').locator('img')
+  await expect.poll(() => peekPicture.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toBe(picture)
   await expect(skeleton(page)).toBeVisible()
   await expect(overlay(page)).toBeHidden()
   await expect(page.getByRole('button', { name: 'Add to Cart' })).toHaveCount(0)

@@ -12,6 +12,7 @@ import { health } from './plugins/health.ts'
 import { limits, type RateLimitStore } from './plugins/limits.ts'
 import { orders } from './plugins/orders.ts'
 import { payments } from './plugins/payments.ts'
+import { pictures } from './plugins/pictures.ts'
 import { requestLog } from './plugins/requestLog.ts'
 import { sessions } from './plugins/sessions.ts'
 import { site } from './plugins/site.ts'
@@ -103,6 +104,12 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(countries, { countriesUrl: config.countriesUrl })
   await app.register(payments, { razorpay: config.razorpay, paypal: config.paypal })
   await app.register(appSettings, { shipping: config.shipping, payment: config.payment })
+  await app.register(pictures, {
+    origins: config.imageOrigins,
+    cacheDir: config.imageCacheDir,
+    cacheMb: config.imageCacheMb,
+    resizes: config.imageResizes,
+  })
   await app.register(appFiles, {
     appDir: config.appDir,
     imageOrigins: config.imageOrigins,
