@@ -8,7 +8,7 @@ import { CategoryCtrl, categoryFilterText } from './CategoryCtrl.ts'
 import { discount, productSaleLabel, saleLabel } from './discount.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
 import { addButton, ProductCtrl, shareMessage } from './ProductCtrl.ts'
-import { entryPeek, forgetPeeks, openProduct, PEEK_LIMIT, peekOf, rememberPeek } from './productPeek.ts'
+import { forgetPeeks, openProduct, PEEK_LIMIT, peekOf, rememberPeek } from './productPeek.ts'
 import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
 import { scrollToTopCtrl } from './scrollToTopCtrl.ts'
 import { titleSlug, variationChoice } from './variationNames.ts'
@@ -407,11 +407,11 @@ describe('a product opened from a tile', () => {
   )
 
   it('hands over what a wishlist entry or a search result shows, matched by value, the newest kept', () => {
-    rememberPeek(entryPeek({ id: '7', title: 'Mug', price: 250, img: '' }))
+    rememberPeek({ id: '7', title: 'Mug', price: 250, featured_src: undefined })
     rememberPeek({ id: 8, title: 'Tee' })
     rememberPeek({ id: 9, title: '' })
     expect([peekOf(7), peekOf('8')?.title, peekOf(9)]).toEqual([
-      { id: '7', title: 'Mug', price: 250, regular_price: undefined, on_sale: false, featured_src: undefined },
+      { id: '7', title: 'Mug', price: 250 },
       'Tee',
       undefined,
     ])

@@ -18,23 +18,14 @@ export const PEEK_LIMIT = 30
 
 const peeks = new Map<string, ProductPeek>()
 
-const isAmount = (value: unknown): value is Amount => typeof value === 'number' || typeof value === 'string'
-
 /** Keeps a plain copy of what the tile shows; a tile without a title text hands nothing over. */
 export function rememberPeek(tile: ProductPeek): void {
   if (typeof tile.title !== 'string' || tile.title.trim() === '') return
-  const key = String(tile.id)
+  const { id, title, price, regular_price, on_sale, featured_src } = tile
+  const key = String(id)
   peeks.delete(key)
-  peeks.set(key, {
-    id: tile.id,
-    title: tile.title,
-    price: isAmount(tile.price) ? tile.price : undefined,
-    regular_price: isAmount(tile.regular_price) ? tile.regular_price : undefined,
-    on_sale: tile.on_sale === true,
-    featured_src: typeof tile.featured_src === 'string' ? tile.featured_src : undefined,
-  })
-  const oldest = peeks.keys().next().value
-  if (peeks.size > PEEK_LIMIT && oldest !== undefined) peeks.delete(oldest)
+  peeks.set(key, { id, title, price, regular_price, on_sale, featured_src })
+  if (peeks.size > PEEK_LIMIT) peeks.delete(peeks.keys().next().value as string)
 }
 
 /** What a tile showed of the product, when it was opened from one. */
@@ -52,11 +43,3 @@ export function openProduct(nav: Pick<Navigator, 'go'>, tile: ProductPeek): Prom
   rememberPeek(tile)
   return nav.go({ name: 'app.product', params: { id: String(tile.id) } })
 }
-
-/** A wishlist or cart entry as a tile: its stored picture is the product's main one. */
-export const entryPeek = (entry: { id: Id; title: string; price: Amount; img: string }): ProductPeek => ({
-  id: entry.id,
-  title: entry.title,
-  price: entry.price,
-  featured_src: entry.img || undefined,
-})

@@ -1,23 +1,16 @@
 // The customer's records (the customer with their addresses, orders, coupons) checked and reshaped
 // where they arrive, as the catalogue's are in reshape.ts; they come with the screens that ask for them.
 import type { Address, Coupon, Customer, OrderReceived } from './records.ts'
-import {
-  absent,
-  amount,
-  id,
-  isRecord,
-  list,
-  listing,
-  object,
-  optional,
-  optionalId,
-  optionalObject,
-  readable,
-  text,
-  whole,
-} from './reshape.ts'
+import { absent, amount, id, isRecord, list, listing, object, optionalId, readable, text, whole } from './reshape.ts'
 
 type Raw = Record<string, unknown>
+
+/** A record that may be missing; PHP writes an empty map as `[]`. */
+const optionalObject = (value: unknown): Raw =>
+  absent(value) || (Array.isArray(value) && value.length === 0) ? {} : object(value)
+/** A field that is left out when the store sends none. */
+const optional = <T>(value: unknown, read: (value: unknown) => T): T | undefined =>
+  value === undefined ? undefined : read(value)
 
 const ADDRESS_FIELDS = ['first_name', 'last_name', 'country', 'address_1', 'address_2', 'city', 'state', 'postcode']
 

@@ -45,9 +45,6 @@ export const isRecord = (value: unknown): value is Raw =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
 export const absent = (value: unknown) => value === undefined || value === null
 export const object = (value: unknown): Raw => (isRecord(value) ? value : unreadable())
-/** A record that may be missing; PHP writes an empty map as `[]`. */
-export const optionalObject = (value: unknown): Raw =>
-  absent(value) || (Array.isArray(value) && value.length === 0) ? {} : object(value)
 export const text = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : absent(value) ? '' : unreadable()
 export const amount = (value: unknown): Amount =>
@@ -69,10 +66,6 @@ const picture = (value: unknown): string | undefined =>
 /** A list whose every entry must be readable; missing is empty. */
 export const list = <T>(value: unknown, each: (entry: unknown) => T): T[] =>
   absent(value) ? [] : Array.isArray(value) ? value.map(each) : unreadable()
-/** A field that is left out when the store sends none. */
-export const optional = <T>(value: unknown, read: (value: unknown) => T): T | undefined =>
-  value === undefined ? undefined : read(value)
-
 /** A listing: the entries that can be shown; unreadable when it is no list or none of them can. */
 export function listing<T>(value: unknown, each: (entry: unknown) => T | undefined): T[] & { received?: number } {
   if (!Array.isArray(value)) return unreadable()
