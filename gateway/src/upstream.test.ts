@@ -11,10 +11,15 @@ import { buildGateway } from './server.ts'
 import { loadSettings } from './settings.ts'
 import { fakeAppBuild, type Pair, STORE_KINDS, startPair, storeKind } from './testing.ts'
 
-/** The store API the tests' kind of store speaks, and the path the store's product list is asked at. */
-const storeApi = STORE_KINDS[storeKind()].demo.api
-const PRODUCTS = storeApi === 'wc-v3' ? '/wp-json/wc/v3/products' : '/wc-api/v3/products'
-const SLOW = new Set([PRODUCTS, '/api/get_recent_posts/', '/countries'])
+/** The path a store speaking `api` is asked for its product list at. */
+const productsPath = (api: string) => (api === 'wc-v3' ? '/wp-json/wc/v3/products' : '/wc-api/v3/products')
+const SLOW = new Set([productsPath('legacy'), productsPath('wc-v3'), '/api/get_recent_posts/', '/countries'])
+/**
+ * The slow parties are fakes of their own, whatever the kind of store of the run: they run once, in
+ * the legacy run, for each store API one after the other (side by side, copies of these deadline
+ * tests slow each other past their deadlines).
+ */
+const SLOW_PARTY_APIS = storeKind() === 'legacy' ? ['legacy', 'wc-v3'] : []
 
 /** A party that trickles the slow paths; `events` tells when a slow request arrives and when it ends. */
 function tricklingParty() {
@@ -57,7 +62,7 @@ afterAll(() => {
 })
 
 /** A gateway listening on loopback with every party at the trickling one. */
-async function startGateway(env: Record<string, string>): Promise<string> {
+async function startGateway(storeApi: string, env: Record<string, string>): Promise<string> {
   const settings = loadSettings({
     APP_DIR: fakeAppBuild(),
     STORE_URL: partyUrl,
@@ -92,13 +97,13 @@ async function hangUpOnceArrived(base: string, path: string) {
   await ended
 }
 
-describe('slow parties', () => {
+describe.each(SLOW_PARTY_APIS)('slow parties, the store spoken to with %s', (storeApi) => {
   it.each([
     ['store', '/wc-api/v3/products?page=1'],
     ['site', '//api/get_recent_posts/?page=1'],
     ['country service', '/countries'],
   ])('a %s trickling one byte a second is cut off at the answer deadline', async (upstream, url) => {
-    await startGateway(deadline(1500))
+    await startGateway(storeApi, deadline(1500))
     const answer = await call(url)
     expect([answer.status, answer.headers['x-gateway-error']]).toEqual([504, 'timeout'])
     const line = logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'upstream request failed')
@@ -108,13 +113,13 @@ describe('slow parties', () => {
   })
 
   it('stops reading from the store when the shopper hangs up', async () => {
-    const base = await startGateway(deadline(60000))
+    const base = await startGateway(storeApi, deadline(60000))
     // Resolves only once the store's side of the request has closed.
     await hangUpOnceArrived(base, '/wc-api/v3/products?page=1')
   })
 
   it('keeps no connection for requests whose shoppers hung up', async () => {
-    const base = await startGateway({ ...deadline(60000), UPSTREAM_CONNECTIONS: '2' })
+    const base = await startGateway(storeApi, { ...deadline(60000), UPSTREAM_CONNECTIONS: '2' })
     // Three times the pool: each request reaches the store only once an earlier one let go.
     for (let n = 0; n < 6; n++) await hangUpOnceArrived(base, '/wc-api/v3/products')
     expect((await call('/wc-api/v3/products/categories')).status).toBe(200)
@@ -122,7 +127,7 @@ describe('slow parties', () => {
 
   it('queues beyond its connections within the deadline: 504 when the pool stays full, then recovers', async () => {
     // Long enough that the queued request surely starts while the slow ones still hold the pool.
-    await startGateway({ ...deadline(3000), UPSTREAM_CONNECTIONS: '2' })
+    await startGateway(storeApi, { ...deadline(3000), UPSTREAM_CONNECTIONS: '2' })
     const arrived = once(party.events, 'arrived').then(() => once(party.events, 'arrived'))
     const slow = [call('/wc-api/v3/products'), call('/wc-api/v3/products')]
     await arrived
@@ -146,7 +151,8 @@ describe('upstream answers in the log', () => {
     expect(pair.logs).toHaveLength(1)
     const line = JSON.parse(pair.logs[0] as string)
     expect(line.msg).toBe('request completed')
-    expect(line.upstream).toMatch(new RegExp(`^store GET ${PRODUCTS} 200 \\d+(\\.\\d)?ms$`))
+    const path = productsPath(STORE_KINDS[storeKind()].demo.api)
+    expect(line.upstream).toMatch(new RegExp(`^store GET ${path} 200 \\d+(\\.\\d)?ms$`))
     expect(pair.logs[0]).not.toContain(pair.config.store.key)
   })
 })
