@@ -130,18 +130,28 @@ describe('the kept answers', () => {
     expect(Object.keys((await kept.current()) ?? {})).toEqual(['wc-api/v3/'])
   })
 
-  it('are not waited for past the bound when none are kept; the late refresh serves the next page', async () => {
+  it('are not waited for past the bound: the page takes those that came, the late refresh serves the next page', async () => {
     vi.useFakeTimers()
     const waiting: (() => void)[] = []
-    const { kept, asked } = cache(
-      (request) => new Promise((resolve) => waiting.push(() => resolve({ status: 200, body: { request } }))),
+    const { kept, asked } = cache((request) =>
+      request === 'wc-api/v3/'
+        ? good(request)
+        : new Promise((resolve) => waiting.push(() => resolve({ status: 200, body: { request } }))),
     )
     const page = kept.current()
     await vi.advanceTimersByTimeAsync(1500)
-    expect(await page).toBeUndefined()
+    expect(Object.keys((await page) ?? {})).toEqual(['wc-api/v3/'])
     for (const release of waiting) release()
-    await vi.waitFor(async () => expect(await kept.current()).toBeDefined())
+    await vi.waitFor(async () => expect(Object.keys((await kept.current()) ?? {})).toHaveLength(2))
     expect(asked).toHaveLength(2)
+  })
+
+  it('are not waited for past the bound when none come', async () => {
+    vi.useFakeTimers()
+    const { kept } = cache(() => new Promise(() => {}))
+    const page = kept.current()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await page).toBeUndefined()
   })
 
   it('ask for nothing when the page lists nothing', async () => {

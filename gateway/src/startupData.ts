@@ -72,7 +72,7 @@ export interface StartupCacheOptions {
 /**
  * The answers kept for the pages (one set per gateway, so per store): fresh ones are served as
  * they are; stale ones are served while one refresh runs; with none kept (or too old), a page waits
- * a short while for a refresh and goes without them if it is late. A refresh that got no usable
+ * a short while for a refresh and goes with those that have come by then. A refresh that got no usable
  * answer leaves none kept, so a failing store's pages go without them.
  */
 export function startupCache(options: StartupCacheOptions) {
@@ -80,14 +80,19 @@ export function startupCache(options: StartupCacheOptions) {
   let kept: { at: number; answers: StartupAnswers } | undefined
   let running: Promise<StartupAnswers | undefined> | undefined
 
+  /** The answers of the running refresh that have come so far. */
+  let arrived: StartupAnswers = {}
   function refresh(): Promise<StartupAnswers | undefined> {
     if (running) return running
     const at = now()
+    const answers: StartupAnswers = {}
+    arrived = answers
     running = Promise.all(
-      options.requests.map(async (request) => [request, await options.ask(request).catch(() => undefined)] as const),
-    ).then((results) => {
-      const answers: StartupAnswers = {}
-      for (const [request, answer] of results) if (answer) answers[request] = answer
+      options.requests.map(async (request) => {
+        const answer = await options.ask(request).catch(() => undefined)
+        if (answer) answers[request] = answer
+      }),
+    ).then(() => {
       kept = Object.keys(answers).length > 0 ? { at, answers } : undefined
       running = undefined
       return kept?.answers
@@ -109,7 +114,10 @@ export function startupCache(options: StartupCacheOptions) {
       timer = setTimeout(resolve, options.waitMs, undefined)
     })
     try {
-      return await Promise.race([refresh(), late])
+      const answers = await Promise.race([refresh(), late])
+      if (answers) return answers
+      // Late: the page takes what has come (a copy, as the rest may still arrive), the app asks the rest.
+      return Object.keys(arrived).length > 0 ? { ...arrived } : undefined
     } finally {
       clearTimeout(timer)
     }

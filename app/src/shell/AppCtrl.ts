@@ -120,6 +120,8 @@ export function AppCtrl(
     format: undefined as string | undefined,
     decimal: undefined as number | undefined,
     categories: [] as CategoryNode[],
+    categoriesPending: false,
+    indexPending: false,
     totalCartItem: undefined as number | undefined,
     shownGroup: undefined as unknown,
     user: userSnapshot() as UserSnapshot,
@@ -170,8 +172,10 @@ export function AppCtrl(
   }
   function askIndex(): void {
     indexAsked = true
+    vm.indexPending = true
     void deps.request(storeIndex()).then((result) => {
       indexAsked = false
+      vm.indexPending = false
       if (!applyIndex(result)) return connectionFailure()
       indexLoaded = true
       settled()
@@ -179,8 +183,10 @@ export function AppCtrl(
   }
   function askCategories(): void {
     categoriesAsked = true
+    vm.categoriesPending = true
     void deps.request(productCategories()).then((result) => {
       categoriesAsked = false
+      vm.categoriesPending = false
       if (!applyCategories(result)) return connectionFailure()
       categoriesLoaded = true
       settled()
