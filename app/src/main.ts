@@ -69,6 +69,9 @@ void startPlatform().then(async () => {
   await language
   app.mount('#app')
   endStartup()
+  // What follows waits for the first screen's first frame: a first screen built with its answers
+  // all there would otherwise wait behind the page's load work for its paint.
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
   if (platform().name === 'web') void registerServiceWorker()
   // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
   // tap on a tile or on Search opens them without waiting.
