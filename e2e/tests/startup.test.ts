@@ -31,6 +31,17 @@ const layoutShift = (page: Page) =>
       }),
   )
 
+/** Every picture of the first screen in: the last thing that could move anything. */
+async function picturesIn(page: Page) {
+  await expect
+    .poll(() =>
+      page
+        .locator('img[loading="eager"]')
+        .evaluateAll((images) => images.every((i) => (i as HTMLImageElement).complete)),
+    )
+    .toBe(true)
+}
+
 test('a throttled phone start shows the home screen with no catalogue request after the page, and nothing moves', async ({
   page,
 }) => {
@@ -48,14 +59,7 @@ test('a throttled phone start shows the home screen with no catalogue request af
   await expect(cells(page)).toHaveCount(10)
   await expect(page.locator('.price').first()).toHaveText('₹1,299.00')
   await expect(page.getByRole('listitem').filter({ hasText: 'Books' })).toBeVisible()
-  // Every picture of the first screen in: the last thing that could move anything.
-  await expect
-    .poll(() =>
-      page
-        .locator('img[loading="eager"]')
-        .evaluateAll((images) => images.every((i) => (i as HTMLImageElement).complete)),
-    )
-    .toBe(true)
+  await picturesIn(page)
   expect(await layoutShift(page)).toBe(0)
   expect(asked).toEqual([])
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
@@ -86,6 +90,31 @@ test('the page draws the bar and the loading tiles before any script, where the 
 
 const rounded = (r: { x: number; y: number; width: number; height: number }) =>
   [r.x, r.y, r.width, r.height].map((v) => Math.round(v))
+
+test.describe('an answer slower than the page waits for comes later, and moves nothing', () => {
+  let origin: string
+  test.beforeEach(async ({ page }) => {
+    origin = await demoOrigin(page)
+  })
+  test.afterEach(async ({ request }) => {
+    await clearFaults(request, origin)
+  })
+
+  for (const [late, pattern] of [
+    ['the categories', '/wc-api/v3/products/categories'],
+    ['the first page of products', '/wc-api/v3/products'],
+  ] as const) {
+    test(`${late}`, async ({ page, request }) => {
+      await setFault(request, origin, { pattern, kind: 'latency', ms: 2000 })
+      await page.goto('/')
+      await expect(cells(page)).toHaveCount(10)
+      await expect(page.getByRole('listitem').filter({ hasText: 'Books' })).toBeVisible()
+      await expect(page.locator('.price').first()).toHaveText('₹1,299.00')
+      await picturesIn(page)
+      expect(await layoutShift(page)).toBe(0)
+    })
+  }
+})
 
 test.describe('a store that is down when the page is asked for', () => {
   let origin: string
