@@ -1,9 +1,11 @@
 // npm run lighthouse: Lighthouse's mobile audit (its default: a mid-range phone, 4× CPU slowdown and
 // a slow 4G link, simulated) of the production build behind the gateway and the demo shop, three runs
 // each on the home screen and on a product screen, in the system's Chromium. Prints the median score
-// of each category and fails under the thresholds. Slow, so not part of the tests.
+// of each category and fails under the thresholds; each run's report goes to reports/lighthouse/.
+// Slow, so not part of the tests.
 import { spawnSync } from 'node:child_process'
-import { resolve } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { findChromium } from '../e2e/chromium.ts'
@@ -13,6 +15,8 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3)
 const THRESHOLDS = { performance: 98, accessibility: 100, 'best-practices': 100, seo: 95 } as const
 type Category = keyof typeof THRESHOLDS
 const CATEGORIES = Object.keys(THRESHOLDS) as Category[]
+
+const REPORTS = resolve(import.meta.dirname, '../reports/lighthouse')
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
 
@@ -27,8 +31,16 @@ if (process.env.LIGHTHOUSE_SKIP_BUILD !== 'true') {
   }
 }
 
+interface Flagged {
+  audit: string
+  value: string
+}
+
 /** One audit in a fresh Chromium: the scores (0-100) and the titles of the audits that lost points. */
-async function audit(url: string): Promise<{ scores: Record<Category, number>; failing: string[]; version: string }> {
+async function audit(
+  url: string,
+  name: string,
+): Promise<{ scores: Record<Category, number>; failing: Flagged[]; version: string }> {
   const chrome = await chromeLauncher.launch({
     chromePath: findChromium(),
     chromeFlags: [
@@ -45,29 +57,27 @@ async function audit(url: string): Promise<{ scores: Record<Category, number>; f
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse could not audit ${url}: ${lhr.runtimeError.message}`)
+    // The whole report, for a look at the details of what lost points.
+    writeFileSync(join(REPORTS, `${name}.json`), JSON.stringify(lhr))
     const scores = Object.fromEntries(
       CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)]),
     ) as Record<Category, number>
-    const failing = CATEGORIES.flatMap((c) =>
+    // The scored audits that lost points, then the performance opportunities and diagnostics that
+    // flag something, as hints for what to mend.
+    const flagged = (c: Category, scored: boolean, under: number) =>
       (lhr.categories[c]?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0)
+        .filter((ref) => ref.weight > 0 === scored)
         .map((ref) => lhr.audits[ref.id])
-        .filter((a) => a !== undefined && a.score !== null && a.score < 1)
-        .map((a) => `${c}: ${a?.title}${a?.displayValue ? ` (${a.displayValue})` : ''}`),
-    )
-    // The performance opportunities and diagnostics that flag something, as hints for what to mend.
-    const hints = (lhr.categories.performance?.auditRefs ?? [])
-      .filter((ref) => ref.weight === 0)
-      .map((ref) => lhr.audits[ref.id])
-      .filter((a) => a !== undefined && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative')
-      .map((a) => `performance hint: ${a?.title}${a?.displayValue ? ` (${a.displayValue})` : ''}`)
-    failing.push(...hints)
+        .filter((a) => a !== undefined && a.score !== null && a.score < under && a.scoreDisplayMode !== 'informative')
+        .map((a) => ({ audit: `${scored ? c : `${c} hint`}: ${a?.title}`, value: a?.displayValue ?? '' }))
+    const failing = [...CATEGORIES.flatMap((c) => flagged(c, true, 1)), ...flagged('performance', false, 0.9)]
     return { scores, failing, version: lhr.lighthouseVersion }
   } finally {
     chrome.kill()
   }
 }
 
+mkdirSync(REPORTS, { recursive: true })
 const gateway = await startGateway('lighthouse')
 let failed = false
 try {
@@ -82,7 +92,7 @@ try {
   ]
   for (const page of pages) {
     const runs: Awaited<ReturnType<typeof audit>>[] = []
-    for (let n = 0; n < RUNS; n++) runs.push(await audit(page.url))
+    for (let n = 0; n < RUNS; n++) runs.push(await audit(page.url, `${page.name}-${n + 1}`))
     if (page.name === 'home') console.log(`Lighthouse ${runs[0]?.version} mobile preset, median of ${RUNS} runs`)
     const line = CATEGORIES.map((c) => {
       const score = median(runs.map((r) => r.scores[c]))
@@ -91,8 +101,12 @@ try {
       return `${c} ${score} (${c === 'performance' || c === 'seo' ? '≥' : '='} ${THRESHOLDS[c]}${ok ? '' : ': UNDER'})`
     }).join(', ')
     console.log(`  ${page.name}: ${line}`)
-    const lost = [...new Set(runs.flatMap((r) => r.failing))]
-    for (const item of lost) console.log(`    lost points: ${item}`)
+    const lost = new Map<string, string[]>()
+    for (const run of runs) for (const f of run.failing) lost.set(f.audit, [...(lost.get(f.audit) ?? []), f.value])
+    for (const [audit, values] of lost) {
+      const shown = [...new Set(values.filter(Boolean))]
+      console.log(`    ${audit} (in ${values.length} of ${RUNS} runs${shown.length ? `: ${shown.join(' / ')}` : ''})`)
+    }
   }
 } finally {
   gateway.child.kill('SIGTERM')

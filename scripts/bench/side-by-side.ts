@@ -112,6 +112,21 @@ function answerSizes(page: Page) {
   return sizes
 }
 
+/** The body bytes of every answer a context receives, its service worker's included. */
+function allAnswers(context: BrowserContext) {
+  const answers: Promise<number>[] = []
+  context.on('response', (response) => {
+    answers.push(
+      response
+        .request()
+        .sizes()
+        .then((s) => s.responseBodySize)
+        .catch(() => 0),
+    )
+  })
+  return answers
+}
+
 async function pictureFigures(page: Page, sizes: ReturnType<typeof answerSizes>) {
   const pictures = await firstScreenPictures(page)
   let sent = 0
@@ -147,12 +162,14 @@ try {
   const floor: number[] = []
   const repeat: number[] = []
   let firstLoad = { brotli: 0, wire: 0, files: [] as { path: string; brotli: number }[] }
+  let firstStart = { requests: 0, sent: 0 }
   let appPictures = { count: 0, sent: 0, ratio: 1 }
   let pagePictures = { count: 0, sent: 0, ratio: 1 }
   for (let run = 0; run < RUNS; run++) {
     const appContext = await phoneContext(browser)
     const coldPage = await phonePage(appContext)
     const sizes = run === 0 ? answerSizes(coldPage) : undefined
+    const everything = run === 0 ? allAnswers(appContext) : undefined
     cold.push(await firstTitle(coldPage, gateway.url))
     if (sizes) {
       appPictures = await pictureFigures(coldPage, sizes)
@@ -170,6 +187,16 @@ try {
     }
     // Storage is written as the app settles; the next start finds what a phone would find.
     await coldPage.waitForLoadState('networkidle')
+    if (everything) {
+      // A web build's service worker fills its cache on the first start, beside the page's own loads.
+      await coldPage.evaluate(`Promise.race([
+        navigator.serviceWorker ? navigator.serviceWorker.ready : Promise.resolve(),
+        new Promise((resolve) => setTimeout(resolve, 10000)),
+      ])`)
+      await coldPage.waitForLoadState('networkidle')
+      const answers = await Promise.all(everything)
+      firstStart = { requests: answers.length, sent: answers.reduce((sum, bytes) => sum + bytes, 0) }
+    }
     await coldPage.close()
 
     const shopContext = await phoneContext(browser)
@@ -196,6 +223,9 @@ try {
   )
   console.log(
     `  first load JS + CSS: ${kb(firstLoad.brotli)} brotli from the build (budget ${kb(FIRST_LOAD_BUDGET)}: ${verdict(firstLoad.brotli <= FIRST_LOAD_BUDGET)}), ${kb(firstLoad.wire)} as sent; ${firstLoad.files.length} files`,
+  )
+  console.log(
+    `  everything the first start fetched, the service worker's cache included: ${firstStart.requests} answers, ${kb(firstStart.sent)} as sent`,
   )
   const largest = [...firstLoad.files].sort((a, b) => b.brotli - a.brotli).slice(0, 5)
   console.log(`    largest: ${largest.map((f) => `${f.path.replace(/^.*\//, '')} ${kb(f.brotli)}`).join(', ')}`)
