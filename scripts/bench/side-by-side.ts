@@ -69,6 +69,29 @@ async function firstTitle(page: Page, url: string): Promise<number> {
   })`)) as number
 }
 
+interface Stages {
+  page: number
+  code: number
+  asked: number
+  answered: number
+}
+
+/** Where an app start's time went: page answered, its code in, the listing asked for and answered. */
+async function stages(page: Page): Promise<Stages> {
+  return (await page.evaluate(`(() => {
+    const nav = performance.getEntriesByType('navigation')[0]
+    const resources = performance.getEntriesByType('resource')
+    const code = resources.filter((r) => /\\.(js|css)$/.test(new URL(r.name).pathname) && r.startTime < 1000)
+    const listing = resources.find((r) => new URL(r.name).pathname.endsWith('/products') && r.name.includes('page=1'))
+    return {
+      page: nav ? nav.responseEnd : NaN,
+      code: Math.max(0, ...code.map((r) => r.responseEnd)),
+      asked: listing ? listing.startTime : NaN,
+      answered: listing ? listing.responseEnd : NaN,
+    }
+  })()`)) as Stages
+}
+
 /** The brotli size of a built file, from the copy the build wrote next to it or compressed here. */
 function brotliSize(path: string): number {
   const file = resolve(DIST, `.${path}`)
@@ -161,6 +184,8 @@ try {
   const cold: number[] = []
   const floor: number[] = []
   const repeat: number[] = []
+  const coldStages: Stages[] = []
+  const repeatStages: Stages[] = []
   let firstLoad = { brotli: 0, wire: 0, files: [] as { path: string; brotli: number }[] }
   let firstStart = { requests: 0, sent: 0 }
   let appPictures = { count: 0, sent: 0, ratio: 1 }
@@ -171,6 +196,7 @@ try {
     const sizes = run === 0 ? answerSizes(coldPage) : undefined
     const everything = run === 0 ? allAnswers(appContext) : undefined
     cold.push(await firstTitle(coldPage, gateway.url))
+    coldStages.push(await stages(coldPage))
     if (sizes) {
       appPictures = await pictureFigures(coldPage, sizes)
       const assets = (await coldPage.evaluate(`performance.getEntriesByType('resource')
@@ -208,6 +234,7 @@ try {
 
     const repeatPage = await phonePage(appContext)
     repeat.push(await firstTitle(repeatPage, gateway.url))
+    repeatStages.push(await stages(repeatPage))
     await appContext.close()
   }
   const ratio = median(cold) / median(floor)
@@ -221,6 +248,12 @@ try {
   console.log(
     `  app repeat start (warm cache and storage), first product title: median ${median(repeat).toFixed(0)} ms (${range(repeat)}; budget ${REPEAT_BUDGET_MS} ms: ${verdict(median(repeat) <= REPEAT_BUDGET_MS)})`,
   )
+  const stageLine = (all: Stages[]) => {
+    const at = (key: keyof Stages) => median(all.map((s) => s[key])).toFixed(0)
+    return `page answered ${at('page')} ms, its code in ${at('code')} ms, listing asked ${at('asked')} ms, answered ${at('answered')} ms`
+  }
+  console.log(`  where the time goes (medians), cold: ${stageLine(coldStages)}`)
+  console.log(`  where the time goes (medians), repeat: ${stageLine(repeatStages)}`)
   console.log(
     `  first load JS + CSS: ${kb(firstLoad.brotli)} brotli from the build (budget ${kb(FIRST_LOAD_BUDGET)}: ${verdict(firstLoad.brotli <= FIRST_LOAD_BUDGET)}), ${kb(firstLoad.wire)} as sent; ${firstLoad.files.length} files`,
   )
