@@ -24,6 +24,11 @@ export default defineConfig({
             'gateway/src/siteRequests.test.ts',
             'gateway/src/upstream.test.ts',
             'gateway/src/workers.test.ts',
+            // Processes started as a shop starts them, and the state store: the same on every kind
+            // of store, and heavy enough that three copies side by side slow each other past their
+            // deadlines.
+            'gateway/src/shutdown.test.ts',
+            'gateway/src/state/**',
             // Finding an order whose answer was lost is not yet done on wc/v3.
             'gateway/src/placeOnce.test.ts',
           ],

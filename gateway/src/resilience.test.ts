@@ -3,8 +3,10 @@ import { ASHA, type Pair, startPair } from './testing.ts'
 
 let pair: Pair
 beforeAll(async () => {
+  // Reads give up well before the 2.5 s late answer below, yet not so soon that a busy machine's
+  // ordinary answers (a login on the modern store takes several) run into it.
   pair = await startPair({
-    READ_TIMEOUT_MS: '300',
+    READ_TIMEOUT_MS: '1200',
     ANSWER_TIMEOUT_MS: '5000',
     BODY_LIMIT: '2048',
     LOGIN_RATE_LIMIT: '3',
@@ -28,9 +30,9 @@ describe('upstream faults are told apart from answers', () => {
   })
 
   it('gives a write longer than a read before it times out', async () => {
-    const own = await startPair({ READ_TIMEOUT_MS: '300', ANSWER_TIMEOUT_MS: '5000' })
+    const own = await startPair({ READ_TIMEOUT_MS: '1200', ANSWER_TIMEOUT_MS: '5000' })
     const cookie = await own.login(ASHA.username, ASHA.password)
-    await own.fault({ pattern: '/wc-api/v3/customers/*', kind: 'latency', ms: 1000 })
+    await own.fault({ pattern: '/wc-api/v3/customers/*', kind: 'latency', ms: 2500 })
     const read = await own.call('GET', `/wc-api/v3/customers/${ASHA.id}`, { cookie })
     const write = await own.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, {
       cookie,

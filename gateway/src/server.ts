@@ -63,7 +63,12 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
   const state =
-    options.state ?? (config.redisUrl ? redisState(config.redisUrl) : sqliteState(config.stateFile ?? ':memory:'))
+    options.state ??
+    (config.redisUrl
+      ? redisState(config.redisUrl, undefined, (error) =>
+          app.log.warn({ err: error }, 'the state store in Redis failed'),
+        )
+      : sqliteState(config.stateFile ?? ':memory:'))
   app.decorate('state', state)
   if (!options.state) app.addHook('onClose', () => state.close())
 

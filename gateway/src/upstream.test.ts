@@ -118,7 +118,8 @@ describe('slow parties', () => {
   })
 
   it('queues beyond its connections within the deadline: 504 when the pool stays full, then recovers', async () => {
-    await startGateway({ ...deadline(1000), UPSTREAM_CONNECTIONS: '2' })
+    // Long enough that the queued request surely starts while the slow ones still hold the pool.
+    await startGateway({ ...deadline(3000), UPSTREAM_CONNECTIONS: '2' })
     const arrived = once(party.events, 'arrived').then(() => once(party.events, 'arrived'))
     const slow = [call('/wc-api/v3/products'), call('/wc-api/v3/products')]
     await arrived

@@ -5,7 +5,8 @@ import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { currencyExponent } from './amounts.ts'
-import { markPaid, paidAnswer } from './razorpay.ts'
+import { markPaid, paidAnswer, storeOrderById } from './razorpay.ts'
+import { settleAlone } from './settleLock.ts'
 
 export interface PaypalSettings {
   clientId: string
@@ -69,9 +70,19 @@ export class PaypalPayments {
 
   /**
    * `paymentId` is the payment sheet's id, already checked to be one of PayPal's form. The payment
-   * must carry the order id as its invoice number, and a payment id pays one order only.
+   * must carry the order id as its invoice number, and a payment id pays one order only. One check
+   * at a time per store order across workers and gateways, each on the order as the store holds it
+   * then, so two at once mark it once and the second answers as a repeat does.
    */
-  async verify(order: StoreOrder, paymentId: string) {
+  verify(order: StoreOrder, paymentId: string) {
+    return settleAlone(this.state, order.id, async () => {
+      const now = await storeOrderById(this.store, order.id)
+      if (!now) throw new GatewayRefusal(404, 'gateway_unknown_order', 'The store has no such order')
+      return this.verifyNow(now, paymentId)
+    })
+  }
+
+  private async verifyNow(order: StoreOrder, paymentId: string) {
     const ledgerKey = `paypal:payment:${paymentId}`
     if (order.payment_details?.paid === true) {
       if ((await this.state.get(ledgerKey)) === String(order.id)) return paidAnswer(order, paymentId)

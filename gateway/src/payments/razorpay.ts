@@ -7,6 +7,7 @@ import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { toSmallestUnit } from './amounts.ts'
+import { settleAlone } from './settleLock.ts'
 
 export interface RazorpaySettings {
   keyId: string
@@ -131,11 +132,14 @@ export class RazorpayPayments {
   /**
    * Captures the payment (unless already captured) for the amount the store holds and marks the
    * store order paid. The app's capture, its retries and every webhook come here, one at a time per
-   * payment, so a payment is captured once and its order marked once, and a repeat answers success.
+   * payment in this process and one at a time per store order across every worker and gateway, so
+   * an order is captured once and marked once, and a repeat answers success.
    */
   settle(storeOrderId: number, paymentId: string, providerOrderId: string) {
     const previous = this.running.get(paymentId) ?? Promise.resolve()
-    const next = previous.catch(() => undefined).then(() => this.settleNow(storeOrderId, paymentId, providerOrderId))
+    const next = previous
+      .catch(() => undefined)
+      .then(() => settleAlone(this.state, storeOrderId, () => this.settleNow(storeOrderId, paymentId, providerOrderId)))
     const tracked = next.finally(() => {
       if (this.running.get(paymentId) === tracked) this.running.delete(paymentId)
     })

@@ -10,8 +10,29 @@ if count == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 return {count, redis.call('PTTL', KEYS[1])}
 `
 
-export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
+/** DEL only while the key still holds the value: the check and the delete in one step. */
+const RELEASE = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`
+
+/** PEXPIRE only while the key still holds the value. */
+const EXTEND = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+return 0
+`
+
+/**
+ * `onError` hears the connection's failures (ioredis reconnects by itself, and the commands of an
+ * outage fail on their own); without it ioredis writes each one to the console, outside the log.
+ */
+export function redisState(
+  url: string,
+  prefix = 'shop-gateway:',
+  onError: (error: Error) => void = () => {},
+): StateStore {
   const redis = new Redis(url, { keyPrefix: prefix, maxRetriesPerRequest: 2, lazyConnect: false })
+  redis.on('error', onError)
   return {
     async claim(key, value, ttlMs) {
       const done =
@@ -27,6 +48,12 @@ export function redisState(url: string, prefix = 'shop-gateway:'): StateStore {
     },
     async delete(key) {
       await redis.del(key)
+    },
+    async release(key, value) {
+      return (await redis.eval(RELEASE, 1, key, value)) === 1
+    },
+    async extend(key, value, ttlMs) {
+      return (await redis.eval(EXTEND, 1, key, value, String(ttlMs))) === 1
     },
     async increment(key, ttlMs) {
       const [count, ttl] = (await redis.eval(INCREMENT, 1, key, String(ttlMs))) as [number, number]

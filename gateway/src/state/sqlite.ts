@@ -34,6 +34,10 @@ export function sqliteState(file: string): StateStore {
   )
   const write = db.prepare('INSERT OR REPLACE INTO state (key, value, expires) VALUES (?, ?, ?)')
   const remove = db.prepare('DELETE FROM state WHERE key = ?')
+  const extendHeld = db.prepare(
+    'UPDATE state SET expires = ? WHERE key = ? AND value = ? AND (expires IS NULL OR expires > ?)',
+  )
+  const removeHeld = db.prepare('DELETE FROM state WHERE key = ? AND value = ? AND (expires IS NULL OR expires > ?)')
   const expiry = (ttlMs?: number) => (ttlMs === undefined ? null : Date.now() + ttlMs)
 
   const claim = db.transaction((key: string, value: string, ttlMs?: number) => {
@@ -62,6 +66,13 @@ export function sqliteState(file: string): StateStore {
     },
     async delete(key) {
       remove.run(key)
+    },
+    async release(key, value) {
+      return removeHeld.run(key, value, Date.now()).changes === 1
+    },
+    async extend(key, value, ttlMs) {
+      const now = Date.now()
+      return extendHeld.run(now + ttlMs, key, value, now).changes === 1
     },
     async increment(key, ttlMs) {
       return increment.immediate(key, ttlMs)

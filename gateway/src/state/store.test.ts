@@ -1,45 +1,20 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { redisState } from './redis.ts'
 import { sqliteState } from './sqlite.ts'
 import type { StateStore } from './store.ts'
+import { freePort, hasRedis, NO_REDIS, type RedisServer, startRedis } from './testing.ts'
 
-/** A throw-away redis-server on a free loopback port, when one is installed. */
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0
-let redis: ChildProcess | undefined
-let redisUrl = ''
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const port = (server.address() as { port: number }).port
-  await new Promise((done) => server.close(done))
-  return port
-}
+let redis: RedisServer | undefined
 beforeAll(async () => {
-  if (!hasRedis) return
-  const port = await freePort()
-  redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'])
-  redisUrl = `redis://127.0.0.1:${port}`
-  // Ready once it answers a PING.
-  await vi.waitFor(
-    async () => {
-      const probe = redisState(redisUrl)
-      try {
-        await probe.get('ping')
-      } finally {
-        await probe.close().catch(() => {})
-      }
-    },
-    { timeout: 10_000, interval: 100 },
-  )
+  if (hasRedis) redis = await startRedis()
 })
 afterAll(() => {
-  redis?.kill()
+  redis?.stop()
 })
 
 interface Kind {
@@ -74,7 +49,8 @@ if (hasRedis) {
       open: () => {
         // Each test its own key space: two handles as two gateways on one Redis.
         const prefix = `test-${randomBytes(6).toString('hex')}:`
-        return [redisState(redisUrl, prefix), redisState(redisUrl, prefix)]
+        const url = redis?.url as string
+        return [redisState(url, prefix), redisState(url, prefix)]
       },
       pass: (ms) => new Promise((done) => setTimeout(done, ms)),
       window: 300,
@@ -82,7 +58,7 @@ if (hasRedis) {
   ])
 } else {
   describe('the state store in Redis', () => {
-    it.skip('is not tested here: no redis-server is installed (CI installs one)', () => {})
+    it.skip(NO_REDIS, () => {})
   })
 }
 
@@ -109,6 +85,33 @@ describe.each(kinds)('the state store in %s', (_kind, kind) => {
     expect(await b.get('k')).toBeUndefined()
   })
 
+  it('lets a claim go only for the value it holds, so a late holder never frees the next one', async () => {
+    const [a, b] = pair()
+    expect(await a.claim('lock', 'first', kind.window)).toBe(true)
+    expect(await b.release('lock', 'second')).toBe(false)
+    expect(await b.get('lock')).toBe('first')
+    await kind.pass(kind.window + 10)
+    expect(await b.claim('lock', 'second', kind.window)).toBe(true)
+    // The first holder, back after its claim ran out, lets go of nothing.
+    expect(await a.release('lock', 'first')).toBe(false)
+    expect(await a.get('lock')).toBe('second')
+    expect(await b.release('lock', 'second')).toBe(true)
+    expect(await a.claim('lock', 'third', kind.window)).toBe(true)
+  })
+
+  it('keeps a claim alive only for the value it holds', async () => {
+    const [a, b] = pair()
+    expect(await a.claim('lock', 'first', kind.window)).toBe(true)
+    await kind.pass(kind.window / 2)
+    expect(await b.extend('lock', 'other', kind.window)).toBe(false)
+    expect(await a.extend('lock', 'first', kind.window)).toBe(true)
+    await kind.pass(kind.window / 2 + 10)
+    expect(await b.claim('lock', 'other', kind.window)).toBe(false)
+    await kind.pass(kind.window)
+    expect(await a.extend('lock', 'first', kind.window)).toBe(false)
+    expect(await b.claim('lock', 'other', kind.window)).toBe(true)
+  })
+
   it('counts across handles within a window and starts again after it', async () => {
     const [a, b] = pair()
     const first = await a.increment('n', kind.window)
@@ -127,6 +130,18 @@ describe.each(kinds)('the state store in %s', (_kind, kind) => {
     await a.set('x', '1')
     await b.set('x', '2')
     expect(await a.get('x')).toBe('2')
+  })
+})
+
+describe('the state store in Redis while Redis is down', () => {
+  it('fails its commands and hands each connection failure to its listener, not the console', async () => {
+    const failures: Error[] = []
+    const printed = vi.spyOn(console, 'error')
+    const store = redisState(`redis://127.0.0.1:${await freePort()}`, 'down:', (error) => failures.push(error))
+    await expect(store.get('k')).rejects.toThrow()
+    expect(failures[0]?.message).toMatch(/ECONNREFUSED/)
+    expect(printed).not.toHaveBeenCalled()
+    await store.close().catch(() => {})
   })
 })
 

@@ -8,6 +8,10 @@ export interface StateStore {
   get(key: string): Promise<string | undefined>
   set(key: string, value: string, ttlMs?: number): Promise<void>
   delete(key: string): Promise<void>
+  /** Deletes `key` only while it still holds `value` (a lock its holder lets go); true when it did. */
+  release(key: string, value: string): Promise<boolean>
+  /** Gives `key` a new expiry only while it still holds `value` (a lock kept alive); true when it did. */
+  extend(key: string, value: string, ttlMs: number): Promise<boolean>
   /** Adds one to a count that starts afresh after `ttlMs`; the count and the time left. */
   increment(key: string, ttlMs: number): Promise<{ count: number; ttlMs: number }>
   close(): Promise<void>
