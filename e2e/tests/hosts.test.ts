@@ -15,7 +15,7 @@ async function configuredOrigins(page: Page): Promise<Set<string>> {
   return origins
 }
 
-test('home, category, product, search, cart, login and checkout reach only the configured origins', async ({
+test('home, category, product, search, cart, login, checkout and order reach only the configured origins', async ({
   page,
   baseURL,
 }) => {
@@ -70,7 +70,9 @@ test('home, category, product, search, cart, login and checkout reach only the c
   await page.getByRole('radio', { name: /Cash on Delivery/ }).tap()
   await page.getByRole('button', { name: 'Confirm' }).tap()
   await expect(page).toHaveURL(/#\/app\/confirm$/)
-  await page.waitForLoadState('networkidle')
+  await page.getByRole('button', { name: /^PAY / }).tap()
+  await expect(page).toHaveURL(/#\/app\/thanks\//)
+  await expect(page.getByRole('heading', { level: 2 })).toBeVisible()
 
   expect([...reached].filter((origin) => !allowed.has(origin))).toEqual([])
   expect(await blockedLoads()).toEqual([])
