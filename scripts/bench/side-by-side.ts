@@ -76,12 +76,15 @@ interface Stages {
   answered: number
 }
 
-/** Where an app start's time went: page answered, its code in, the listing asked for and answered. */
-async function stages(page: Page): Promise<Stages> {
-  return (await page.evaluate(`(() => {
+/**
+ * Where an app start's time went: page answered, the code it fetched before its first title was
+ * painted all in, the listing asked for and answered.
+ */
+async function stages(page: Page, painted: number): Promise<Stages> {
+  return (await page.evaluate(`((painted) => {
     const nav = performance.getEntriesByType('navigation')[0]
     const resources = performance.getEntriesByType('resource')
-    const code = resources.filter((r) => /\\.(js|css)$/.test(new URL(r.name).pathname) && r.startTime < 1000)
+    const code = resources.filter((r) => /\\.(js|css)$/.test(new URL(r.name).pathname) && r.startTime < painted)
     const listing = resources.find((r) => new URL(r.name).pathname.endsWith('/products') && r.name.includes('page=1'))
     return {
       page: nav ? nav.responseEnd : NaN,
@@ -89,7 +92,7 @@ async function stages(page: Page): Promise<Stages> {
       asked: listing ? listing.startTime : NaN,
       answered: listing ? listing.responseEnd : NaN,
     }
-  })()`)) as Stages
+  })(${painted})`)) as Stages
 }
 
 /** The brotli size of a built file, from the copy the build wrote next to it or compressed here. */
@@ -196,7 +199,7 @@ try {
     const sizes = run === 0 ? answerSizes(coldPage) : undefined
     const everything = run === 0 ? allAnswers(appContext) : undefined
     cold.push(await firstTitle(coldPage, gateway.url))
-    coldStages.push(await stages(coldPage))
+    coldStages.push(await stages(coldPage, cold.at(-1) as number))
     if (sizes) {
       appPictures = await pictureFigures(coldPage, sizes)
       const assets = (await coldPage.evaluate(`performance.getEntriesByType('resource')
@@ -234,7 +237,7 @@ try {
 
     const repeatPage = await phonePage(appContext)
     repeat.push(await firstTitle(repeatPage, gateway.url))
-    repeatStages.push(await stages(repeatPage))
+    repeatStages.push(await stages(repeatPage, repeat.at(-1) as number))
     await appContext.close()
   }
   const ratio = median(cold) / median(floor)
@@ -249,8 +252,12 @@ try {
     `  app repeat start (warm cache and storage), first product title: median ${median(repeat).toFixed(0)} ms (${range(repeat)}; budget ${REPEAT_BUDGET_MS} ms: ${verdict(median(repeat) <= REPEAT_BUDGET_MS)})`,
   )
   const stageLine = (all: Stages[]) => {
-    const at = (key: keyof Stages) => median(all.map((s) => s[key])).toFixed(0)
-    return `page answered ${at('page')} ms, its code in ${at('code')} ms, listing asked ${at('asked')} ms, answered ${at('answered')} ms`
+    const at = (key: keyof Stages) => `${median(all.map((s) => s[key])).toFixed(0)} ms`
+    // A start that had its listing with the page (or from storage) asks for none.
+    const listing = all.some((s) => Number.isNaN(s.asked))
+      ? 'listing not asked for'
+      : `listing asked ${at('asked')}, answered ${at('answered')}`
+    return `page answered ${at('page')}, its code in ${at('code')}, ${listing}`
   }
   console.log(`  where the time goes (medians), cold: ${stageLine(coldStages)}`)
   console.log(`  where the time goes (medians), repeat: ${stageLine(repeatStages)}`)
