@@ -31,6 +31,8 @@ export default defineConfig({
             'gateway/src/state/**',
             // Finding an order whose answer was lost is not yet done on wc/v3.
             'gateway/src/placeOnce.test.ts',
+            // Pictures are fetched from their origin, whatever the store's kind.
+            'gateway/src/pictures/**',
           ],
           environment: 'node' as const,
           env: { GATEWAY_TEST_STORE: kind },

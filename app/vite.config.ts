@@ -56,7 +56,7 @@ export default defineConfig(({ mode }) => {
       host: '127.0.0.1',
       port: 5173,
       proxy: Object.fromEntries(
-        ['/wc-api', '/api', '//api', '/countries', '/session', '/payments', '/app-settings.json'].map((p) => [
+        ['/wc-api', '/api', '//api', '/countries', '/session', '/payments', '/app-settings.json', '/img'].map((p) => [
           p,
           gateway,
         ]),

@@ -49,6 +49,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DEMO_DATABASE: join(dataDir, 'demo-store.sqlite'),
       STATE_FILE: join(dataDir, 'gateway-state.sqlite'),
+      IMAGE_CACHE_DIR: join(dataDir, 'image-cache'),
       DEMO_FAULTS: 'true',
       // Every test logs in or registers from the same address: the gateway's own tests cover the limit.
       LOGIN_RATE_LIMIT: '1000',

@@ -29,7 +29,7 @@ export function offline(shopName: string) {
     workbox: {
       globPatterns: ['**/*.{js,css,html,ico,png}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(wc-api|api|\/api|session|payments|countries|healthz)/],
+      navigateFallbackDenylist: [/^\/(wc-api|api|\/api|session|payments|countries|healthz|img)/],
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [
@@ -48,13 +48,14 @@ export function offline(shopName: string) {
           },
         },
         {
-          // Pictures served by the app's own origin; another origin's pass the worker by, since the
-          // page's policy lets the worker fetch from its own origin only.
+          // Pictures served by the app's own origin, the gateway's resized shop pictures (/img)
+          // among them; another origin's pass the worker by, since the page's policy lets the
+          // worker fetch from its own origin only. Each width of a picture is kept on its own.
           urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
           handler: 'CacheFirst',
           options: {
             cacheName: 'pictures',
-            expiration: { maxEntries: 150, maxAgeSeconds: 30 * 24 * 3600 },
+            expiration: { maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 },
             cacheableResponse: { statuses: [200] },
           },
         },

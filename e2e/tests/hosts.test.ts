@@ -24,8 +24,10 @@ test('home, category, product, search, cart, login, checkout and order reach onl
   allowed.add(new URL(baseURL ?? '').origin)
 
   const reached = new Set<string>()
+  let pictures = 0
   // Every request of the context, the service worker's included.
   page.context().on('request', (request) => {
+    if (request.resourceType() === 'image') pictures += 1
     const url = new URL(request.url())
     if (url.protocol !== 'data:' && url.protocol !== 'blob:')
       reached.add(url.protocol.startsWith('http') ? url.origin : url.href)
@@ -76,6 +78,6 @@ test('home, category, product, search, cart, login, checkout and order reach onl
 
   expect([...reached].filter((origin) => !allowed.has(origin))).toEqual([])
   expect(await blockedLoads()).toEqual([])
-  // The way did reach the shop's own origin for its pictures, so the log is not empty by accident.
-  expect([...reached].some((origin) => origin !== new URL(baseURL ?? '').origin)).toBe(true)
+  // The log did see the way's pictures, so it is not empty by accident.
+  expect(pictures).toBeGreaterThan(0)
 })

@@ -30,6 +30,16 @@ test('a reload without network opens the app with the catalogue it last showed',
     return paths
   })
   expect(kept).toContain('/wc-api/v3/products')
+  // The gateway's resized pictures it showed are kept too, and shown offline.
+  expect(kept).toContain('/img')
+  const tile = page.locator('.grid .cell img').first()
+  await expect
+    .poll(() =>
+      tile.evaluate(
+        (img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && new URL(img.currentSrc).pathname,
+      ),
+    )
+    .toBe('/img')
   expect(kept.filter((path) => /customers|orders|coupons|session|payments|^\/api\//.test(path))).toEqual([])
 })
 

@@ -2,6 +2,7 @@
 // redacted. pino's redact paths cover fields of logged objects; a query string is one text, so its
 // secret parameters are replaced by name before it is logged.
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 
 const SECRET_NAMES =
   /^(password|user_pass|pass|pwd|consumer_key|consumer_secret|oauth_.*|cookie|cookie_admin|nonce|key_secret|secret|token|access_token|razorpay_signature|authorization)$/i
@@ -63,6 +64,8 @@ export function loggerOptions(destination?: LogDestination): NonNullable<Fastify
       }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
-    ...(destination ? { stream: destination } : {}),
+    // Written straight to stdout, one write a line: pino's asynchronous default hands every line
+    // to the thread pool and back, a tenth of a forwarded request's time.
+    stream: destination ?? pino.destination({ dest: 1, sync: true }),
   }
 }

@@ -6,6 +6,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { resolve } from 'node:path'
 import { type DemoOptions, resolveParties } from './embedded.ts'
+import { canResize } from './pictures/resize.ts'
 import { buildGateway, type GatewayConfig } from './server.ts'
 import { loadSettings, readDotEnv, type Settings, SettingsError } from './settings.ts'
 import { checkAtStart } from './startCheck.ts'
@@ -186,6 +187,7 @@ async function runPrimary() {
   }
   const { config, demo, demoLogins, storeApiReason } = await resolveParties(settings, demoOptions)
   config.stateFile ??= resolve(repoRoot, '.data/gateway-state.sqlite')
+  config.imageCacheDir ??= resolve(repoRoot, '.data/image-cache')
   if (demo) {
     // The demo's Razorpay sandbox sends its webhooks to this gateway, as the provider would.
     whenReady.push((url) =>
@@ -201,6 +203,11 @@ async function runPrimary() {
   )
   const found = await checkAtStart(config)
   for (const line of found.lines) console.log(line)
+  if (!(await canResize())) {
+    console.log(
+      "Pictures are sent as the store has them, not resized: sharp's binary for this platform is not installed (an install with --omit=optional leaves it out).",
+    )
+  }
   config.imageOrigins = found.imageOrigins
 
   let workers: { stop(): Promise<void> } | undefined

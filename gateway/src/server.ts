@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, LogController } from 'fastify'
 import { type LogDestination, loggerOptions } from './log.ts'
 import { appSettings } from './plugins/appSettings.ts'
+import { compression } from './plugins/compression.ts'
 import { countries } from './plugins/countries.ts'
 import { crossSite } from './plugins/crossSite.ts'
 import { errorReplies } from './plugins/errorReplies.ts'
@@ -12,6 +13,7 @@ import { health } from './plugins/health.ts'
 import { limits, type RateLimitStore } from './plugins/limits.ts'
 import { orders } from './plugins/orders.ts'
 import { payments } from './plugins/payments.ts'
+import { pictures } from './plugins/pictures.ts'
 import { requestLog } from './plugins/requestLog.ts'
 import { sessions } from './plugins/sessions.ts'
 import { site } from './plugins/site.ts'
@@ -75,6 +77,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(requestLog)
   await app.register(errorReplies)
   await app.register(securityHeaders)
+  await app.register(compression)
   await app.register(crossSite)
   await app.register(limits, { store: options.rateLimitStore ?? rateLimitStoreOn(state) })
   await app.register(upstreamClients, {
@@ -103,6 +106,12 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(countries, { countriesUrl: config.countriesUrl })
   await app.register(payments, { razorpay: config.razorpay, paypal: config.paypal })
   await app.register(appSettings, { shipping: config.shipping, payment: config.payment })
+  await app.register(pictures, {
+    origins: config.imageOrigins,
+    cacheDir: config.imageCacheDir,
+    cacheMb: config.imageCacheMb,
+    resizes: config.imageResizes,
+  })
   await app.register(appFiles, {
     appDir: config.appDir,
     imageOrigins: config.imageOrigins,

@@ -91,6 +91,9 @@ const schema = z
     SHIPPING_METHODS: jsonList(shippingMethod).optional(),
     PAYMENT_METHODS: jsonList(paymentMethod).optional(),
     IMAGE_ORIGINS: z.string().default(''),
+    IMAGE_CACHE_DIR: z.string().min(1).optional(),
+    IMAGE_CACHE_MB: positive.default(256),
+    IMAGE_RESIZES: z.coerce.number().int().min(1).max(32).default(2),
     PAYMENT_ORIGINS: z.string().default('https://checkout.razorpay.com'),
     BODY_LIMIT: positive.default(256 * 1024),
     CONNECT_TIMEOUT_MS: positive.default(5000),
@@ -144,6 +147,12 @@ export interface Settings {
   shipping: ShippingMethod[]
   payment: PaymentMethod[]
   imageOrigins: string[]
+  /** Where resized pictures are kept; unset: under the repository's .data (none in tests). */
+  imageCacheDir?: string
+  /** The size cap of the resized pictures on disk, in MB; the oldest go first. */
+  imageCacheMb: number
+  /** Pictures resized at once per process; more wait in a queue. */
+  imageResizes: number
   paymentOrigins: string[]
   bodyLimit: number
   connectTimeoutMs: number
@@ -228,6 +237,9 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     shipping: s.SHIPPING_METHODS ?? DEFAULT_SHIPPING,
     payment: s.PAYMENT_METHODS ?? DEFAULT_PAYMENT,
     imageOrigins: origins(s.IMAGE_ORIGINS),
+    imageCacheDir: s.IMAGE_CACHE_DIR,
+    imageCacheMb: s.IMAGE_CACHE_MB,
+    imageResizes: s.IMAGE_RESIZES,
     paymentOrigins: origins(s.PAYMENT_ORIGINS),
     bodyLimit: s.BODY_LIMIT,
     connectTimeoutMs: s.CONNECT_TIMEOUT_MS,

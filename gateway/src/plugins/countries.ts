@@ -8,13 +8,13 @@ const KEEP_MS = 24 * 3600 * 1000
 export async function countries(app: FastifyInstance, options: { countriesUrl: string }): Promise<void> {
   let kept: { at: number; answer: UpstreamAnswer } | undefined
 
-  app.get('/countries', async (_request, reply) => {
+  app.get('/countries', async (request, reply) => {
     if (!kept || Date.now() - kept.at > KEEP_MS) {
-      const answer = await app.upstream.send('country service', {
-        method: 'GET',
-        url: `${options.countriesUrl}/countries`,
-        headers: { accept: 'application/json' },
-      })
+      const answer = await app.upstream.send(
+        'country service',
+        { method: 'GET', url: `${options.countriesUrl}/countries`, headers: { accept: 'application/json' } },
+        request.shopper,
+      )
       if (answer.status !== 200 || jsonOf(answer) === undefined) {
         return passThrough(reply, answer, ['content-type'], 'country service')
       }

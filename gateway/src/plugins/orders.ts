@@ -42,7 +42,7 @@ export const orders = fp<OrderOptions>(
         const session = request.requireSession()
         const id = orderId.safeParse(given)
         if (!id.success) throw new GatewayRefusal(400, 'gateway_invalid_order', 'No order was named')
-        const found = await app.storeClient.json('GET', `/orders/${id.data}`, [
+        const found = await request.store.json('GET', `/orders/${id.data}`, [
           ['fields', 'id,status,total,currency,customer_id,payment_details'],
         ])
         if (found.status !== 200) return { answer: found.answer }
@@ -68,7 +68,7 @@ export const orders = fp<OrderOptions>(
             { 'Retry-After': String(limit.ttlInSeconds) },
           )
         }
-        await checkNewOrder(body, request.requireSession().customerId, methods, app.storeClient)
+        await checkNewOrder(body, request.requireSession().customerId, methods, request.store)
       },
       checkStatusChange,
     }

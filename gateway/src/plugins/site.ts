@@ -9,7 +9,7 @@ import { z } from 'zod'
 import { passThrough } from '../passThrough.ts'
 import { followableRedirect, PLAIN_HTTP_INSECURE, sitePath, siteQuery } from '../sitePaths.ts'
 import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, phpName } from '../store/phpQuery.ts'
-import { jsonOf, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
+import { jsonOf, type ShopperScope, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
 import { type SiteLogin, SiteLoginRoute } from '../wcv3/choice.ts'
 import { CoreLogin } from '../wcv3/siteLogin.ts'
 
@@ -60,10 +60,11 @@ function withoutSiteCookies(answer: UpstreamAnswer): UpstreamAnswer {
 export async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
   const siteOrigin = new URL(options.siteUrl).origin
 
-  async function fetchSite(first: string): Promise<UpstreamAnswer> {
+  async function fetchSite(first: string, scope?: ShopperScope): Promise<UpstreamAnswer> {
     let url = first
     for (let hops = 0; ; hops++) {
-      const answer = await app.upstream.send('site', { method: 'GET', url, headers: { accept: 'application/json' } })
+      const get = { method: 'GET' as const, url, headers: { accept: 'application/json' } }
+      const answer = await app.upstream.send('site', get, scope)
       if (answer.status < 300 || answer.status >= 400 || answer.status === 304) return answer
       const location = answer.headers.location
       const text = Array.isArray(location) ? location[0] : location
@@ -108,7 +109,8 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     }
     const rawQuery = at < 0 ? '' : url.slice(at + 1)
     const query = siteQuery(options.siteUrl, path, rawQuery)
-    const toSite = () => fetchSite(`${options.siteUrl}${sitePath(path)}${query === '' ? '' : `?${query}`}`)
+    const toSite = () =>
+      fetchSite(`${options.siteUrl}${sitePath(path)}${query === '' ? '' : `?${query}`}`, request.shopper)
     const routed = await logins.handle(path, Object.fromEntries(parseQuery(rawQuery)), toSite)
     if ('own' in routed) {
       const { status, body } = routed.own

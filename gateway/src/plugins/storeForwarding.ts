@@ -90,7 +90,7 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     const method = matched.endpoint.method
     const body = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
     const refusal = await checkAccess(request, matched, body)
-    const send = (given = body) => app.storeClient.send(method, matched.route, pairs, given)
+    const send = (given = body) => request.store.send(method, matched.route, pairs, given)
     const creates = matched.endpoint.scope === 'new-order' && body !== undefined
     const answer = refusal ?? (creates ? await placeOnce(app, request, body, send) : await send())
     return passThrough(reply, answer, STORE_HEADERS)

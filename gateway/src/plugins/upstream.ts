@@ -1,9 +1,10 @@
 // The one HTTP client for every party, and the store client that adds the credentials, shared by
 // the plugins that forward or check; the connection pools close with the gateway.
+import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { StoreClient } from '../store/client.ts'
 import type { StoreCredentials } from '../store/credentials.ts'
-import { forShopper, Upstream } from '../upstream.ts'
+import { type ShopperScope, Upstream } from '../upstream.ts'
 import type { StoreApi } from '../wcv3/choice.ts'
 import { type WpJson, wpJsonClient } from '../wcv3/client.ts'
 import { WcV3Translator } from '../wcv3/translator.ts'
@@ -18,6 +19,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The upstream answers this request waited for, for its log line. */
     upstreamCalls: string
+    /** This request as its upstream requests see it (set once the body is read). */
+    shopper: ShopperScope | undefined
+    /** The store client with its requests tied to this request. */
+    readonly store: StoreClient
   }
 }
 
@@ -43,14 +48,21 @@ export const upstreamClients = fp<UpstreamOptions>(
       },
       app.log,
     )
-    // From here on (the body is read by then), upstream requests belong to the shopper's request:
-    // noted in its log line, and cancelled when the shopper hangs up.
+    // From here on (the body is read by then), upstream requests made with the request's scope
+    // belong to the shopper's request: noted in its log line, and cancelled when the shopper hangs up.
     app.decorateRequest('upstreamCalls', '')
+    app.decorateRequest('shopper', undefined)
     app.addHook('preHandler', (request, reply, done) => {
       const record = (call: string) => {
         request.upstreamCalls = request.upstreamCalls ? `${request.upstreamCalls}, ${call}` : call
       }
-      forShopper({ response: reply.raw, log: request.log, record }, done)
+      request.shopper = { response: reply.raw, log: request.log, record }
+      done()
+    })
+    app.decorateRequest('store', {
+      getter(this: FastifyRequest) {
+        return this.shopper ? app.storeClient.for(this.shopper) : app.storeClient
+      },
     })
     app.decorate('upstream', upstream)
     const wpJson = wpJsonClient(upstream, () => options.store)

@@ -1,9 +1,8 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fakeAppBuild, type Pair, startPair } from '../testing.ts'
-import { preconnectOrigins } from './web.ts'
 
 let pair: Pair
 const script = `console.log(${JSON.stringify('x'.repeat(2000))})`
@@ -14,7 +13,6 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'assets/index-abc123.js'), script)
   writeFileSync(join(dir, 'assets/index-abc123.js.br'), brotliCompressSync(script))
   writeFileSync(join(dir, 'assets/index-abc123.js.gz'), gzipSync(script))
-  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(readFileSync(join(dir, 'index.html'))))
   pair = await startPair({ APP_DIR: dir })
 })
 afterAll(() => pair.close())
@@ -32,24 +30,6 @@ describe('serving the app', () => {
     expect(page.headers['x-content-type-options']).toBe('nosniff')
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(page.headers['x-frame-options']).toBe('DENY')
-    // The shop's pictures are on another origin: the page opens its connection there at once.
-    expect(page.headers.link).toBe(`<${pair.demo.url()}>; rel=preconnect`)
-    const compressed = await pair.call('GET', '/', { headers: { 'accept-encoding': 'br' } })
-    expect([compressed.headers['content-encoding'], compressed.headers.link]).toEqual(['br', page.headers.link])
-    expect((await pair.call('GET', '/assets/index-abc123.js')).headers.link).toBeUndefined()
-  })
-
-  it.each([
-    [['http://shop.test', 'https://shop.test'], ['http://shop.test']],
-    [['https://shop.test', 'http://shop.test'], ['https://shop.test']],
-    [['http://127.0.0.1:8081/'], ['http://127.0.0.1:8081']],
-    [
-      ['https://a.test', 'https://b.test', 'https://c.test'],
-      ['https://a.test', 'https://b.test'],
-    ],
-    [[], []],
-  ])('connects early to the picture origins %j as %j', (allowed, early) => {
-    expect(preconnectOrigins(allowed)).toEqual(early)
   })
 
   it('sends JSON answers sniff-proof, without the page-level policies', async () => {

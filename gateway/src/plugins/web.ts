@@ -58,20 +58,6 @@ export function contentSecurityPolicy(options: Pick<WebOptions, 'imageOrigins' |
   ].join('; ')
 }
 
-/**
- * The picture origins the page opens its connections to before it knows a picture: one a host (the
- * first named, the shop's own scheme; its other scheme is only allowed besides), at most two, as more
- * early connections only compete.
- */
-export function preconnectOrigins(imageOrigins: string[]): string[] {
-  const byHost = new Map<string, string>()
-  for (const allowed of imageOrigins) {
-    const { host, origin } = new URL(allowed)
-    if (!byHost.has(host)) byHost.set(host, origin)
-  }
-  return [...byHost.values()].slice(0, 2)
-}
-
 /** The headers helmet sets for `options`, worked out once. */
 export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {}
@@ -116,9 +102,6 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
     reply.header('Content-Security-Policy', csp)
     done()
   })
-  const preconnect = preconnectOrigins(options.imageOrigins)
-    .map((origin) => `<${origin}>; rel=preconnect`)
-    .join(', ')
   const root = resolve(options.appDir)
   if (!existsSync(resolve(root, 'index.html'))) {
     app.get('/', async (_request, reply) =>
@@ -135,8 +118,6 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
     setHeaders(res, path) {
       const hashed = /[\\/]assets[\\/]/.test(path)
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-      // The page itself, sent as it is or as its compressed copy.
-      if (preconnect && /(^|[\\/])index\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Link', preconnect)
     },
   })
 }

@@ -1,6 +1,6 @@
 // The gateway's own requests to the store (order owners, coupons, prices, marking orders paid),
 // and the forwarding of the app's requests, both with the credentials added here.
-import { jsonOf, type Upstream, type UpstreamAnswer } from '../upstream.ts'
+import { jsonOf, type ShopperScope, type Upstream, type UpstreamAnswer } from '../upstream.ts'
 import { type StoreCredentials, signedStoreUrl } from './credentials.ts'
 
 export interface StoreJson<T> {
@@ -12,6 +12,8 @@ export interface StoreJson<T> {
 /** Answers legacy calls some other way (from the modern REST API), in the legacy layout. */
 export interface LegacyCalls {
   send(method: string, route: string, pairs: [string, string][], body?: string): Promise<UpstreamAnswer>
+  /** The same, with its requests tied to a shopper's request. */
+  for(scope: ShopperScope): LegacyCalls
 }
 
 export class StoreClient {
@@ -19,7 +21,13 @@ export class StoreClient {
     private readonly upstream: Upstream,
     private readonly credentials: () => StoreCredentials,
     private readonly translator?: LegacyCalls,
+    private readonly scope?: ShopperScope,
   ) {}
+
+  /** This client with its requests tied to a shopper's request. */
+  for(scope: ShopperScope): StoreClient {
+    return new StoreClient(this.upstream, this.credentials, this.translator?.for(scope), scope)
+  }
 
   send(
     method: 'GET' | 'PUT' | 'POST',
@@ -33,7 +41,7 @@ export class StoreClient {
     const url = signedStoreUrl(this.credentials(), method, route, pairs)
     const withType = body === undefined ? headers : { 'content-type': 'application/json', ...headers }
     const all = { accept: 'application/json', ...withType }
-    return this.upstream.send('store', { method, url, headers: all, body, timeoutMs })
+    return this.upstream.send('store', { method, url, headers: all, body, timeoutMs }, this.scope)
   }
 
   async json<T>(

@@ -1,6 +1,6 @@
 // Requests to the store's wp-json routes (wc/v3 with the credentials, the site root without), each
 // answer read as JSON; an answer that is not JSON (a PHP error page) is no usable answer.
-import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
+import { jsonOf, type ShopperScope, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { signedRequest, type WpJsonCredentials } from './credentials.ts'
 
 export interface WpJsonAnswer {
@@ -20,6 +20,8 @@ export interface WpJson {
     body?: unknown,
     keyless?: boolean,
   ): Promise<WpJsonAnswer>
+  /** The same, with its requests tied to a shopper's request. */
+  for(scope: ShopperScope): WpJson
 }
 
 const headerNumber = (value: unknown) => {
@@ -27,8 +29,9 @@ const headerNumber = (value: unknown) => {
   return value === undefined || !Number.isFinite(n) ? undefined : n
 }
 
-export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCredentials): WpJson {
+export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCredentials, scope?: ShopperScope): WpJson {
   return {
+    for: (shopper) => wpJsonClient(upstream, credentials, shopper),
     async send(method, path, pairs = [], body, keyless = false) {
       const store = credentials()
       const signed = keyless
@@ -36,13 +39,17 @@ export function wpJsonClient(upstream: Upstream, credentials: () => WpJsonCreden
         : signedRequest(store, method, path, pairs)
       const headers: Record<string, string> = { accept: 'application/json', ...signed.headers }
       if (body !== undefined) headers['content-type'] = 'application/json'
-      const answer = await upstream.send('store', {
-        // undici sends DELETE like any other method; the upstream type lists the common ones.
-        method: method as 'GET',
-        url: signed.url,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      })
+      const answer = await upstream.send(
+        'store',
+        {
+          // undici sends DELETE like any other method; the upstream type lists the common ones.
+          method: method as 'GET',
+          url: signed.url,
+          headers,
+          body: body === undefined ? undefined : JSON.stringify(body),
+        },
+        scope,
+      )
       const parsed = jsonOf(answer)
       if (parsed === undefined) throw new UpstreamFailure('bad-answer', 'store')
       return {

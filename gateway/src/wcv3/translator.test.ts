@@ -29,6 +29,7 @@ beforeAll(async () => {
         sent.push(`${method} ${path}`)
         return wp.send(method, path, pairs, body, keyless)
       },
+      for: () => wp,
     },
     () => url,
   )

@@ -2,7 +2,7 @@
 // in the legacy layout: wrappers, field names and types, X-WC-Total headers, `fields` trimming,
 // `filter[q]`, `filter[category]` by slug and the legacy error records. Requests that do not depend
 // on each other go side by side; category slugs and the store index are cached.
-import type { UpstreamAnswer } from '../upstream.ts'
+import type { ShopperScope, UpstreamAnswer } from '../upstream.ts'
 import { v3CustomerUpdate, v3OrderBodies, v3OrderUpdate } from './bodies.ts'
 import type { WpJson, WpJsonAnswer } from './client.ts'
 import { type LegacyRefusal, legacyRefusal, noRoute, type Resource, unknownCoupon } from './errors.ts'
@@ -94,15 +94,29 @@ interface Cached<T> {
   value: T
 }
 
-export class WcV3Translator {
-  private index?: Cached<Promise<Rec>>
-  private readonly slugs = new Map<string, Cached<Promise<number | undefined>>>()
+/** What the translator keeps between calls, shared by its copies tied to shoppers' requests. */
+interface Kept {
+  /**
+   * The client tied to no shopper, for the cached look-ups: they serve every shopper that comes
+   * while they run, so the one who started them hanging up must not cancel them.
+   */
+  wp: WpJson
+  index?: Cached<Promise<Rec>>
+  slugs: Map<string, Cached<Promise<number | undefined>>>
+}
 
+export class WcV3Translator {
   constructor(
     private readonly wp: WpJson,
     private readonly home: () => string,
     private readonly now: () => number = Date.now,
+    private readonly kept: Kept = { wp, slugs: new Map() },
   ) {}
+
+  /** This translator with its requests tied to a shopper's request; what it keeps stays shared. */
+  for(scope: ShopperScope): WcV3Translator {
+    return new WcV3Translator(this.wp.for(scope), this.home, this.now, this.kept)
+  }
 
   /** Sends one legacy call; the answer is in the legacy layout, as the legacy store would have sent it. */
   async send(method: string, route: string, pairs: Pairs = [], bodyText?: string): Promise<UpstreamAnswer> {
@@ -149,22 +163,22 @@ export class WcV3Translator {
 
   /** The store index, built once from three keyless-or-keyed look-ups side by side and cached. */
   storeIndex(): Promise<Rec> {
-    if (!this.index || this.now() - this.index.at > CACHE_MS) {
+    if (!this.kept.index || this.now() - this.kept.index.at > CACHE_MS) {
       const value = Promise.all([
-        this.wp.send('GET', 'wc/v3/settings/general'),
-        this.wp.send('GET', 'wc/v3/data/currencies/current'),
-        this.wp.send('GET', '', [], undefined, true),
+        this.kept.wp.send('GET', 'wc/v3/settings/general'),
+        this.kept.wp.send('GET', 'wc/v3/data/currencies/current'),
+        this.kept.wp.send('GET', '', [], undefined, true),
       ]).then(([settings, currency, site]) => {
         for (const answer of [settings, currency]) this.check(answer, { resource: 'index', method: 'GET' })
         return legacyIndex(settings.body, currency.body, site.status === 200 ? site.body : {}, this.home())
       })
-      this.index = { at: this.now(), value }
+      this.kept.index = { at: this.now(), value }
       // A failed look-up is not kept: the next call asks again.
       value.catch(() => {
-        if (this.index?.value === value) this.index = undefined
+        if (this.kept.index?.value === value) this.kept.index = undefined
       })
     }
-    return this.index.value
+    return this.kept.index.value
   }
 
   private check(answer: WpJsonAnswer, call: { resource: Resource; method: string; id?: string }): void {
@@ -172,9 +186,9 @@ export class WcV3Translator {
   }
 
   private categoryId(slug: string): Promise<number | undefined> {
-    const cached = this.slugs.get(slug)
+    const cached = this.kept.slugs.get(slug)
     if (cached && this.now() - cached.at <= CACHE_MS) return cached.value
-    const value = this.wp
+    const value = this.kept.wp
       .send('GET', 'wc/v3/products/categories', [
         ['slug', slug],
         ['_fields', 'id,slug'],
@@ -184,8 +198,8 @@ export class WcV3Translator {
         const found = Array.isArray(answer.body) ? answer.body.find(isRecord) : undefined
         return found ? Number(found.id) : undefined
       })
-    this.slugs.set(slug, { at: this.now(), value })
-    value.catch(() => this.slugs.delete(slug))
+    this.kept.slugs.set(slug, { at: this.now(), value })
+    value.catch(() => this.kept.slugs.delete(slug))
     return value
   }
 

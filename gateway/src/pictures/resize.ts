@@ -1,0 +1,81 @@
+// Resizing with sharp (libvips): decoded only from the web's picture formats, bounded in pixels,
+// never enlarged, re-encoded in the chosen format. Metadata (EXIF, GPS) is left out of the copy.
+import type { Sharp } from 'sharp'
+import { chooseFormat, type OutputFormat } from './format.ts'
+
+/** Larger originals are refused: a decompression bomb must not take the gateway's memory. */
+export const MAX_INPUT_PIXELS = 40_000_000
+
+/** The formats read; sharp also reads PDF, TIFF and others, which a product picture never is. */
+const READABLE = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'svg'])
+
+/** sharp and libvips, loaded with the first picture: a gateway (or a restarted worker) starts without them. */
+let loaded: Promise<typeof import('sharp')> | undefined
+function loadSharp() {
+  loaded ??= import('sharp').then((module) => {
+    // The gateway keeps the resized copies on disk; libvips' own cache would only hold memory.
+    module.default.cache(false)
+    // One thread a resize: IMAGE_RESIZES then bounds the cores pictures take from forwarding.
+    module.default.concurrency(1)
+    return module
+  })
+  return loaded
+}
+
+export interface Resized {
+  body: Buffer
+  format: OutputFormat
+}
+
+/**
+ * Whether sharp's binary for this platform is installed: an install that leaves out optional
+ * packages (npm --omit=optional) leaves it out too, and pictures are then sent as they are.
+ */
+export async function canResize(): Promise<boolean> {
+  return loadSharp().then(
+    () => true,
+    () => false,
+  )
+}
+
+/** The original at `width` in the format `accept` allows; undefined when sharp cannot read it (or is missing). */
+export async function resizePicture(
+  original: Buffer,
+  width: number,
+  accept: string | undefined,
+): Promise<Resized | undefined> {
+  const module = await loadSharp().catch(() => undefined)
+  if (!module) return undefined
+  const sharp = module.default
+  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const
+  let decoded: string | undefined
+  try {
+    decoded = (await sharp(original, options).metadata()).format
+  } catch {
+    return undefined
+  }
+  if (!decoded || !READABLE.has(decoded)) return undefined
+  const format = chooseFormat(accept, decoded)
+  try {
+    const pipeline = sharp(original, options).rotate().resize({ width, withoutEnlargement: true })
+    const body = await encode(pipeline, format).toBuffer()
+    return { body, format }
+  } catch {
+    return undefined
+  }
+}
+
+function encode(pipeline: Sharp, format: OutputFormat): Sharp {
+  switch (format) {
+    case 'avif':
+      return pipeline.avif({ quality: 50, effort: 2 })
+    case 'webp':
+      return pipeline.webp({ quality: 75 })
+    case 'jpeg':
+      return pipeline.jpeg({ quality: 78, mozjpeg: true })
+    case 'png':
+      return pipeline.png({ compressionLevel: 9, palette: true })
+    case 'gif':
+      return pipeline.gif()
+  }
+}
