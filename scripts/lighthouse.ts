@@ -42,7 +42,8 @@ async function audit(
   name: string,
 ): Promise<{ scores: Record<Category, number>; failing: Flagged[]; version: string }> {
   const chrome = await chromeLauncher.launch({
-    chromePath: findChromium(),
+    // CHROME_PATH as chrome-launcher reads it, else the Chromium the browser tests use.
+    chromePath: process.env.CHROME_PATH || findChromium(),
     chromeFlags: [
       '--headless',
       '--no-first-run',
