@@ -115,17 +115,33 @@ async function firstScreenPictures(page: Page): Promise<Picture[]> {
     const r = img.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
   })`
-  await page.waitForFunction(`${visible}.every((img) => img.complete)`, undefined, { timeout: 30_000 })
-  return (await page.evaluate(`${visible}.map((img) => {
+  // Polled in the page by a script of its own: waitForFunction evaluates its text in a way the page's
+  // Content-Security-Policy refuses.
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const started = performance.now()
+    const check = () => {
+      if (${visible}.every((img) => img.complete)) resolve(true)
+      else if (performance.now() - started > 30000) reject(new Error('the first screen pictures did not arrive in 30 s'))
+      else requestAnimationFrame(check)
+    }
+    check()
+  })`)
+  // A picture chosen from a srcset reports its size in CSS pixels: a plain copy of it tells its pixels.
+  return (await page.evaluate(`Promise.all(${visible}.map(async (img) => {
     const r = img.getBoundingClientRect()
-    return { src: img.currentSrc, box: r.width * r.height * devicePixelRatio ** 2, decoded: img.naturalWidth * img.naturalHeight }
-  })`)) as Picture[]
+    const plain = new Image()
+    plain.src = img.currentSrc
+    await plain.decode().catch(() => {})
+    return { src: img.currentSrc, box: r.width * r.height * devicePixelRatio ** 2, decoded: plain.naturalWidth * plain.naturalHeight }
+  }))`)) as Picture[]
 }
 
 /** Records the body bytes and type of every answer the page receives. */
 function answerSizes(page: Page) {
   const sizes = new Map<string, Promise<{ bytes: number; type: string }>>()
   page.on('response', (response) => {
+    // The first answer for an address is the one that was sent; a later one may come from the cache.
+    if (sizes.has(response.url())) return
     sizes.set(
       response.url(),
       response
@@ -160,7 +176,10 @@ async function pictureFigures(page: Page, sizes: ReturnType<typeof answerSizes>)
   for (const picture of pictures) {
     const answer = (await sizes.get(picture.src)) ?? { bytes: 0, type: '' }
     sent += answer.bytes
-    const vector = answer.type.startsWith('image/svg') || /\.svg(\?|$)/.test(picture.src)
+    // By the answer's type: a resized copy's address may still name the shop's SVG.
+    const vector = answer.type
+      ? answer.type.startsWith('image/svg')
+      : /\.svg$/.test(new URL(picture.src, 'http://x').pathname)
     needed += vector || picture.decoded === 0 ? answer.bytes : answer.bytes * Math.min(1, picture.box / picture.decoded)
   }
   return { count: pictures.length, sent, ratio: needed > 0 ? sent / needed : 1 }
