@@ -10,6 +10,7 @@ import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
 import { activateLanguage, Language } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
+import { removeLoadingShell } from './platform/pageData'
 import { registerServiceWorker } from './platform/serviceWorker'
 import AppFrame from './screens/AppFrame.vue'
 import { AppCtrl } from './shell/AppCtrl'
@@ -72,6 +73,7 @@ void startPlatform().then(async () => {
   // What follows waits for the first screen's first frame: a first screen built with its answers
   // all there would otherwise wait behind the page's load work for its paint.
   await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+  removeLoadingShell()
   if (platform().name === 'web') void registerServiceWorker()
   // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
   // tap on a tile or on Search opens them without waiting.

@@ -13,3 +13,8 @@ export function readPageData(id: string, doc: Document | undefined = globalThis.
     return undefined
   }
 }
+
+/** Takes the page's loading shell (drawn by the page before any script) out, once the app shows. */
+export function removeLoadingShell(doc: Document | undefined = globalThis.document): void {
+  doc?.getElementById('boot-shell')?.remove()
+}
