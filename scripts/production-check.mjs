@@ -231,7 +231,14 @@ try {
   checks.push({ name: 'runs the production start', ok: false, detail: String(error?.message ?? error) })
   console.log(`  FAIL ${error?.message ?? error}`)
 } finally {
-  for (const child of running) if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL')
+  // Each group goes, whether or not its first process has ended (one killed has no exit code).
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // That group is gone already.
+    }
+  }
   rmSync(work, { recursive: true, force: true })
 }
 
