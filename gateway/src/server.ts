@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, LogController } from 'fastify'
 import { type LogDestination, loggerOptions } from './log.ts'
 import { appSettings } from './plugins/appSettings.ts'
+import { compression } from './plugins/compression.ts'
 import { countries } from './plugins/countries.ts'
 import { crossSite } from './plugins/crossSite.ts'
 import { errorReplies } from './plugins/errorReplies.ts'
@@ -76,6 +77,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(requestLog)
   await app.register(errorReplies)
   await app.register(securityHeaders)
+  await app.register(compression)
   await app.register(crossSite)
   await app.register(limits, { store: options.rateLimitStore ?? rateLimitStoreOn(state) })
   await app.register(upstreamClients, {

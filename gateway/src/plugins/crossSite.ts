@@ -16,9 +16,10 @@ function isForeign(request: FastifyRequest): boolean {
 
 export const crossSite = fp(
   async (app) => {
-    app.addHook('onRequest', async (request) => {
-      if (SAFE_METHODS.has(request.method) || !isForeign(request)) return
-      throw new GatewayRefusal(403, 'gateway_cross_site', 'Requests from other sites are not accepted.')
+    // A callback hook: an async one costs every request a promise for what is nearly always nothing.
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (SAFE_METHODS.has(request.method) || !isForeign(request)) return done()
+      done(new GatewayRefusal(403, 'gateway_cross_site', 'Requests from other sites are not accepted.'))
     })
   },
   { name: 'cross-site', dependencies: ['error-replies'] },

@@ -57,8 +57,7 @@ export const sessions = fp<SessionOptions>(
       },
     })
     // Only requests that carry a session cookie are looked up: the revoked ones, and renewals.
-    app.addHook('onRequest', async (request, reply) => {
-      if (!request.headers.cookie?.includes(`${SESSION_COOKIE}=`)) return
+    const checkSession = async (request: FastifyRequest, reply: FastifyReply) => {
       const session = fromCookie(request)
       if (!session) return
       if (options.state && (await options.state.get(revokedKey(session.id)))) {
@@ -69,6 +68,10 @@ export const sessions = fp<SessionOptions>(
         const renewed = store.issue(session.customerId, session.id)
         reply.setCookie(SESSION_COOKIE, renewed.value, { ...attributes(request), maxAge: renewed.maxAge, signed: true })
       }
+    }
+    app.addHook('onRequest', (request, reply, done) => {
+      if (!request.headers.cookie?.includes(`${SESSION_COOKIE}=`)) return done()
+      checkSession(request, reply).then(() => done(), done)
     })
     app.decorateRequest('requireSession', function (this: FastifyRequest) {
       const session = this.session
