@@ -1,6 +1,6 @@
 // The account screen: the customer's name, user name and e-mail address, with the ways to edit them.
 import { computed, reactive } from 'vue'
-import { customer } from '../store/endpoints.ts'
+import { customer } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
 import { isSessionLost } from './storeFailure.ts'

@@ -1,6 +1,6 @@
 // The account editor: first and last name and the e-mail address of the customer record.
 import { computed, reactive } from 'vue'
-import { customer, updateCustomer } from '../store/endpoints.ts'
+import { customer, updateCustomer } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { isEmail, textOf } from './formRules.ts'
 import { isSessionLost, refusalMessage } from './storeFailure.ts'

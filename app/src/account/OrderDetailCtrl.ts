@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import { decodeEntities } from '../core/amount.ts'
 import { t } from '../i18n/Language.ts'
-import { order as orderEndpoint } from '../store/endpoints.ts'
+import { order as orderEndpoint } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
 import { isSessionLost } from './storeFailure.ts'

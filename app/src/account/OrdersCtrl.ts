@@ -1,6 +1,6 @@
 // The order history: the first page of the customer's orders, newest first as the store gives them.
 import { computed, reactive } from 'vue'
-import { customerOrders } from '../store/endpoints.ts'
+import { customerOrders } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
 import { isSessionLost } from './storeFailure.ts'

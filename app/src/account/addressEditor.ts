@@ -4,7 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
-import { customer, updateCustomer } from '../store/endpoints.ts'
+import { customer, updateCustomer } from '../store/customerEndpoints.ts'
 import type { Address, CustomerUpdate } from '../store/records.ts'
 import type { StoreFailure } from '../store/WC.ts'
 import type { AccountDependencies } from './dependencies.ts'

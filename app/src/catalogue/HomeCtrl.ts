@@ -4,7 +4,7 @@ import { Shop } from '../config/Shop.ts'
 import { busy as sharedBusy } from '../core/busy.ts'
 import type { Shell } from '../core/shell.ts'
 import { homeListing } from '../store/endpoints.ts'
-import type { ProductSummary } from '../store/records.ts'
+import type { ListingPage } from '../store/records.ts'
 import { Data, type Slide, sitePaths } from '../store/site.ts'
 import { type StoreResult, WC } from '../store/WC.ts'
 import { createListing } from './listing.ts'
@@ -16,10 +16,10 @@ export interface HomeDependencies {
   site: typeof Data
   homeSlider: boolean
   /** The first page when it was asked for at boot, once. */
-  firstPage?: () => Promise<StoreResult<ProductSummary[]>> | undefined
+  firstPage?: () => Promise<StoreResult<ListingPage>> | undefined
 }
 
-let early: Promise<StoreResult<ProductSummary[]>> | undefined
+let early: Promise<StoreResult<ListingPage>> | undefined
 
 /** Asks for the first page of the home listing at boot, together with the shell's start-up requests. */
 export function askFirstHomePage(request: typeof WC.request = WC.request): void {

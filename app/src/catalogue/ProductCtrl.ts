@@ -11,6 +11,7 @@ import { platform } from '../platform/index.ts'
 import { product as productEndpoint } from '../store/endpoints.ts'
 import { WC } from '../store/WC.ts'
 import { failureText, type LoadState } from './failure.ts'
+import { type ProductPeek, peekOf } from './productPeek.ts'
 import type { ProductDetail, Variation } from './types.ts'
 import { type VariationChoice, variationChoice } from './variationNames.ts'
 
@@ -21,12 +22,15 @@ export interface ProductDependencies {
   shell: Pick<Shell, 'showSuccess' | 'showError' | 'updateCart' | 'connectionFailure' | 'format'>
   busy: { show(): void; hide(): void }
   request: typeof WC.request
+  /** What the tile the product was opened from showed of it, if it was. */
+  peek?: (id: string) => ProductPeek | undefined
 }
 
 export const productDependencies = (shell: ProductDependencies['shell']): ProductDependencies => ({
   shell,
   busy: sharedBusy,
   request: WC.request,
+  peek: peekOf,
 })
 
 const ADDED_TO_WISHLIST = 'Product has been added successfully into Wishlist'
@@ -44,6 +48,8 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
   const vm = reactive({
     id: params.id,
     product: undefined as ShownProduct | undefined,
+    /** What the tile showed (title, price, picture), shown until the product arrives and while it fails. */
+    peek: deps.peek?.(params.id),
     /** Loading until the product arrives; failed (with what happened, in plain words) when it cannot. */
     state: 'loading' as LoadState,
     failure: '',
@@ -161,7 +167,7 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
       }
       vm.product = result.value as ShownProduct
       vm.state = 'loaded'
-      deps.busy.hide()
+      if (overlay) deps.busy.hide()
     })
   }
 
@@ -171,7 +177,10 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
     return load()
   }
 
-  deps.busy.show()
+  // Opened from a tile, the screen shows the tile's part at once, with skeletons for the rest, and
+  // dims nothing; opened without one (a link), it shows the busy overlay until the answer is in.
+  const overlay = vm.peek === undefined
+  if (overlay) deps.busy.show()
   void load()
   vm.zoomMin = 1
   if (Array.isArray(storedWish)) vm.isWishlist = (storedWish as WishEntry[]).some((e) => sameId(e?.id, params.id))

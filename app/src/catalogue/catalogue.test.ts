@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appEvents } from '../core/events.ts'
+import { homeListing } from '../store/endpoints.ts'
 import type { ProductDetail } from '../store/records.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
@@ -7,6 +8,7 @@ import { CategoryCtrl, categoryFilterText } from './CategoryCtrl.ts'
 import { discount, productSaleLabel, saleLabel } from './discount.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
 import { addButton, ProductCtrl, shareMessage } from './ProductCtrl.ts'
+import { forgetPeeks, openProduct, PEEK_LIMIT, peekOf, rememberPeek } from './productPeek.ts'
 import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
 import { scrollToTopCtrl } from './scrollToTopCtrl.ts'
 import { titleSlug, variationChoice } from './variationNames.ts'
@@ -53,6 +55,12 @@ describe('listing pages', () => {
     expect([vm.products?.length, vm.more, vm.page]).toEqual([10, true, 1])
     void vm.loadMore()
     expect(store.calls[3]?.path).toMatch(/^products\?page=2&/)
+  })
+
+  it('counts a record left out as unshowable: a full page with one keeps the trigger', async () => {
+    const { vm, store } = home()
+    await store.answer(0, homeListing(1).read([...products(9), { id: 99, title: null, price: '1' }]))
+    expect([vm.products?.length, vm.more]).toEqual([9, true])
   })
 
   it('shows no trigger for a first page of 9', async () => {
@@ -331,6 +339,84 @@ describe('the product screen', () => {
     expect(store.calls[1]?.path).toBe(store.calls[0]?.path)
     await store.answer(1, SHIRT)
     expect([vm.state, vm.product?.id]).toEqual(['loaded', SHIRT.id])
+  })
+})
+
+describe('a product opened from a tile', () => {
+  afterEach(forgetPeeks)
+  const tile = { id: 100, title: 'Linen Shirt', price: '1299', regular_price: '1499', on_sale: true, in_stock: true }
+
+  function opened(id: string) {
+    fakePlatform()
+    const store = scriptedStore()
+    const b = busy()
+    const s = shell()
+    const vm = ProductCtrl({ id }, { shell: s, busy: b, request: store.request, peek: peekOf })
+    return { vm, store, busy: b, shell: s }
+  }
+
+  it('shows the tile at once without the overlay, then the product; a link shows the overlay', async () => {
+    const nav = { go: vi.fn(() => Promise.resolve()) }
+    void openProduct(nav, { ...tile, featured_src: 'https://shop.test/shirt.png' })
+    expect(nav.go).toHaveBeenCalledWith({ name: 'app.product', params: { id: '100' } })
+    const { vm, store, busy: b } = opened('100')
+    expect([vm.state, vm.product, b.show.mock.calls.length]).toEqual(['loading', undefined, 0])
+    const { in_stock: _stock, ...shown } = tile
+    expect(vm.peek).toEqual({ ...shown, featured_src: 'https://shop.test/shirt.png' })
+    await store.answer(0, SHIRT)
+    expect([vm.state, vm.product?.title, b.hide.mock.calls.length]).toEqual(['loaded', 'Linen Shirt', 0])
+    const link = opened('106')
+    expect([link.vm.peek, link.busy.show.mock.calls.length]).toEqual([undefined, 1])
+  })
+
+  it.each([
+    ['no network', { kind: 'no-answer', reason: 'no-connection' }, 'No connection. Check your network and try again.'],
+    [
+      'the shop refusing (its API switched off)',
+      { kind: 'refused', status: 404, code: 'woocommerce_api_disabled', message: 'disabled' },
+      'The shop could not answer just now. Please try again.',
+    ],
+    [
+      'an error page of the shop',
+      { kind: 'malformed', status: 500 },
+      'The shop could not answer just now. Please try again.',
+    ],
+    [
+      'an answer it cannot show',
+      { kind: 'malformed', status: 200 },
+      "The shop's answer could not be shown. Please try again.",
+    ],
+  ])(
+    'keeps the tile when the product fails for %s, says so, and Retry shows the product',
+    async (_c, failure, text) => {
+      rememberPeek(tile)
+      const { vm, store, shell: s } = opened('100')
+      store.calls[0]?.resolve({ ok: false, retryable: true, ...failure } as never)
+      await settle()
+      expect([vm.state, vm.failure, vm.peek?.title, s.connectionFailure.mock.calls.length]).toEqual([
+        'failed',
+        text,
+        'Linen Shirt',
+        1,
+      ])
+      void vm.doRetry()
+      expect(vm.state).toBe('loading')
+      await store.answer(1, SHIRT)
+      expect([vm.state, vm.product?.id]).toEqual(['loaded', 100])
+    },
+  )
+
+  it('hands over what a wishlist entry or a search result shows, matched by value, the newest kept', () => {
+    rememberPeek({ id: '7', title: 'Mug', price: 250, featured_src: undefined })
+    rememberPeek({ id: 8, title: 'Tee' })
+    rememberPeek({ id: 9, title: '' })
+    expect([peekOf(7), peekOf('8')?.title, peekOf(9)]).toEqual([
+      { id: '7', title: 'Mug', price: 250 },
+      'Tee',
+      undefined,
+    ])
+    for (let id = 1000; id < 1000 + PEEK_LIMIT; id++) rememberPeek({ id, title: `P${id}` })
+    expect([peekOf(7), peekOf(1000)?.title]).toEqual([undefined, 'P1000'])
   })
 })
 

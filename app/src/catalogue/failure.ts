@@ -6,9 +6,10 @@ import type { StoreFailure } from '../store/WC.ts'
 /** Reasons given by the device itself rather than by the gateway about the shop. */
 const DEVICE_REASONS = new Set(['no-connection', 'failed'])
 
-export function failureText(failure: Pick<StoreFailure, 'kind'> & { reason?: string }): string {
+export function failureText(failure: Pick<StoreFailure, 'kind'> & { reason?: string; status?: number }): string {
   if (failure.kind === 'no-answer' && DEVICE_REASONS.has(failure.reason ?? '')) return t('TXT_NO_NETWORK')
-  if (failure.kind === 'malformed') return t('TXT_NOT_SHOWN')
+  // An unreadable error page of a failing server (a 5xx) is the shop failing, not an odd answer.
+  if (failure.kind === 'malformed' && (failure.status ?? 0) < 500) return t('TXT_NOT_SHOWN')
   return t('TXT_SHOP_FAILED')
 }
 

@@ -2,7 +2,7 @@
 // of fewer than 10 records is the last page.
 import { computed, reactive, ref, toRef } from 'vue'
 import { createPaging, type Page, type PagingShell } from '../core/paging.ts'
-import type { ProductSummary } from '../store/records.ts'
+import type { ListingPage, ProductSummary } from '../store/records.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { failureText, type LoadState } from './failure.ts'
 
@@ -13,22 +13,25 @@ export interface ListingShell extends PagingShell {
   retryStartup?(): void
 }
 
-const records = (result: StoreResult<ProductSummary[]>) =>
+const records = (result: StoreResult<ListingPage>) =>
   result.ok && Array.isArray(result.value) ? result.value : undefined
 
+/** How many records the store sent: a full page stays full when some of its records could not be shown. */
+const received = (items: ListingPage) => items.received ?? items.length
+
 /** A full first page switches the trigger on; a short one leaves it as it was. */
-function firstPage(result: StoreResult<ProductSummary[]>): Page<ProductSummary> | undefined {
+function firstPage(result: StoreResult<ListingPage>): Page<ProductSummary> | undefined {
   const items = records(result)
-  return items && { items, more: items.length >= PAGE_SIZE ? true : undefined }
+  return items && { items, more: received(items) >= PAGE_SIZE ? true : undefined }
 }
 
 /** A short further page is the last one: it switches the trigger off. */
-function nextPage(result: StoreResult<ProductSummary[]>): Page<ProductSummary> | undefined {
+function nextPage(result: StoreResult<ListingPage>): Page<ProductSummary> | undefined {
   const items = records(result)
-  return items && { items, more: items.length < PAGE_SIZE ? false : undefined }
+  return items && { items, more: received(items) < PAGE_SIZE ? false : undefined }
 }
 
-export function createListing(shell: ListingShell, request: (page: number) => Promise<StoreResult<ProductSummary[]>>) {
+export function createListing(shell: ListingShell, request: (page: number) => Promise<StoreResult<ListingPage>>) {
   // What the newest first page's failure was, in plain words, for the screen's failed state.
   const failure = ref('')
   const retrying = ref(false)

@@ -60,9 +60,11 @@ export function readPost(raw: unknown): PostView | undefined {
   }
 }
 
+/** The posts that can be shown; none of a non-empty list is no readable page. */
 export function readPosts(raw: unknown): PostView[] | undefined {
   if (!Array.isArray(raw)) return undefined
-  return raw.map(readPost).filter((post): post is PostView => post !== undefined)
+  const posts = raw.map(readPost).filter((post): post is PostView => post !== undefined)
+  return raw.length > 0 && posts.length === 0 ? undefined : posts
 }
 
 /** The relative time of a post's date, in English, with the full date as its title. */

@@ -7,7 +7,7 @@ import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { BlogCtrl } from './BlogCtrl.ts'
 import { BlogDetailCtrl } from './BlogDetailCtrl.ts'
-import { postTime, readPost } from './blogPosts.ts'
+import { postTime, readPost, readPosts } from './blogPosts.ts'
 import { ContactCtrl, supportEmail } from './ContactCtrl.ts'
 import { faqGroups } from './shopContent.ts'
 
@@ -163,6 +163,18 @@ describe('a post', () => {
     const read = readPost(post(7, fields))
     const url = (size: string | undefined) => size && `https://shop.test/${size}.png`
     expect([read?.thumb, read?.picture]).toEqual([url(small), url(large)])
+  })
+
+  it.each([
+    ['a text where the posts belong', 'posts', undefined],
+    ['posts none of which has an id', [{ title: 'x' }, null], undefined],
+    ['an empty list', [], []],
+  ])('a list of posts: %s', (_case, raw, expected) => {
+    expect(readPosts(raw)).toEqual(expected)
+  })
+
+  it('a list of posts leaves out a post without an id and keep the rest', () => {
+    expect(readPosts([{ id: 301, title: 'Hello' }, { title: 'x' }])?.map((p) => p.id)).toEqual([301])
   })
 
   it('keeps its relative time in English, with the full date as its title, in another language', () => {

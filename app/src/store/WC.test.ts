@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { answer, fakePlatform } from '../testing/fakePlatform.ts'
-import { couponByCode, homeListing, product, quickSearch, storeIndex } from './endpoints.ts'
+import { couponByCode } from './customerEndpoints.ts'
+import { homeListing, product, quickSearch, storeIndex } from './endpoints.ts'
 import { WC } from './WC.ts'
 
 describe('store requests', () => {
   it('sends to the API root under the shop URL and reads the record under its wrapper', async () => {
     const { requests } = fakePlatform({}, () => answer(200, { store: { meta: { currency: 'INR' } } }))
     const result = await WC.request(storeIndex())
-    expect(result).toEqual({ ok: true, status: 200, value: { meta: { currency: 'INR' } } })
+    expect(result).toEqual({
+      ok: true,
+      status: 200,
+      value: { meta: { currency: 'INR', currency_format: '', price_num_decimals: 2 } },
+    })
     expect(requests[0]?.url).toMatch(/\/wc-api\/v3\/$/)
     expect(requests[0]?.method).toBe('GET')
   })

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  categoryListing,
-  couponByCode,
-  customerOrders,
-  homeListing,
-  product,
-  quickSearch,
-  storeIndex,
-} from './endpoints.ts'
+import { couponByCode, customerOrders } from './customerEndpoints.ts'
+import { categoryListing, homeListing, product, quickSearch, storeIndex } from './endpoints.ts'
 
 describe('request builders', () => {
   it.each([

@@ -1,20 +1,7 @@
 // The endpoint catalogue as typed request builders. Query values are percent-encoded as query
 // components and a coupon code as one path segment; screens never glue URLs together.
-import type {
-  Coupon,
-  Customer,
-  CustomerUpdate,
-  Id,
-  OrderReceived,
-  OrderSent,
-  OrderStatusUpdate,
-  ProductCategory,
-  ProductDetail,
-  ProductSummary,
-  ProductTitle,
-  StoreIndex,
-} from './records.ts'
-import { record, recordList, reshapeIndex, reshapeProduct, reshapeSummaries, reshapeTitles } from './reshape.ts'
+import type { Id, ListingPage, ProductCategory, ProductDetail, ProductTitle, StoreIndex } from './records.ts'
+import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries, reshapeTitles } from './reshape.ts'
 
 /** An endpoint relative to the API root, with the key its answer wraps its record in. */
 export interface Endpoint<Answer, Body = never> {
@@ -34,14 +21,13 @@ export interface Endpoint<Answer, Body = never> {
 const LISTING_FIELDS = 'id,title,price,regular_price,on_sale,in_stock,featured_src'
 const PRODUCT_FIELDS =
   'id,title,permalink,featured_src,attributes,description,images,on_sale,price,regular_price,in_stock,related_ids,sale_price,short_description,total_sales,variations'
-const ORDER_LIST_FIELDS = 'id,created_at,total,line_items,status'
 
 /** Percent-encodes a value as a query component. */
 export function queryComponent(value: string): string {
   return encodeURIComponent(value)
 }
 
-function withQuery(path: string, query: [string, string | number][]): string {
+export function withQuery(path: string, query: [string, string | number][]): string {
   if (query.length === 0) return path
   const pairs = query.map(([key, value]) => `${key}=${queryComponent(String(value))}`)
   return `${path}?${pairs.join('&')}`
@@ -52,7 +38,7 @@ export function pathSegment(value: Id): string {
   return encodeURIComponent(String(value))
 }
 
-const get = <A>(path: string, wrapper: string, read: (record: unknown) => A | undefined): Endpoint<A> => ({
+export const get = <A>(path: string, wrapper: string, read: (record: unknown) => A | undefined): Endpoint<A> => ({
   method: 'GET',
   path,
   wrapper,
@@ -61,9 +47,9 @@ const get = <A>(path: string, wrapper: string, read: (record: unknown) => A | un
 
 export const storeIndex = () => get<StoreIndex>('', 'store', reshapeIndex)
 export const productCategories = () =>
-  get<ProductCategory[]>('products/categories', 'product_categories', recordList<ProductCategory>())
+  get<ProductCategory[]>('products/categories', 'product_categories', reshapeCategories)
 export const homeListing = (page: number) =>
-  get<ProductSummary[]>(
+  get<ListingPage>(
     withQuery('products', [
       ['page', page],
       ['fields', LISTING_FIELDS],
@@ -72,7 +58,7 @@ export const homeListing = (page: number) =>
     reshapeSummaries,
   )
 export const categoryListing = (filter: string, page: number) =>
-  get<ProductSummary[]>(
+  get<ListingPage>(
     withQuery('products', [
       ['filter[category]', filter],
       ['page', page],
@@ -92,37 +78,3 @@ export const quickSearch = (text: string) =>
   )
 export const product = (id: Id) =>
   get<ProductDetail>(withQuery(`products/${pathSegment(id)}`, [['fields', PRODUCT_FIELDS]]), 'product', reshapeProduct)
-export const customer = (id: Id) => get<Customer>(`customers/${pathSegment(id)}`, 'customer', record<Customer>())
-export const customerOrders = (id: Id, page: number) =>
-  get<OrderReceived[]>(
-    withQuery(`customers/${pathSegment(id)}/orders`, [
-      ['page', page],
-      ['fields', ORDER_LIST_FIELDS],
-    ]),
-    'orders',
-    recordList<OrderReceived>(),
-  )
-export const order = (id: Id) => get<OrderReceived>(`orders/${pathSegment(id)}`, 'order', record<OrderReceived>())
-export const couponByCode = (code: string) =>
-  get<Coupon>(`coupons/code/${pathSegment(code)}`, 'coupon', record<Coupon>())
-
-export const updateCustomer = (id: Id): Endpoint<Customer, CustomerUpdate> => ({
-  method: 'PUT',
-  path: `customers/${pathSegment(id)}`,
-  wrapper: 'customer',
-  read: record<Customer>(),
-})
-/** A new order; the key names one press of Pay, so the gateway places it once however often it is sent. */
-export const createOrder = (placementKey?: string): Endpoint<OrderReceived, { order: OrderSent }> => ({
-  method: 'POST',
-  path: 'orders',
-  wrapper: 'order',
-  read: record<OrderReceived>(),
-  ...(placementKey ? { headers: { 'Idempotency-Key': placementKey } } : {}),
-})
-export const updateOrderStatus = (id: Id): Endpoint<OrderReceived, OrderStatusUpdate> => ({
-  method: 'PUT',
-  path: `orders/${pathSegment(id)}`,
-  wrapper: 'order',
-  read: record<OrderReceived>(),
-})

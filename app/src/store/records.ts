@@ -38,6 +38,9 @@ export interface ProductSummary {
   featured_src?: string
 }
 
+/** A listing page: the records that can be shown, and how many the store sent (paging counts those). */
+export type ListingPage = ProductSummary[] & { received?: number }
+
 /** What the quick search asks for. */
 export interface ProductTitle {
   id: Id

@@ -1,12 +1,18 @@
-// The wire records reshaped once, where they arrive: the legacy API's loose types (prices as text
-// that may be empty, `featured_src` false, ids as number or text, titles with character
-// references) become the records the views read. A record that cannot be read is `undefined`, which
-// the client reports as a malformed answer instead of letting a template meet it.
+// The wire records checked and reshaped once, where they arrive: the legacy API's loose types
+// (prices as text that may be empty, `featured_src` false, ids as number or text, titles with
+// character references, PHP's `[]` for an empty map, nulls) become the records the views read. A
+// field of the wrong kind (a list where a record belongs, a record or a text where a list belongs)
+// makes the record unreadable: the reader gives `undefined`, which the client reports as a malformed
+// answer instead of letting a template meet it. In a listing, an entry that cannot be shown is left
+// out and the rest are shown; a listing where nothing can be shown is unreadable. This file holds the
+// field readers and the catalogue's records; the customer's are in customerRecords.ts.
 import { decodeEntities } from '../core/amount.ts'
 import type {
   Amount,
   Id,
+  ListingPage,
   ProductAttribute,
+  ProductCategory,
   ProductDetail,
   ProductImage,
   ProductSummary,
@@ -17,112 +23,156 @@ import type {
 
 type Raw = Record<string, unknown>
 
-const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-const amount = (value: unknown): Amount => (typeof value === 'number' || typeof value === 'string' ? value : '')
-const id = (value: unknown): Id | undefined =>
+/** Thrown by the field readers below; `readable` turns it into `undefined`. */
+class Unreadable extends Error {}
+export const unreadable = (): never => {
+  throw new Unreadable()
+}
+
+/** A reader that gives `undefined` for a record it cannot read. */
+export const readable =
+  <T>(read: (raw: unknown) => T) =>
+  (raw: unknown): T | undefined => {
+    try {
+      return read(raw)
+    } catch (error) {
+      if (error instanceof Unreadable) return undefined
+      throw error
+    }
+  }
+
+export const isRecord = (value: unknown): value is Raw =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+export const absent = (value: unknown) => value === undefined || value === null
+export const object = (value: unknown): Raw => (isRecord(value) ? value : unreadable())
+export const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : absent(value) ? '' : unreadable()
+export const amount = (value: unknown): Amount =>
+  typeof value === 'number' || typeof value === 'string' ? value : absent(value) ? '' : unreadable()
+export const whole = (value: unknown, fallback: number): number => {
+  if (absent(value) || value === '') return fallback
+  const n = Number(typeof value === 'number' || typeof value === 'string' ? value : Number.NaN)
+  return Number.isInteger(n) ? n : unreadable()
+}
+export const optionalId = (value: unknown): Id | undefined =>
   (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
     ? (value as Id)
     : undefined
+export const id = (value: unknown): Id => optionalId(value) ?? unreadable()
 /** A picture address the app may load: only http(s) URLs, never `javascript:` or `data:`. */
 const picture = (value: unknown): string | undefined =>
   typeof value === 'string' && /^https?:\/\//i.test(value) ? value : undefined
 
-/** Each entry reshaped; one unreadable entry makes the whole list unreadable. */
-function listOf<T>(value: unknown, each: (entry: unknown) => T | undefined): T[] | undefined {
-  if (!Array.isArray(value)) return undefined
-  const out: T[] = []
-  for (const entry of value) {
-    const shaped = each(entry)
-    if (shaped === undefined) return undefined
-    out.push(shaped)
-  }
-  return out
+/** A list whose every entry must be readable; missing is empty. */
+export const list = <T>(value: unknown, each: (entry: unknown) => T): T[] =>
+  absent(value) ? [] : Array.isArray(value) ? value.map(each) : unreadable()
+/** A listing: the entries that can be shown; unreadable when it is no list or none of them can. */
+export function listing<T>(value: unknown, each: (entry: unknown) => T | undefined): T[] & { received?: number } {
+  if (!Array.isArray(value)) return unreadable()
+  const shown = value.map(each).filter((entry): entry is T => entry !== undefined)
+  if (value.length > 0 && shown.length === 0) return unreadable()
+  // Not enumerable: the page compares and copies as the plain list of its shown records.
+  return Object.defineProperty(shown, 'received', { value: value.length })
 }
 
-export function reshapeTitle(raw: unknown): ProductTitle | undefined {
-  if (!isRecord(raw)) return undefined
-  const productId = id(raw.id)
-  if (productId === undefined) return undefined
-  return { id: productId, title: decodeEntities(text(raw.title)) }
+/** A title to show: decoded to text; a listing entry without one cannot be shown. */
+const title = (value: unknown): string => {
+  const shown = decodeEntities(text(value))
+  return shown.trim() === '' ? unreadable() : shown
 }
 
-export function reshapeSummary(raw: unknown): ProductSummary | undefined {
-  const head = reshapeTitle(raw)
-  if (!head || !isRecord(raw)) return undefined
+const readTitle = (raw: unknown): ProductTitle => {
+  const r = object(raw)
+  return { id: id(r.id), title: title(r.title) }
+}
+
+const summaryOf = (r: Raw): ProductSummary => ({
+  id: id(r.id),
+  title: decodeEntities(text(r.title)),
+  price: amount(r.price),
+  regular_price: amount(r.regular_price),
+  on_sale: r.on_sale === true,
+  in_stock: r.in_stock !== false,
+  featured_src: picture(r.featured_src),
+})
+
+/** A tile: it needs a title and a price (the empty text is the store's "no price"). */
+const readTile = (raw: unknown): ProductSummary => {
+  const r = object(raw)
+  if (absent(r.price)) unreadable()
+  return { ...summaryOf(r), title: title(r.title) }
+}
+
+const readImage = (raw: unknown): ProductImage => ({ src: picture(object(raw).src) ?? '' })
+
+const readVariation = (raw: unknown): Variation => {
+  const r = object(raw)
   return {
-    ...head,
-    price: amount(raw.price),
-    regular_price: amount(raw.regular_price),
-    on_sale: raw.on_sale === true,
-    in_stock: raw.in_stock !== false,
-    featured_src: picture(raw.featured_src),
+    id: id(r.id),
+    price: amount(r.price),
+    regular_price: amount(r.regular_price),
+    on_sale: r.on_sale === true,
+    in_stock: r.in_stock !== false,
+    // No image list keeps the product's pictures; an empty one replaces them.
+    image: absent(r.image) ? undefined : list(r.image, readImage),
+    attributes: list(r.attributes, (a) => {
+      const entry = object(a)
+      return { name: text(entry.name), slug: text(entry.slug), option: text(entry.option) }
+    }),
   }
 }
 
-function reshapeImage(raw: unknown): ProductImage | undefined {
-  return isRecord(raw) ? { src: picture(raw.src) ?? '' } : undefined
+const readAttribute = (raw: unknown): ProductAttribute => {
+  const r = object(raw)
+  return { name: text(r.name), slug: text(r.slug), variation: r.variation === true, options: list(r.options, text) }
 }
 
-function reshapeVariation(raw: unknown): Variation | undefined {
-  if (!isRecord(raw)) return undefined
-  const variationId = id(raw.id)
-  if (variationId === undefined) return undefined
-  const attributes = Array.isArray(raw.attributes) ? raw.attributes.filter(isRecord) : []
+const readProduct = (raw: unknown): ProductDetail => {
+  const r = object(raw)
   return {
-    id: variationId,
-    price: amount(raw.price),
-    regular_price: amount(raw.regular_price),
-    on_sale: raw.on_sale === true,
-    in_stock: raw.in_stock !== false,
-    image: Array.isArray(raw.image) ? listOf(raw.image, reshapeImage) : undefined,
-    attributes: attributes.map((a) => ({ name: text(a.name), slug: text(a.slug), option: text(a.option) })),
+    ...summaryOf(r),
+    permalink: text(r.permalink),
+    description: text(r.description),
+    short_description: text(r.short_description),
+    images: list(r.images, readImage),
+    variations: list(r.variations, readVariation),
+    attributes: list(r.attributes, readAttribute),
   }
 }
 
-function reshapeAttribute(raw: unknown): ProductAttribute | undefined {
-  if (!isRecord(raw)) return undefined
+const readIndex = (raw: unknown): StoreIndex => {
+  const r = object(raw)
+  const meta = object(r.meta)
   return {
-    name: text(raw.name),
-    slug: text(raw.slug),
-    variation: raw.variation === true,
-    options: Array.isArray(raw.options) ? raw.options.map(text) : [],
+    ...r,
+    meta: {
+      currency: text(meta.currency),
+      currency_format: text(meta.currency_format),
+      price_num_decimals: whole(meta.price_num_decimals, 2),
+    },
   }
 }
 
-export function reshapeProduct(raw: unknown): ProductDetail | undefined {
-  const summary = reshapeSummary(raw)
-  if (!summary || !isRecord(raw)) return undefined
-  const images = raw.images === undefined ? [] : listOf(raw.images, reshapeImage)
-  const variations = raw.variations === undefined ? [] : listOf(raw.variations, reshapeVariation)
-  const attributes = raw.attributes === undefined ? [] : listOf(raw.attributes, reshapeAttribute)
-  if (!images || !variations || !attributes) return undefined
+/** A category the menu can show: it needs an id and a name. */
+const readCategory = (raw: unknown): ProductCategory => {
+  const r = object(raw)
+  const name = text(r.name)
   return {
-    ...summary,
-    permalink: text(raw.permalink),
-    description: text(raw.description),
-    short_description: text(raw.short_description),
-    images,
-    variations,
-    attributes,
+    id: id(r.id),
+    name: name.trim() === '' ? unreadable() : name,
+    slug: text(r.slug),
+    parent: optionalId(r.parent) ?? 0,
+    image: text(r.image),
+    count: whole(r.count, 0),
   }
 }
 
-export function reshapeIndex(raw: unknown): StoreIndex | undefined {
-  if (!isRecord(raw) || !isRecord(raw.meta)) return undefined
-  return raw as unknown as StoreIndex
-}
+export const reshapeTitle = readable(readTitle)
+export const reshapeSummary = readable(readTile)
+export const reshapeProduct = readable(readProduct)
+export const reshapeIndex = readable(readIndex)
+export const reshapeCategory = readable(readCategory)
 
-export const reshapeSummaries = (raw: unknown) => listOf(raw, reshapeSummary)
-export const reshapeTitles = (raw: unknown) => listOf(raw, reshapeTitle)
-/** A list of records passed on as the store sent them (their readers are defensive). */
-export const recordList =
-  <T>() =>
-  (raw: unknown): T[] | undefined =>
-    Array.isArray(raw) ? (raw as T[]) : undefined
-/** A record passed on as the store sent it. */
-export const record =
-  <T>() =>
-  (raw: unknown): T | undefined =>
-    isRecord(raw) ? (raw as T) : undefined
+export const reshapeSummaries = readable((raw): ListingPage => listing(raw, reshapeSummary))
+export const reshapeTitles = readable((raw) => listing(raw, reshapeTitle))
+export const reshapeCategories = readable((raw) => listing(raw, reshapeCategory))
