@@ -4,6 +4,7 @@ import { resolve } from 'node:path'
 
 const benches = [
   'bench/app-start.ts',
+  'bench/side-by-side.ts',
   'bench/product-visits.ts',
   'bench/gateway-overhead.ts',
   'bench/wcv3-translation.ts',

@@ -15,6 +15,7 @@ import { Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
 import { canonicalRedirects } from './site/canonical.ts'
 import { applySiteLoginMode, type SiteLoginMode } from './site/loginModes.ts'
+import { shopPage } from './site/shopPage.ts'
 import { xmlRpc } from './site/xmlrpc.ts'
 import { encodeLikeWordPress, wcApi } from './wc/api.ts'
 import type { ApiKey } from './wc/auth.ts'
@@ -192,6 +193,7 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   app.get('/razorpay/checkout.js', async (_request, reply) => reply.type('text/javascript').send(RAZORPAY_CHECKOUT_JS))
   app.get('/paypal/sandbox.js', async (_request, reply) => reply.type('text/javascript').send(PAYPAL_SANDBOX_JS))
   app.register(images)
+  app.register(shopPage, { shop })
 
   return {
     app,
