@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { offline } from './build/offline.ts'
 import { svgIcons } from './build/svgIcons.ts'
 import { phoneEnvironment, phoneSettings } from './native/settings.ts'
+import { startupRequests } from './src/store/startupRequests.ts'
 
 // The dev server forwards the shop's paths to a running gateway (npm run dev starts one).
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080'
@@ -27,9 +28,22 @@ function shopName(name: string): Plugin {
   }
 }
 
+/**
+ * The web page lists the requests its first screen makes; the gateway that serves the page puts its
+ * answers to them into it. The phone's page is served by no gateway and lists none.
+ */
+function startupRequestList(homeSlider: boolean): Plugin {
+  const block = `<script type="application/json" id="startup-requests">${JSON.stringify(startupRequests(homeSlider))}</script>`
+  return {
+    name: 'startup-requests',
+    transformIndexHtml: (html) => html.replace('</body>', `  ${block}\n  </body>`),
+  }
+}
+
 export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
   // The shop's name, as the app's settings give it (VITE_SHOP_NAME).
-  const name = loadEnv(mode, process.cwd(), 'VITE_').VITE_SHOP_NAME || 'Demo Shop'
+  const name = env.VITE_SHOP_NAME || 'Demo Shop'
   return {
     base: './',
     // Every component is written with setup: Vue's options API is left out of the build.
@@ -41,6 +55,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       svgIcons(),
       shopName(name),
+      ...(mode === 'phone' ? [] : [startupRequestList(env.VITE_HOME_SLIDER === 'true')]),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       // The phone has the app's files on it already: only the web build gets a service worker.

@@ -53,6 +53,9 @@ export default defineConfig({
       DEMO_FAULTS: 'true',
       // Every test logs in or registers from the same address: the gateway's own tests cover the limit.
       LOGIN_RATE_LIMIT: '1000',
+      // The page's start-up answers are asked anew for every page, so that a test's fault switch or
+      // change of the shop shows on the next page rather than a minute later.
+      STARTUP_DATA_SECONDS: '0',
       SHIPPING_METHODS: JSON.stringify(SHIPPING_METHODS),
       PAYMENT_METHODS: JSON.stringify(PAYMENT_METHODS),
       ...STORES[kind],

@@ -132,7 +132,11 @@ async function checkGateway(gateway) {
     const page = await fetch(`${gateway}/`)
     const html = await page.text()
     expect(page.status === 200, `status ${page.status}`)
-    expect(html === readFileSync(join(copy, 'app/dist/index.html'), 'utf8'), 'not the built index.html')
+    // The built page, with the start-up answers where the build listed the requests.
+    const startup = /<script type="application\/json" id="startup-(requests|data)">[^<]*<\/script>/
+    const built = readFileSync(join(copy, 'app/dist/index.html'), 'utf8')
+    expect(html.replace(startup, '') === built.replace(startup, ''), 'not the built index.html')
+    expect(html.includes('<script type="application/json" id="startup-data">'), 'no start-up answers in the page')
   })
   await check('serves the app settings', async () => {
     const settings = await (await fetch(`${gateway}/app-settings.json`)).json()

@@ -5,6 +5,7 @@ import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import { askFirstHomePage } from './catalogue/HomeCtrl'
 import AppRoot from './components/AppRoot.vue'
+import { Shop } from './config/Shop'
 import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
 import { activateLanguage, Language } from './i18n/Language'
@@ -17,6 +18,7 @@ import { createNavigator, EXIT_SCREENS } from './shell/navigation'
 import { createAppRouter, Product } from './shell/routes'
 import { runStartup } from './shell/startup'
 import { loadShopMethods } from './store/shopMethods'
+import { endStartup, installStartupAnswers } from './store/startupAnswers'
 import { onSessionLost } from './store/WC'
 
 // Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
@@ -27,7 +29,15 @@ const QuickSearch = () => import('./screens/QuickSearchScreen.vue')
 
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {
-  void runStartup(platform())
+  const device = platform()
+  // The start-up answers the app has before asking: the page's own when the gateway that served it is
+  // the shop's address (the web), the ones kept from the last start on the phone.
+  installStartupAnswers({
+    pageAnswers: Shop.URL === `${location.origin}/` ? device.pageData?.('startup-data') : undefined,
+    keep: device.name !== 'web',
+    homeSlider: Shop.homeSlider,
+  })
+  void runStartup(device)
   // The shipping and payment methods come from the gateway; the checkout asks again if this fails.
   void loadShopMethods()
   // A start on the home screen asks for its first page now, with the shell's start-up requests.
@@ -58,6 +68,10 @@ void startPlatform().then(async () => {
   }
   await language
   app.mount('#app')
+  endStartup()
+  // What follows waits for the first screen's first frame: a first screen built with its answers
+  // all there would otherwise wait behind the page's load work for its paint.
+  await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
   if (platform().name === 'web') void registerServiceWorker()
   // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
   // tap on a tile or on Search opens them without waiting.

@@ -25,7 +25,8 @@ test('home lists 10 products and loads more on scrolling until the end', async (
   await scrollToEnd(page)
   // At the end of the list nothing more is asked for, however long the page stays idle.
   await page.waitForLoadState('networkidle')
-  expect(pages).toEqual(['1', '2', '3', '4', '5', '6', '7'])
+  // The first page came with the app's page.
+  expect(pages).toEqual(['2', '3', '4', '5', '6', '7'])
   // Badges: a sale and a sold-out product are among them.
   await expect(page.locator('.badge.sale').first()).toHaveText(/^\d+% OFF$/)
   await expect(page.locator('.badge.sold').first()).toHaveText('Sold Out')
@@ -158,11 +159,12 @@ test('a further page that fails is asked for once, and again only when the shopp
     const again = page.getByRole('button', { name: /Tap to try again/ })
     await expect(again).toBeVisible()
     await page.waitForLoadState('networkidle')
-    expect(pages).toEqual(['1', '2'])
+    // The first page came with the app's page.
+    expect(pages).toEqual(['2'])
     await clearFaults(request, origin)
     await again.tap()
     await expect(cells(page)).toHaveCount(20)
-    expect(pages).toEqual(['1', '2', '2'])
+    expect(pages).toEqual(['2', '2'])
   } finally {
     await clearFaults(request, origin)
   }

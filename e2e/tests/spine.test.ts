@@ -14,19 +14,30 @@ test.describe('start-up', () => {
     page,
     request,
   }) => {
-    await setFault(request, origin, { pattern: '/wc-api/v3/*', kind: 'latency', ms: 1500 })
+    // Slower than the page waits for its start-up answers: the app asks for those that did not come.
+    await setFault(request, origin, { pattern: '/wc-api/v3/*', kind: 'latency', ms: 2000 })
     const storeRequests: string[] = []
     page.on('request', (r) => {
       if (r.url().includes('/wc-api/')) storeRequests.push(new URL(r.url()).pathname)
     })
-    await page.goto('/')
+    const response = await page.goto('/')
+    const block = /<script type="application\/json" id="startup-data">([^<]*)<\/script>/.exec(
+      (await response?.text()) ?? '',
+    )
+    const inPage = Object.keys(JSON.parse(block?.[1] ?? '{}') as object).map((r) => `/${r.split('?')[0]}`)
     await expect(page.getByTestId('busy-overlay')).toBeVisible()
     await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible()
     await expect(page.getByTestId('busy-overlay')).toBeHidden({ timeout: 10_000 })
     await expect(page.locator('.price').first()).toHaveText('₹1,299.00')
     await expect(page.getByRole('listitem').filter({ hasText: 'Home & Kitchen' })).toBeVisible()
-    // The shell's two start-up requests, once each, beside the home screen's listing.
-    expect(storeRequests.sort()).toEqual(['/wc-api/v3/', '/wc-api/v3/products', '/wc-api/v3/products/categories'])
+    // The shell's two start-up requests, once each, beside the home screen's listing: each answered
+    // by the page or asked for by the app, never both.
+    expect(storeRequests).not.toEqual([])
+    expect([...storeRequests, ...inPage].sort()).toEqual([
+      '/wc-api/v3/',
+      '/wc-api/v3/products',
+      '/wc-api/v3/products/categories',
+    ])
   })
 
   test('reports a store that cannot be reached, and the overlay goes', async ({ page, request }) => {

@@ -116,6 +116,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     appDir: config.appDir,
     imageOrigins: config.imageOrigins,
     paymentOrigins: config.paymentOrigins,
+    startupDataSeconds: config.startupDataSeconds,
   })
   return app
 }

@@ -101,6 +101,7 @@ const schema = z
     UPSTREAM_CONNECTIONS: positive.default(128),
     HEALTH_TIMEOUT_MS: positive.default(2000),
     READ_TIMEOUT_MS: positive.default(10000),
+    STARTUP_DATA_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
     LOGIN_RATE_LIMIT: positive.default(10),
     ORDER_RATE_LIMIT: positive.default(20),
     TRUST_PROXY: trustProxy.default(false),
@@ -163,6 +164,8 @@ export interface Settings {
   healthTimeoutMs: number
   /** The answer time-out of reads (GET); writes keep answerTimeoutMs. */
   readTimeoutMs: number
+  /** How long the start-up answers put into the app's page are kept fresh; 0: asked anew for every page. */
+  startupDataSeconds: number
   loginRateLimit: number
   /** Order placements per customer and minute. */
   orderRateLimit: number
@@ -247,6 +250,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     upstreamConnections: s.UPSTREAM_CONNECTIONS,
     healthTimeoutMs: s.HEALTH_TIMEOUT_MS,
     readTimeoutMs: s.READ_TIMEOUT_MS,
+    startupDataSeconds: s.STARTUP_DATA_SECONDS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
     orderRateLimit: s.ORDER_RATE_LIMIT,
     trustProxy: s.TRUST_PROXY,

@@ -1,5 +1,6 @@
 // The app in Chromium on a phone profile (4× CPU slowdown, 40 ms added round trip, no cache): time
-// from navigation to the shell's start-up answers applied and to the first product tile painted, the
+// from navigation to the first paint, to the shell's start-up answers applied, to the first product's
+// title and to the first product tile painted, the
 // compressed JS and CSS of the first load, and, after 20 pages of the home listing, the heap and the
 // time of a scroll through the list.
 import { chromium } from '@playwright/test'
@@ -31,6 +32,8 @@ const browser = await chromium.launch({
 try {
   const times: number[] = []
   const tiles: number[] = []
+  const titles: number[] = []
+  const firstPaints: number[] = []
   let bytes = { js: 0, css: 0, files: [] as string[] }
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext()
@@ -60,6 +63,20 @@ try {
       }).observe({ type: 'element', buffered: true })
     })`)) as number
     tiles.push(firstTile)
+    // The first product's title (text, painted with the tile before its picture arrives) and the
+    // page's first paint of anything (the shell drawn by the page, or the app's first screen).
+    const painted = (await page.evaluate(`new Promise((resolve) => {
+      const pick = (entries) => entries.find((e) => e.identifier === 'first-title')
+      const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+      const found = pick(performance.getEntriesByType('element'))
+      if (found) return resolve({ title: found.renderTime || found.loadTime, paint: fcp() })
+      new PerformanceObserver((list) => {
+        const entry = pick(list.getEntries())
+        if (entry) resolve({ title: entry.renderTime || entry.loadTime, paint: fcp() })
+      }).observe({ type: 'element', buffered: true })
+    })`)) as { title: number; paint: number }
+    titles.push(painted.title)
+    firstPaints.push(painted.paint)
     // Passed as text: the TypeScript runner would add helpers to a function that the page lacks.
     const result = (await page.evaluate(`(() => {
       const ready = performance.getEntriesByName('shell-ready')[0]?.startTime ?? NaN
@@ -81,6 +98,10 @@ try {
   console.log(
     `  compressed JS ${(bytes.js / 1024).toFixed(1)} KB (budget ${JS_BUDGET / 1024} KB: ${bytes.js <= JS_BUDGET ? 'within' : 'OVER'}), compressed CSS ${(bytes.css / 1024).toFixed(1)} KB`,
   )
+  const spread = (values: number[]) =>
+    `median ${median(values).toFixed(0)} ms (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})`
+  console.log(`  navigation to the first paint: ${spread(firstPaints)}`)
+  console.log(`  navigation to the first product's title painted: ${spread(titles)}`)
   console.log(
     `  navigation to the first product tile painted: median ${median(tiles).toFixed(0)} ms (min ${Math.min(...tiles).toFixed(0)}, max ${Math.max(...tiles).toFixed(0)}; budget ${FIRST_TILE_BUDGET_MS} ms: ${median(tiles) <= FIRST_TILE_BUDGET_MS ? 'within' : 'OVER'})`,
   )

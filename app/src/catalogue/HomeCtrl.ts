@@ -13,10 +13,13 @@ export interface HomeDependencies {
   shell: Pick<Shell, 'connectionFailure'> & Partial<Pick<Shell, 'retryStartup'>>
   busy: { show(): void; hide(): void }
   request: typeof WC.request
-  site: typeof Data
+  site: Pick<typeof Data, 'get'>
   homeSlider: boolean
   /** The first page when it was asked for at boot, once. */
   firstPage?: () => Promise<StoreResult<ListingPage>> | undefined
+  /** The answers kept on the phone from the last start (shown at once while the store is asked anew). */
+  kept?: typeof WC.kept
+  keptSite?: typeof Data.kept
 }
 
 let early: Promise<StoreResult<ListingPage>> | undefined
@@ -39,25 +42,40 @@ export const homeDependencies = (shell: HomeDependencies['shell']): HomeDependen
   site: Data,
   homeSlider: Shop.homeSlider,
   firstPage: takeFirstPage,
+  kept: WC.kept,
+  keptSite: Data.kept,
 })
 
 export function HomeCtrl(deps: HomeDependencies) {
+  // On the phone the first page of the last start is shown at once; the store's replaces it.
+  const keptPage = deps.kept?.(homeListing(1))
+  let shownFirst = keptPage?.ok ? keptPage : undefined
   const listing = createListing(
     {
       busy: deps.busy,
       connectionFailure: () => deps.shell.connectionFailure(),
       retryStartup: () => deps.shell.retryStartup?.(),
     },
-    (page) => (page === 1 ? deps.firstPage?.() : undefined) ?? deps.request(homeListing(page)),
+    (page) => {
+      if (page === 1 && shownFirst) {
+        const kept = shownFirst
+        shownFirst = undefined
+        return Promise.resolve(kept)
+      }
+      return (page === 1 ? deps.firstPage?.() : undefined) ?? deps.request(homeListing(page))
+    },
   )
   const vm = reactive(Object.assign(listing, { slides: undefined as Slide[] | undefined }))
   deps.busy.show()
   if (deps.homeSlider) {
+    const keptSlides = deps.keptSite?.(sitePaths.slides())
+    if (keptSlides?.ok && Array.isArray(keptSlides.body)) vm.slides = keptSlides.body as Slide[]
     void deps.site.get(sitePaths.slides()).then((result) => {
       if (result.ok && Array.isArray(result.body)) vm.slides = result.body as Slide[]
       else deps.shell.connectionFailure()
     })
   }
-  void vm.doRefresh()
+  if (shownFirst) void vm.doRefresh().then(() => vm.doRefresh())
+  else void vm.doRefresh()
   return vm
 }

@@ -8,7 +8,11 @@ export interface Shell {
   /** The store's currency symbol (or code) and number of decimals, once the store's index arrived. */
   format: string | undefined
   decimal: number | undefined
+  /** The store's index is on its way (amounts wait for its currency rather than change under the eye). */
+  indexPending?: boolean
   categories: CategoryNode[]
+  /** The category list is on its way (the home screen keeps the strip's place for it meanwhile). */
+  categoriesPending?: boolean
   /** The store's index record once it arrived: the checkout and the payments read its currency code. */
   store?: { meta?: { currency?: string } }
   totalCartItem: number | undefined

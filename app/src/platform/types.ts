@@ -107,6 +107,8 @@ export interface Platform {
   dialler: Dialler
   device: DeviceDetails
   payments: Payments
+  /** A JSON data block the page came with, read once (the web page's start-up answers); none on the phone. */
+  pageData?(id: string): unknown
   exitApp(): void
   /** Resolves when the platform is ready to be set up. */
   ready(): Promise<void>

@@ -4,6 +4,7 @@ import { dialler } from './dialler.ts'
 import { webEmail } from './email.ts'
 import { fetchHttp } from './http.ts'
 import { browserNetwork } from './network.ts'
+import { readPageData } from './pageData.ts'
 import { webPayments } from './payments.ts'
 import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
 
@@ -60,6 +61,7 @@ export function webPlatform(): Platform {
     dialler,
     device: deviceDetails,
     payments: webPayments(),
+    pageData: (id) => readPageData(id),
     exitApp() {
       window.close()
       // A tab the page did not open cannot be closed by it: leave the app instead.

@@ -15,13 +15,15 @@ import { activateLanguage, Language, t } from '../i18n/Language.ts'
 import { platform } from '../platform/index.ts'
 import type { Network } from '../platform/types.ts'
 import { productCategories, storeIndex } from '../store/endpoints.ts'
-import type { StoreIndex } from '../store/records.ts'
-import { WC } from '../store/WC.ts'
+import type { ProductCategory, StoreIndex } from '../store/records.ts'
+import { type StoreResult, WC } from '../store/WC.ts'
 
 export interface ShellDependencies {
   busy: BusyOverlay
   request: typeof WC.request
   currencyFormat: boolean
+  /** The answers kept on the phone from the last start, shown at once while the store is asked anew. */
+  kept?: typeof WC.kept
   /** The phone's network; the platform's when not given. */
   network?: Network
 }
@@ -39,6 +41,7 @@ export function AppCtrl(
     busy: sharedBusy,
     request: WC.request,
     currencyFormat: Shop.CurrencyFormat,
+    kept: WC.kept,
   },
 ) {
   const { busy } = deps
@@ -117,6 +120,8 @@ export function AppCtrl(
     format: undefined as string | undefined,
     decimal: undefined as number | undefined,
     categories: [] as CategoryNode[],
+    categoriesPending: false,
+    indexPending: false,
     totalCartItem: undefined as number | undefined,
     shownGroup: undefined as unknown,
     user: userSnapshot() as UserSnapshot,
@@ -149,27 +154,41 @@ export function AppCtrl(
     // For the start-up benchmark: both answers have been applied.
     if (indexLoaded && categoriesLoaded && typeof performance !== 'undefined') performance.mark('shell-ready')
   }
+  /** Takes in the store's index; false when it has no currency settings. */
+  function applyIndex(result: StoreResult<StoreIndex> | undefined): boolean {
+    const meta = result?.ok ? result.value.meta : undefined
+    if (!result?.ok || typeof meta !== 'object' || meta === null) return false
+    vm.store = result.value
+    vm.format = deps.currencyFormat ? meta.currency_format : meta.currency
+    vm.decimal = Number(meta.price_num_decimals)
+    return true
+  }
+  /** Builds the category tree from the store's list; false when it is no list. */
+  function applyCategories(result: StoreResult<ProductCategory[]> | undefined): boolean {
+    if (!result?.ok || !Array.isArray(result.value)) return false
+    vm.categories.splice(0, vm.categories.length, ...buildCategoryTree(result.value))
+    busy.hide()
+    return true
+  }
   function askIndex(): void {
     indexAsked = true
+    vm.indexPending = true
     void deps.request(storeIndex()).then((result) => {
       indexAsked = false
-      const meta = result.ok ? result.value.meta : undefined
-      if (!result.ok || typeof meta !== 'object' || meta === null) return connectionFailure()
-      vm.store = result.value
-      vm.format = deps.currencyFormat ? meta.currency_format : meta.currency
-      vm.decimal = Number(meta.price_num_decimals)
+      vm.indexPending = false
+      if (!applyIndex(result)) return connectionFailure()
       indexLoaded = true
       settled()
     })
   }
   function askCategories(): void {
     categoriesAsked = true
+    vm.categoriesPending = true
     void deps.request(productCategories()).then((result) => {
       categoriesAsked = false
-      if (!result.ok || !Array.isArray(result.value)) return connectionFailure()
-      vm.categories.splice(0, vm.categories.length, ...buildCategoryTree(result.value))
+      vm.categoriesPending = false
+      if (!applyCategories(result)) return connectionFailure()
       categoriesLoaded = true
-      busy.hide()
       settled()
     })
   }
@@ -178,6 +197,9 @@ export function AppCtrl(
     if (!categoriesLoaded && !categoriesAsked) askCategories()
   }
   vm.retryStartup = retryStartup
+  // On the phone the answers of the last start are shown at once; the store's replace them.
+  applyIndex(deps.kept?.(storeIndex()))
+  applyCategories(deps.kept?.(productCategories()))
   askIndex()
   askCategories()
 

@@ -4,7 +4,9 @@
 // store's credentials; the app holds none.
 import { Shop } from '../config/Shop.ts'
 import { NoAnswer, platform } from '../platform/index.ts'
-import type { Endpoint } from './endpoints.ts'
+import { API_ROOT, type Endpoint } from './endpoints.ts'
+import { keepAnswer, takeKept, takePrefilled } from './startupAnswers.ts'
+import { storeAddress } from './startupRequests.ts'
 
 export type StoreFailure =
   | { ok: false; kind: 'no-answer'; reason: string; retryable: true }
@@ -13,7 +15,7 @@ export type StoreFailure =
 
 export type StoreResult<T> = { ok: true; value: T; status: number } | StoreFailure
 
-export const API_ROOT = 'wc-api/v3/'
+export { API_ROOT }
 
 function firstError(body: unknown): { code: string; message: string } | undefined {
   const errors = (body as { errors?: unknown } | null | undefined)?.errors
@@ -62,13 +64,18 @@ export function onSessionLost(handler: () => void): void {
 }
 
 async function request<T, B>(endpoint: Endpoint<T, B>, body?: B): Promise<StoreResult<T>> {
+  const address = storeAddress(endpoint)
+  const reads = endpoint.method === 'GET' && body === undefined
+  // A start-up request the page came with the answer to: read as if it had just arrived.
+  const prefilled = reads ? takePrefilled(address) : undefined
+  if (prefilled) return readAnswer(endpoint, prefilled.status, prefilled.text)
   const headers: Record<string, string> = { Accept: 'application/json', ...endpoint.headers }
   if (body !== undefined) headers['Content-Type'] = 'application/json'
   let answer: Awaited<ReturnType<ReturnType<typeof platform>['http']['send']>>
   try {
     answer = await platform().http.send({
       method: endpoint.method,
-      url: `${Shop.URL}${API_ROOT}${endpoint.path}`,
+      url: `${Shop.URL}${address}`,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     })
@@ -86,10 +93,18 @@ async function request<T, B>(endpoint: Endpoint<T, B>, body?: B): Promise<StoreR
   if ((answer.status === 502 || answer.status === 504) && gatewayError) {
     return { ok: false, kind: 'no-answer', reason: gatewayError, retryable: true }
   }
-  return readAnswer(endpoint, answer.status, answer.text)
+  const result = readAnswer(endpoint, answer.status, answer.text)
+  if (result.ok && reads) keepAnswer(address, { status: answer.status, text: answer.text })
+  return result
+}
+
+/** The answer kept on the phone from the last start, read as an answer from the store; once. */
+function kept<T>(endpoint: Endpoint<T, unknown>): StoreResult<T> | undefined {
+  const answer = takeKept(storeAddress(endpoint))
+  return answer && readAnswer(endpoint, answer.status, answer.text)
 }
 
 /** The shared store service. View models take `WC.request` among their dependencies, so tests give their own. */
-export const WC = { request }
+export const WC = { request, kept }
 
 export type StoreRequest = typeof request

@@ -3,6 +3,9 @@
 import type { Id, ListingPage, ProductCategory, ProductDetail, ProductTitle, StoreIndex } from './records.ts'
 import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries, reshapeTitles } from './reshape.ts'
 
+/** The store API's root, relative to the shop's URL. */
+export const API_ROOT = 'wc-api/v3/'
+
 /** An endpoint relative to the API root, with the key its answer wraps its record in. */
 export interface Endpoint<Answer, Body = never> {
   method: 'GET' | 'PUT' | 'POST'

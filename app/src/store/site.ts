@@ -2,6 +2,7 @@
 // URL directly followed by the path: nothing is inserted or removed, so the doubled "/" stays.
 import { Shop } from '../config/Shop.ts'
 import { platform } from '../platform/index.ts'
+import { keepAnswer, type RawAnswer, takeKept, takePrefilled } from './startupAnswers.ts'
 
 /** Success with the parsed body, or failure with the body parsed where it is JSON (nothing when no answer came). */
 export type SiteResult = { ok: true; body: unknown } | { ok: false; body: unknown }
@@ -32,60 +33,41 @@ function parse(text: string): unknown {
   }
 }
 
+function readSite(answer: RawAnswer): SiteResult {
+  const body = parse(answer.text)
+  // A 2xx answer that is not JSON is no usable answer: every caller reads fields of an object.
+  if (answer.status >= 200 && answer.status < 300 && body !== undefined) return { ok: true, body }
+  return { ok: false, body }
+}
+
 /** One GET with no headers of the app's own, no time-out, no retry and no cache. */
-async function getSite(url: string): Promise<SiteResult> {
+async function getSite(url: string, onAnswer?: (answer: RawAnswer) => void): Promise<SiteResult> {
   try {
     const answer = await platform().http.send({ method: 'GET', url })
-    const body = parse(answer.text)
-    // A 2xx answer that is not JSON is no usable answer: every caller reads fields of an object.
-    if (answer.status >= 200 && answer.status < 300 && body !== undefined) return { ok: true, body }
-    return { ok: false, body }
+    const result = readSite(answer)
+    if (result.ok) onAnswer?.(answer)
+    return result
   } catch {
     return { ok: false, body: undefined }
   }
 }
 
 export const Data = {
-  get: (pathAndQuery: string): Promise<SiteResult> => getSite(siteUrl(pathAndQuery)),
+  get: async (pathAndQuery: string): Promise<SiteResult> => {
+    // A start-up request (the slides) the page came with the answer to.
+    const prefilled = takePrefilled(pathAndQuery)
+    if (prefilled) return readSite(prefilled)
+    return getSite(siteUrl(pathAndQuery), (answer) => keepAnswer(pathAndQuery, answer))
+  },
+  /** The answer kept on the phone from the last start, once. */
+  kept: (pathAndQuery: string): SiteResult | undefined => {
+    const answer = takeKept(pathAndQuery)
+    return answer && readSite(answer)
+  },
 }
 
 export const Blog = {
   get: (url: string): Promise<SiteResult> => getSite(url),
 }
 
-const query = (pairs: [string, string][]) => pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
-
-/** The site's paths, queries in the order the endpoints expect them. */
-export const sitePaths = {
-  slides: () => '/api/slides.php',
-  recentPosts: (page: number) => `/api/get_recent_posts/?page=${encodeURIComponent(String(page))}`,
-  post: (id: number | string) => `/api/get_post?id=${encodeURIComponent(String(id))}`,
-  registrationNonce: () => '/api/get_nonce/?controller=user&method=register',
-  register: (fields: {
-    username: string
-    nonce: string
-    email: string
-    first_name?: string
-    last_name?: string
-    user_pass: string
-  }) => {
-    const first = fields.first_name ?? ''
-    const last = fields.last_name ?? ''
-    return `/api/user/register/?${query([
-      ['username', fields.username],
-      ['nonce', fields.nonce],
-      ['email', fields.email],
-      ['first_name', first],
-      ['last_name', last],
-      ['user_pass', fields.user_pass],
-      ['insecure', 'ylbe'],
-      ['display_name', `${first} ${last}`],
-    ])}`
-  },
-  login: (username: string, password: string) =>
-    `/api/user/generate_auth_cookie/?${query([
-      ['username', username],
-      ['password', password],
-      ['insecure', 'ylbe'],
-    ])}`,
-}
+export { sitePaths } from './sitePaths.ts'

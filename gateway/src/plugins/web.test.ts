@@ -1,8 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fakeAppBuild, type Pair, startPair } from '../testing.ts'
+import { contentSecurityPolicy } from './web.ts'
 
 let pair: Pair
 const script = `console.log(${JSON.stringify('x'.repeat(2000))})`
@@ -55,5 +56,91 @@ describe('serving the app', () => {
 
   it('answers its readiness route', async () => {
     expect((await pair.call('GET', '/healthz')).json).toEqual({ status: 'ok', service: 'gateway', store: 'ok' })
+  })
+})
+
+describe('the page with its start-up answers', () => {
+  const REQUESTS = [
+    'wc-api/v3/',
+    'wc-api/v3/products/categories',
+    'wc-api/v3/products?page=1&fields=id%2Ctitle%2Cprice',
+    'wc-api/v3/customers/2',
+  ]
+  let filled: Pair
+  beforeAll(async () => {
+    const dir = fakeAppBuild()
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>Shop</title><div id="app"></div><script type="application/json" id="startup-requests">${JSON.stringify(REQUESTS)}</script>`,
+    )
+    // Asked anew for every page, so that each test's fault applies at once.
+    filled = await startPair({ APP_DIR: dir, STARTUP_DATA_SECONDS: '0' })
+  })
+  afterAll(() => filled.close())
+
+  const block = (html: string) => {
+    const text = /<script type="application\/json" id="startup-data">([^<]*)<\/script>/.exec(html)?.[1]
+    return text === undefined ? undefined : (JSON.parse(text) as Record<string, { status: number; body: unknown }>)
+  }
+
+  it.each(['/', '/index.html'])(
+    '%s carries the answers the app would get through the gateway, public ones only',
+    async (path) => {
+      const page = await filled.call('GET', path, { headers: { 'sec-fetch-dest': 'document' } })
+      expect(page.status).toBe(200)
+      expect(page.headers['cache-control']).toBe('no-cache')
+      expect(page.headers['content-security-policy']).toBe(contentSecurityPolicy(filled.config))
+      expect(page.text).not.toContain('startup-requests')
+      const answers = block(page.text)
+      expect(Object.keys(answers ?? {})).toEqual(REQUESTS.slice(0, 3))
+      for (const request of REQUESTS.slice(0, 3)) {
+        const direct = await filled.call('GET', `/${request}`)
+        expect(answers?.[request]).toEqual({ status: direct.status, body: direct.json })
+      }
+      expect(answers?.['wc-api/v3/products/categories']?.body).toHaveProperty('product_categories')
+    },
+  )
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ] as const)('is compressed for %s', async (encoding, decompress) => {
+    const plain = await filled.gateway.inject({ method: 'GET', url: '/' })
+    const packed = await filled.gateway.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': encoding } })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.headers.vary).toContain('Accept-Encoding')
+    expect(block(decompress(packed.rawPayload).toString())).toEqual(block(plain.body))
+    expect(block(plain.body)).toBeDefined()
+  })
+
+  it('goes without the answers for the service worker’s copy of the page', async () => {
+    const page = await filled.call('GET', '/index.html', { headers: { 'sec-fetch-dest': 'empty' } })
+    expect(page.status).toBe(200)
+    expect(block(page.text)).toBeUndefined()
+    expect(page.text).toContain('<div id="app"></div>')
+  })
+
+  it('is still served, without the answers, while the store fails', async () => {
+    // Every path of the store, whichever API the gateway speaks.
+    await filled.fault({ pattern: '*', kind: 'drop' })
+    try {
+      const page = await filled.call('GET', '/')
+      expect(page.status).toBe(200)
+      // A wc/v3 store's index is the gateway's own, made at start: it may still come.
+      expect(Object.keys(block(page.text) ?? {}).filter((r) => r.includes('products'))).toEqual([])
+      expect(page.text).not.toContain('startup-requests')
+    } finally {
+      await filled.clearFaults()
+    }
+  })
+
+  it('keeps what the store answered well when one request fails', async () => {
+    await filled.fault({ pattern: '/wc-api/v3/products/categories', kind: 'html500' })
+    try {
+      const answers = block((await filled.call('GET', '/')).text)
+      expect(Object.keys(answers ?? {}).sort()).toEqual([REQUESTS[0], REQUESTS[2]].sort())
+    } finally {
+      await filled.clearFaults()
+    }
   })
 })

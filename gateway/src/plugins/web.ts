@@ -1,20 +1,28 @@
 // Serving the app's build: hashed assets cached for a year and sent pre-compressed (brotli, gzip),
-// index.html never cached. Security headers by @fastify/helmet: every answer is sniff-proof with a
+// index.html never cached and sent with the first screen's start-up answers in it (compressed here,
+// since the filled page changes). Security headers by @fastify/helmet: every answer is sniff-proof with a
 // strict referrer policy; the page-level policies go with the app's own files, where a browser
 // applies them (they mean nothing on a JSON answer and would only add bytes to each).
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
+import { fillPage, type StartupAnswer, type StartupAnswers, startupCache, startupRequests } from '../startupData.ts'
 
 export interface WebOptions {
   appDir: string
   imageOrigins: string[]
   paymentOrigins: string[]
+  /** How long the page's start-up answers are kept fresh; 0: asked anew for every page. */
+  startupDataSeconds: number
+  /** How long a page waits for start-up answers it has none of (then it goes without). */
+  startupWaitMs?: number
 }
 
 /** Helmet with every header off, so that each use names the ones it sends. */
@@ -109,10 +117,35 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
     )
     return
   }
+  const page = readFileSync(resolve(root, 'index.html'), 'utf8')
+  const startup = startupCache({
+    requests: startupRequests(page),
+    ask: (request) => askSelf(app, request),
+    freshMs: options.startupDataSeconds * 1000,
+    // Past its minute a copy is served while it is refreshed, for a few minutes at most.
+    staleMs: options.startupDataSeconds * 4000,
+    waitMs: options.startupWaitMs ?? 1500,
+  })
+  const pages = filledPages(page)
+  async function servePage(request: FastifyRequest, reply: FastifyReply) {
+    // Only a page opened in the browser gets the answers: the service worker's copy of the page,
+    // served for many later starts, must not carry answers frozen at the moment it was fetched.
+    const dest = request.headers['sec-fetch-dest']
+    const answers = dest === undefined || dest === 'document' ? await startup.current() : undefined
+    const encoding = pickEncoding(request.headers['accept-encoding'])
+    const body = await pages.get(answers, encoding)
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+    return reply.send(body)
+  }
+  app.get('/', servePage)
+  app.get('/index.html', servePage)
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
-    index: ['index.html'],
+    // The page itself is served above.
+    index: false,
+    globIgnore: ['index.html', 'index.html.br', 'index.html.gz'],
     wildcard: false,
     cacheControl: false,
     setHeaders(res, path) {
@@ -120,4 +153,68 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+}
+
+/** Asks the gateway itself for one start-up request, as the app would: no cookie, JSON accepted. */
+async function askSelf(app: FastifyInstance, request: string): Promise<StartupAnswer | undefined> {
+  const answer = await app.inject({
+    method: 'GET',
+    url: `/${request.replace(/^\/+/, '')}`,
+    headers: { accept: 'application/json' },
+  })
+  // Only a good answer goes into the page; the app asks for anything else itself.
+  if (answer.statusCode < 200 || answer.statusCode >= 300 || answer.headers['x-gateway-error']) return undefined
+  try {
+    return { status: answer.statusCode, body: JSON.parse(answer.body) as unknown }
+  } catch {
+    return undefined
+  }
+}
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+/** Brotli where the browser takes it, else gzip, else none (an encoding with q=0 is refused). */
+export function pickEncoding(header: string | string[] | undefined): Encoding {
+  const taken = new Set<string>()
+  for (const part of String(header ?? '')
+    .toLowerCase()
+    .split(',')) {
+    const [name, ...params] = part.split(';').map((s) => s.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    if (name && !(q && Number(q.slice(2)) === 0)) taken.add(name)
+  }
+  if (taken.has('br')) return 'br'
+  if (taken.has('gzip') || taken.has('*')) return 'gzip'
+  return 'identity'
+}
+
+const brotli = promisify(brotliCompress)
+const gzipped = promisify(gzip)
+
+/** The filled page per set of answers and encoding, made once each (a set lasts a minute or more). */
+function filledPages(page: string) {
+  const NONE = {}
+  const made = new WeakMap<object, Map<Encoding, Promise<Buffer>>>()
+  return {
+    get(answers: StartupAnswers | undefined, encoding: Encoding): Promise<Buffer> {
+      const key = answers ?? NONE
+      let byEncoding = made.get(key)
+      if (!byEncoding) {
+        byEncoding = new Map()
+        made.set(key, byEncoding)
+      }
+      let body = byEncoding.get(encoding)
+      if (!body) {
+        const html = Buffer.from(fillPage(page, answers))
+        body =
+          encoding === 'br'
+            ? brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+            : encoding === 'gzip'
+              ? gzipped(html, { level: 9 })
+              : Promise.resolve(html)
+        byEncoding.set(encoding, body)
+      }
+      return body
+    },
+  }
 }

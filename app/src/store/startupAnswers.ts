@@ -1,0 +1,83 @@
+// Answers to the start-up requests that the app has before it asks. On the web, the gateway put
+// its answers into the page: each answers its request once, in place of asking, and what the first
+// screen has not used by the end of the start is dropped. On the phone, the last good answers are
+// kept in storage: the screens show them at once on the next start while the store is asked anew,
+// and the store's answer replaces them (and is kept for the start after).
+import { readRecord, writeRecord } from '../core/storage.ts'
+import { startupRequests } from './startupRequests.ts'
+
+/** An answer as the HTTP client gives it: status and body text. */
+export interface RawAnswer {
+  status: number
+  text: string
+}
+
+export interface StartupSource {
+  /** The page's data block: answers by request address, each `{ status, body }`. */
+  pageAnswers: unknown
+  /** Whether good answers are kept on the device for the next start (the phone). */
+  keep: boolean
+  homeSlider: boolean
+}
+
+let requests = new Set<string>()
+const prefilled = new Map<string, RawAnswer>()
+const kept = new Map<string, RawAnswer>()
+let keeping = false
+
+const isGood = (status: unknown): status is number => typeof status === 'number' && status >= 200 && status < 300
+
+/** The stored answers that are still start-up requests of this build. */
+function storedAnswers(): Record<string, RawAnswer> {
+  const stored = readRecord<unknown>('startup')
+  if (typeof stored !== 'object' || stored === null) return {}
+  const valid: Record<string, RawAnswer> = {}
+  for (const [request, answer] of Object.entries(stored)) {
+    const { status, text } = (answer ?? {}) as Partial<RawAnswer>
+    if (requests.has(request) && isGood(status) && typeof text === 'string') valid[request] = { status, text }
+  }
+  return valid
+}
+
+/** Takes in the answers the app starts with; called once, before the first request. */
+export function installStartupAnswers(source: StartupSource): void {
+  requests = new Set(startupRequests(source.homeSlider))
+  prefilled.clear()
+  kept.clear()
+  keeping = source.keep
+  const page = source.pageAnswers
+  if (typeof page === 'object' && page !== null) {
+    for (const [request, answer] of Object.entries(page)) {
+      const { status, body } = (answer ?? {}) as { status?: unknown; body?: unknown }
+      // Only the start-up requests: the block cannot answer anything else the app asks.
+      if (requests.has(request) && isGood(status) && body !== undefined) {
+        prefilled.set(request, { status, text: JSON.stringify(body) })
+      }
+    }
+  }
+  if (keeping) for (const [request, answer] of Object.entries(storedAnswers())) kept.set(request, answer)
+}
+
+function take(from: Map<string, RawAnswer>, request: string): RawAnswer | undefined {
+  const answer = from.get(request)
+  from.delete(request)
+  return answer
+}
+
+/** The page's answer to a request, once; the next ask goes to the store. */
+export const takePrefilled = (request: string) => take(prefilled, request)
+
+/** The answer kept from the last start for a request, once. */
+export const takeKept = (request: string) => take(kept, request)
+
+/** The start is over: answers the first screen did not use are dropped. */
+export function endStartup(): void {
+  prefilled.clear()
+  kept.clear()
+}
+
+/** Keeps a good answer to a start-up request for the next start, where the device keeps them. */
+export function keepAnswer(request: string, answer: RawAnswer): void {
+  if (!keeping || !requests.has(request) || !isGood(answer.status)) return
+  writeRecord('startup', { ...storedAnswers(), [request]: { status: answer.status, text: answer.text } })
+}

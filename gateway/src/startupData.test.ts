@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fillPage, scriptDataJson, startupCache, startupRequests } from './startupData.ts'
+
+const listing = (requests: unknown) =>
+  `<div id="app"></div><script type="application/json" id="startup-requests">${JSON.stringify(requests)}</script>`
+
+describe('the requests a page lists', () => {
+  it('keeps the public catalogue reads and the slides, and nothing of a customer', () => {
+    const requests = startupRequests(
+      listing([
+        'wc-api/v3/',
+        'wc-api/v3/products/categories',
+        'wc-api/v3/products?page=1&fields=id%2Ctitle',
+        '/api/slides.php',
+        'wc-api/v3/customers/2',
+        'wc-api/v3/customers/2/orders?page=1',
+        'wc-api/v3/orders/7',
+        'wc-api/v3/coupons/code/SAVE',
+        '/api/user/generate_auth_cookie/?username=a&password=b',
+        'https://elsewhere.test/wc-api/v3/',
+        'wc-api/v3/products#x',
+        42,
+      ]),
+    )
+    expect(requests).toEqual([
+      'wc-api/v3/',
+      'wc-api/v3/products/categories',
+      'wc-api/v3/products?page=1&fields=id%2Ctitle',
+      '/api/slides.php',
+    ])
+  })
+
+  it.each([
+    ['<div id="app"></div>'],
+    [listing({ not: 'a list' })],
+    ['<script type="application/json" id="startup-requests">[</script>'],
+  ])('is empty for a page without a readable list: %s', (page) => {
+    expect(startupRequests(page)).toEqual([])
+  })
+})
+
+describe('the data block', () => {
+  it.each([
+    ['</script><script>alert(1)</script>'],
+    ['<!-- <script>'],
+    ['Tom & Jerry > Bugs'],
+    ['line\u2028separator\u2029'],
+  ])('cannot be broken out of by shop text %j, and reads back the same', (title) => {
+    const answers = {
+      'wc-api/v3/products/categories': { status: 200, body: { product_categories: [{ name: title }] } },
+    }
+    const page = fillPage(listing(['wc-api/v3/products/categories']), answers)
+    const block = /<script type="application\/json" id="startup-data">(.*?)<\/script>/s.exec(page)?.[1] ?? ''
+    expect(block).not.toMatch(/[<>]/)
+    expect(page.match(/<\/script>/g)).toHaveLength(1)
+    expect(JSON.parse(block)).toEqual(answers)
+    expect(scriptDataJson(title)).toBe(
+      JSON.stringify(title).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
+    )
+  })
+
+  it('takes the list out of a page without answers', () => {
+    expect(fillPage(listing(['wc-api/v3/']), undefined)).toBe('<div id="app"></div>')
+    expect(fillPage(listing(['wc-api/v3/']), {})).toBe('<div id="app"></div>')
+  })
+})
+
+describe('the kept answers', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  function cache(ask: (request: string) => Promise<{ status: number; body: unknown } | undefined>) {
+    let clock = 0
+    const asked: string[] = []
+    const kept = startupCache({
+      requests: ['wc-api/v3/', 'wc-api/v3/products/categories'],
+      ask: (request) => {
+        asked.push(request)
+        return ask(request)
+      },
+      freshMs: 60_000,
+      staleMs: 240_000,
+      waitMs: 1500,
+      now: () => clock,
+    })
+    return { kept, asked, pass: (ms: number) => (clock += ms) }
+  }
+  const good = async (request: string) => ({ status: 200, body: { request } })
+
+  it('are asked for once while fresh, served stale past their minute while one refresh runs', async () => {
+    let answered = 0
+    const { kept, asked, pass } = cache(async (request) => ({ status: 200, body: { request, answered: ++answered } }))
+    const first = await kept.current()
+    expect(first?.['wc-api/v3/']).toEqual({ status: 200, body: { request: 'wc-api/v3/', answered: 1 } })
+    pass(59_000)
+    expect(await kept.current()).toBe(first)
+    expect(asked).toHaveLength(2)
+    pass(2000)
+    // Stale: served as it is, and refreshed once however many pages ask meanwhile.
+    const [a, b] = await Promise.all([kept.current(), kept.current()])
+    expect(a).toBe(first)
+    expect(b).toBe(first)
+    let refreshed: Awaited<ReturnType<typeof kept.current>>
+    await vi.waitFor(async () => {
+      refreshed = await kept.current()
+      expect(refreshed).not.toBe(first)
+    })
+    expect(refreshed?.['wc-api/v3/products/categories']?.body).toMatchObject({ answered: expect.any(Number) })
+    expect(asked).toHaveLength(4)
+  })
+
+  it('are dropped when a refresh gets no usable answer, so the pages go without', async () => {
+    let storeUp = true
+    const { kept, pass } = cache(async (request) => (storeUp ? good(request) : undefined))
+    expect(await kept.current()).toBeDefined()
+    storeUp = false
+    pass(61_000)
+    expect(await kept.current()).toBeDefined()
+    await vi.waitFor(async () => {
+      pass(1)
+      expect(await kept.current()).toBeUndefined()
+    })
+  })
+
+  it('keep the answers that came when some fail', async () => {
+    const { kept } = cache(async (request) =>
+      request === 'wc-api/v3/' ? good(request) : Promise.reject(new Error('down')),
+    )
+    expect(Object.keys((await kept.current()) ?? {})).toEqual(['wc-api/v3/'])
+  })
+
+  it('are not waited for past the bound: the page takes those that came, the late refresh serves the next page', async () => {
+    vi.useFakeTimers()
+    const waiting: (() => void)[] = []
+    const { kept, asked } = cache((request) =>
+      request === 'wc-api/v3/'
+        ? good(request)
+        : new Promise((resolve) => waiting.push(() => resolve({ status: 200, body: { request } }))),
+    )
+    const page = kept.current()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(Object.keys((await page) ?? {})).toEqual(['wc-api/v3/'])
+    for (const release of waiting) release()
+    await vi.waitFor(async () => expect(Object.keys((await kept.current()) ?? {})).toHaveLength(2))
+    expect(asked).toHaveLength(2)
+  })
+
+  it('are not waited for past the bound when none come', async () => {
+    vi.useFakeTimers()
+    const { kept } = cache(() => new Promise(() => {}))
+    const page = kept.current()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await page).toBeUndefined()
+  })
+
+  it('ask for nothing when the page lists nothing', async () => {
+    const ask = vi.fn(good)
+    const kept = startupCache({ requests: [], ask, freshMs: 60_000, staleMs: 0, waitMs: 1500 })
+    expect(await kept.current()).toBeUndefined()
+    expect(ask).not.toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,129 @@
+// The start-up answers the app's page carries: the app's build lists the requests its first screen
+// makes (store index, categories, the first page of the home listing, the slides), the gateway asks
+// itself for them as the app would, and puts the answers into the page as a JSON data block, so the
+// first screen needs no request after the app's own files. Only public catalogue answers qualify;
+// nothing of a customer or a session is ever asked for (the requests carry no cookie).
+
+/** An answer as the app's store client would have got it: status and parsed JSON body. */
+export interface StartupAnswer {
+  status: number
+  body: unknown
+}
+
+/** Answers by the request's address relative to the shop's URL (e.g. "wc-api/v3/products/categories"). */
+export type StartupAnswers = Record<string, StartupAnswer>
+
+/** The build's list of requests, in the page the build wrote. */
+export const REQUESTS_BLOCK = /<script type="application\/json" id="startup-requests">([^<]*)<\/script>/
+
+/** The catalogue's public reads, and the site's slides: nothing else may be asked for at start. */
+const PUBLIC_READ = /^(wc-api\/v3\/(products(\/categories)?)?(\?[A-Za-z0-9_.~%&=[\],-]*)?|\/api\/slides\.php)$/
+const MAX_REQUESTS = 8
+
+/** The requests the page lists, those of them that are public catalogue reads; none when it lists none. */
+export function startupRequests(html: string): string[] {
+  const listed = REQUESTS_BLOCK.exec(html)?.[1]
+  if (listed === undefined) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(listed)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed.filter((p): p is string => typeof p === 'string' && PUBLIC_READ.test(p)).slice(0, MAX_REQUESTS)
+}
+
+/**
+ * JSON for an HTML script data block: "<" (and ">", "&") as \u escapes, so that no text of the shop
+ * can close the element or open a comment; the line and paragraph separators too. The escapes only
+ * ever fall inside JSON strings, where they read back as the same characters.
+ */
+export function scriptDataJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
+}
+
+/** The page with its list of requests replaced by the answers' block, or taken out when there are none. */
+export function fillPage(html: string, answers: StartupAnswers | undefined): string {
+  const block =
+    answers && Object.keys(answers).length > 0
+      ? `<script type="application/json" id="startup-data">${scriptDataJson(answers)}</script>`
+      : ''
+  return html.replace(REQUESTS_BLOCK, () => block)
+}
+
+export interface StartupCacheOptions {
+  /** The requests to answer. */
+  requests: string[]
+  /** Asks for one; undefined when no usable answer came. */
+  ask: (request: string) => Promise<StartupAnswer | undefined>
+  /** How long answers count as fresh; 0: asked anew for every page. */
+  freshMs: number
+  /** How long past fresh they may still be served while a refresh runs in the background. */
+  staleMs: number
+  /** How long a page waits for answers when it has none to serve. */
+  waitMs: number
+  now?: () => number
+}
+
+/**
+ * The answers kept for the pages (one set per gateway, so per store): fresh ones are served as
+ * they are; stale ones are served while one refresh runs; with none kept (or too old), a page waits
+ * a short while for a refresh and goes with those that have come by then. A refresh that got no usable
+ * answer leaves none kept, so a failing store's pages go without them.
+ */
+export function startupCache(options: StartupCacheOptions) {
+  const now = options.now ?? Date.now
+  let kept: { at: number; answers: StartupAnswers } | undefined
+  let running: Promise<StartupAnswers | undefined> | undefined
+
+  /** The answers of the running refresh that have come so far. */
+  let arrived: StartupAnswers = {}
+  function refresh(): Promise<StartupAnswers | undefined> {
+    if (running) return running
+    const at = now()
+    const answers: StartupAnswers = {}
+    arrived = answers
+    running = Promise.all(
+      options.requests.map(async (request) => {
+        const answer = await options.ask(request).catch(() => undefined)
+        if (answer) answers[request] = answer
+      }),
+    ).then(() => {
+      kept = Object.keys(answers).length > 0 ? { at, answers } : undefined
+      running = undefined
+      return kept?.answers
+    })
+    return running
+  }
+
+  /** The answers for a page now; undefined when it goes without. */
+  async function current(): Promise<StartupAnswers | undefined> {
+    if (options.requests.length === 0) return undefined
+    const age = kept ? now() - kept.at : Number.POSITIVE_INFINITY
+    if (kept && age < options.freshMs) return kept.answers
+    if (kept && age < options.freshMs + options.staleMs) {
+      void refresh()
+      return kept.answers
+    }
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(resolve, options.waitMs, undefined)
+    })
+    try {
+      const answers = await Promise.race([refresh(), late])
+      if (answers) return answers
+      // Late: the page takes what has come (a copy, as the rest may still arrive), the app asks the rest.
+      return Object.keys(arrived).length > 0 ? { ...arrived } : undefined
+    } finally {
+      clearTimeout(timer)
+    }
+  }
+
+  return { current }
+}
+
+export type StartupCache = ReturnType<typeof startupCache>
