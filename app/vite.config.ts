@@ -40,6 +40,26 @@ function startupRequestList(homeSlider: boolean): Plugin {
   }
 }
 
+/**
+ * The app's stylesheet is fetched at once but does not hold the page's first paint: the page's own
+ * shell has its styles inline, and the app applies its sheet before it shows (platform/pageData.ts).
+ */
+function stylesAfterShell(): Plugin {
+  return {
+    name: 'styles-after-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/,
+          (_, crossorigin: string | undefined, href: string) =>
+            `<link rel="preload" as="style"${crossorigin ?? ''} href="${href}" id="app-styles">`,
+        ),
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   // The shop's name, as the app's settings give it (VITE_SHOP_NAME).
@@ -56,6 +76,7 @@ export default defineConfig(({ mode }) => {
       svgIcons(),
       shopName(name),
       ...(mode === 'phone' ? [] : [startupRequestList(env.VITE_HOME_SLIDER === 'true')]),
+      stylesAfterShell(),
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       // The phone has the app's files on it already: only the web build gets a service worker.

@@ -10,6 +10,7 @@ import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
 import { activateLanguage, Language } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
+import { applyAppStyles, removeLoadingShell } from './platform/pageData'
 import { registerServiceWorker } from './platform/serviceWorker'
 import AppFrame from './screens/AppFrame.vue'
 import { AppCtrl } from './shell/AppCtrl'
@@ -26,6 +27,9 @@ Locale.use('en-US', enUS)
 
 /** The quick search comes in its own file, fetched with the product screen's once the first screen is up. */
 const QuickSearch = () => import('./screens/QuickSearchScreen.vue')
+
+// The app's stylesheet goes in while the rest starts; the first screen waits for it.
+const styles = applyAppStyles()
 
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {
@@ -66,12 +70,15 @@ void startPlatform().then(async () => {
   if (window.history.state?.back === null && EXIT_SCREENS.has(String(first.name))) {
     await nav.fresh({ path: first.fullPath })
   }
-  await language
+  await Promise.all([language, styles])
   app.mount('#app')
   endStartup()
   // What follows waits for the first screen's first frame: a first screen built with its answers
   // all there would otherwise wait behind the page's load work for its paint.
   await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+  removeLoadingShell()
+  // What the first screen needed is loaded by now; the benchmarks count the files fetched before it.
+  performance.mark('first-screen')
   if (platform().name === 'web') void registerServiceWorker()
   // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
   // tap on a tile or on Search opens them without waiting.

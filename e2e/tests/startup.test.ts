@@ -77,6 +77,9 @@ test('the page draws the bar and the loading tiles before any script, where the 
   const tiles = page.locator('.boot-tile')
   await expect(tiles).toHaveCount(6)
   const shellTiles = await tiles.evaluateAll((all) => all.slice(0, 4).map((t) => t.getBoundingClientRect().toJSON()))
+  // The first products' titles are in the page already, as the shopper will see them in the app.
+  const shellTitles = await page.locator('.boot-text').allTextContents()
+  expect(shellTitles.length).toBeGreaterThanOrEqual(4)
 
   await page.unroute('**/assets/*.js')
   await page.reload()
@@ -86,6 +89,9 @@ test('the page draws the bar and the loading tiles before any script, where the 
     all.slice(0, 4).map((t) => t.getBoundingClientRect().toJSON()),
   )
   expect(appTiles.map(rounded)).toEqual(shellTiles.map(rounded))
+  expect(await page.locator('.cell-title').evaluateAll((all) => all.slice(0, 4).map((t) => t.textContent))).toEqual(
+    shellTitles.slice(0, 4),
+  )
 })
 
 const rounded = (r: { x: number; y: number; width: number; height: number }) =>

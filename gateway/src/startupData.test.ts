@@ -161,3 +161,31 @@ describe('the kept answers', () => {
     expect(ask).not.toHaveBeenCalled()
   })
 })
+
+describe('the shell’s first titles', () => {
+  const LINE = '<span class="boot-slot boot-title"><span class="boot-line"></span></span>'
+  const shell = (requests: unknown) => `${listing(requests)}${LINE}${LINE}${LINE}`
+  const HOME = 'wc-api/v3/products?page=1&fields=id%2Ctitle'
+  const titled = (titles: unknown[], status = 200) => ({
+    [HOME]: { status, body: { products: titles.map((title, id) => ({ id, title })) } },
+  })
+  const shown = (page: string) => [...page.matchAll(/<span class="boot-text"[^>]*>(.*?)<\/span>/g)].map((m) => m[1])
+
+  it('shows the home listing’s first titles as text, the first marked as the first title', () => {
+    const page = fillPage(shell([HOME]), titled(['Men&#8217;s <em>Shirt</em>', '<script>alert(1)</script>"&"']))
+    expect(shown(page)).toEqual(['Men’s Shirt', 'alert(1)&#34;&#38;&#34;'])
+    expect(page.match(/elementtiming="first-title"/g)).toHaveLength(1)
+    expect(page).toContain('elementtiming="first-title">Men’s Shirt<')
+    // The third tile keeps its loading line.
+    expect(page.endsWith(LINE)).toBe(true)
+  })
+
+  it.each([
+    ['no answers', undefined],
+    ['a refused listing', titled(['Shirt'], 404)],
+    ['a listing without products', { [HOME]: { status: 200, body: { errors: [] } } }],
+    ['titles that are not text', titled([null, 42, ['x']])],
+  ])('keeps the loading lines with %s', (_case, answers) => {
+    expect(shown(fillPage(shell([HOME]), answers))).toEqual([])
+  })
+})

@@ -46,14 +46,60 @@ export function scriptDataJson(value: unknown): string {
   )
 }
 
-/** The page with its list of requests replaced by the answers' block, or taken out when there are none. */
+/**
+ * The page with its list of requests replaced by the answers' block (or taken out when there are
+ * none), and the shell's loading tiles showing the first products' titles: the shopper reads them
+ * while the app's code still loads, as on a server-rendered shop page.
+ */
 export function fillPage(html: string, answers: StartupAnswers | undefined): string {
   const block =
     answers && Object.keys(answers).length > 0
       ? `<script type="application/json" id="startup-data">${scriptDataJson(answers)}</script>`
       : ''
-  return html.replace(REQUESTS_BLOCK, () => block)
+  return withTitles(
+    html.replace(REQUESTS_BLOCK, () => block),
+    answers ? listingTitles(answers) : [],
+  )
 }
+
+/** A loading tile's title line in the shell, as the app's build writes it. */
+const SHELL_TITLE = '<span class="boot-slot boot-title"><span class="boot-line"></span></span>'
+
+/** The titles of the home listing's first products, as plain text; none without that answer. */
+function listingTitles(answers: StartupAnswers): string[] {
+  const listing = Object.entries(answers).find(([request]) => request.startsWith('wc-api/v3/products?'))?.[1]
+  const products = (listing?.body as { products?: unknown } | undefined)?.products
+  if (listing?.status !== 200 || !Array.isArray(products)) return []
+  return products.map((p) => plainText((p as { title?: unknown } | null)?.title)).filter((t) => t !== '')
+}
+
+/** The shell's title lines filled in order, the first marked as the first title painted. */
+function withTitles(html: string, titles: string[]): string {
+  let n = 0
+  return html.replaceAll(SHELL_TITLE, (line) => {
+    const title = titles[n]
+    if (title === undefined) return line
+    const timing = n++ === 0 ? ' elementtiming="first-title"' : ''
+    return `<span class="boot-slot boot-title"><span class="boot-text"${timing}>${escapeHtml(title)}</span></span>`
+  })
+}
+
+const NAMED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' }
+
+/** A shop title as the text it shows: tags dropped, character references read (as the app does). */
+export function plainText(value: unknown): string {
+  if (typeof value !== 'string') return ''
+  return value
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, ref: string) => {
+      if (ref[0] !== '#') return NAMED[ref.toLowerCase()] ?? whole
+      const code = ref[1] === 'x' || ref[1] === 'X' ? Number.parseInt(ref.slice(2), 16) : Number(ref.slice(1))
+      return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole
+    })
+    .trim()
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export interface StartupCacheOptions {
   /** The requests to answer. */

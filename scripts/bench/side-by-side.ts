@@ -221,9 +221,15 @@ try {
     coldStages.push(await stages(coldPage, cold.at(-1) as number))
     if (sizes) {
       appPictures = await pictureFigures(coldPage, sizes)
-      const assets = (await coldPage.evaluate(`performance.getEntriesByType('resource')
+      // The first load: the app's files asked for before its first screen was up (the page marks it);
+      // the next screens' files, fetched after it for a quick first tap, and the service worker are not.
+      const assets = (await coldPage.evaluate(`(() => {
+        const shown = performance.getEntriesByName('first-screen')[0]?.startTime ?? Infinity
+        return performance.getEntriesByType('resource')
+        .filter((r) => r.startTime < shown)
         .filter((r) => new URL(r.name).origin === location.origin && /\\.(js|css)$/.test(new URL(r.name).pathname))
-        .map((r) => ({ path: new URL(r.name).pathname, wire: r.encodedBodySize }))`)) as {
+        .map((r) => ({ path: new URL(r.name).pathname, wire: r.encodedBodySize }))
+      })()`)) as {
         path: string
         wire: number
       }[]

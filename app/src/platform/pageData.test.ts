@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { readPageData } from './pageData.ts'
+import { applyAppStyles, readPageData } from './pageData.ts'
 
 beforeEach(() => {
   document.body.innerHTML = ''
@@ -31,5 +31,28 @@ describe('the page’s data blocks', () => {
 
   it('read as nothing where the page has none', () => {
     expect(readPageData('startup-data')).toBeUndefined()
+  })
+})
+
+describe('the app’s stylesheet, preloaded by the page', () => {
+  it('goes in as a stylesheet of the same address, and the wait ends when it has loaded or failed', async () => {
+    const preload = document.createElement('link')
+    preload.rel = 'preload'
+    preload.as = 'style'
+    preload.id = 'app-styles'
+    preload.href = 'http://shop.test/assets/index.css'
+    document.head.append(preload)
+    const applied = applyAppStyles()
+    const sheet = document.head.querySelector<HTMLLinkElement>('link[rel="stylesheet"]')
+    expect(sheet?.href).toBe('http://shop.test/assets/index.css')
+    sheet?.dispatchEvent(new Event('error'))
+    await expect(applied).resolves.toBeUndefined()
+    sheet?.remove()
+    preload.remove()
+  })
+
+  it('is nothing to wait for on a page without it (the dev server’s)', async () => {
+    await expect(applyAppStyles()).resolves.toBeUndefined()
+    expect(document.head.querySelector('link[rel="stylesheet"]')).toBeNull()
   })
 })

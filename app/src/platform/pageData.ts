@@ -13,3 +13,26 @@ export function readPageData(id: string, doc: Document | undefined = globalThis.
     return undefined
   }
 }
+
+/** Takes the page's loading shell (drawn by the page before any script) out, once the app shows. */
+export function removeLoadingShell(doc: Document | undefined = globalThis.document): void {
+  doc?.getElementById('boot-shell')?.remove()
+}
+
+/**
+ * Applies the app's stylesheet, which the page only preloads so that its shell paints without
+ * waiting for it; resolves once it is in (or failed: the app then shows unstyled rather than not).
+ */
+export function applyAppStyles(doc: Document | undefined = globalThis.document): Promise<void> {
+  const preload = doc?.getElementById('app-styles') as HTMLLinkElement | null | undefined
+  if (!doc || !preload) return Promise.resolve()
+  const sheet = doc.createElement('link')
+  sheet.rel = 'stylesheet'
+  sheet.href = preload.href
+  if (preload.crossOrigin !== null) sheet.crossOrigin = preload.crossOrigin
+  return new Promise((done) => {
+    sheet.addEventListener('load', () => done(), { once: true })
+    sheet.addEventListener('error', () => done(), { once: true })
+    doc.head.append(sheet)
+  })
+}
