@@ -1,10 +1,11 @@
 // CI's check of the production start. The builds need the dev tools (Vite, TypeScript), so they are
 // made here, in the checkout; then the checkout's files and the builds are copied to a fresh folder,
-// where only the gateway's runtime dependencies are installed (npm ci --omit=dev --omit=optional
-// -w gateway: no TypeScript, no tsx, no Vite; the SQLite module is there for the gateway's
-// state store). The demo shop is started on its own as the configured store, the production
-// gateway is started against it, and the checks ask it for the app, the store, a login and the
-// customer's record. Writes reports/production.json.
+// where only the gateway's runtime dependencies are installed (npm ci --omit=dev -w gateway: no
+// TypeScript, no tsx, no Vite, no demo shop; the SQLite module is there for the gateway's state
+// store, sharp's binary for resizing pictures). Started unconfigured there, the gateway must refuse
+// to start. The demo shop is then started on its own as the configured store, the production
+// gateway is started against it, and the checks ask it for the app, the store, a resized picture,
+// a login and the customer's record. Writes reports/production.json.
 import { spawn, spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -79,6 +80,42 @@ function expect(condition, message) {
   if (!condition) throw new Error(message)
 }
 
+/** The width of a WebP picture, read from its header; undefined for anything else. */
+function webpWidth(body) {
+  if (body.length < 30 || body.toString('latin1', 0, 4) !== 'RIFF' || body.toString('latin1', 8, 12) !== 'WEBP') {
+    return undefined
+  }
+  const chunk = body.toString('latin1', 12, 16)
+  if (chunk === 'VP8 ') return body.readUInt16LE(26) & 0x3fff
+  if (chunk === 'VP8L') return 1 + (body.readUInt32LE(21) & 0x3fff)
+  if (chunk === 'VP8X') return 1 + body.readUIntLE(24, 3)
+  return undefined
+}
+
+/** Runs the production gateway with no shop configured until it ends (or a minute has passed). */
+function startUnconfigured() {
+  const env = { ...process.env, NODE_OPTIONS: '', PORT: '0', HOST: '127.0.0.1', WORKERS: '1' }
+  for (const name of Object.keys(env)) if (/^(STORE|SITE|DEMO)_/.test(name)) delete env[name]
+  env.DEMO_DATABASE = join(work, 'unconfigured-demo.sqlite')
+  env.STATE_FILE = join(work, 'unconfigured-state.sqlite')
+  const child = spawn(process.execPath, ['--conditions=production', 'gateway/dist/main.js'], {
+    cwd: copy,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  })
+  running.push(child)
+  let output = ''
+  for (const stream of [child.stdout, child.stderr]) stream.on('data', (chunk) => (output += chunk))
+  return new Promise((done) => {
+    const timer = setTimeout(() => process.kill(-child.pid, 'SIGKILL'), 60_000)
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer)
+      done({ code, signal, output })
+    })
+  })
+}
+
 const stopped = (child) =>
   new Promise((done) => {
     if (child.exitCode !== null || child.signalCode !== null) return done(true)
@@ -110,6 +147,19 @@ async function checkGateway(gateway) {
     const body = await answer.json()
     expect(answer.status === 200 && body.products.length === 10, `status ${answer.status}`)
   })
+  await check('resizes a store picture', async () => {
+    const listed = await (await fetch(`${gateway}/wc-api/v3/products?fields=id,images`)).json()
+    const src = listed.products?.find((product) => product.images?.[0]?.src)?.images[0].src
+    expect(src, 'no product with a picture')
+    const query = new URLSearchParams({ w: '240', src })
+    const answer = await fetch(`${gateway}/img?${query}`, { headers: { accept: 'image/webp' } })
+    const body = Buffer.from(await answer.arrayBuffer())
+    expect(answer.status === 200, `status ${answer.status}`)
+    expect(answer.headers.get('content-type') === 'image/webp', `sent as ${answer.headers.get('content-type')}`)
+    const width = webpWidth(body)
+    expect(width === 240, `not a WebP picture 240 px wide (${width ?? 'unreadable'})`)
+    return `${body.length} bytes`
+  })
   await check('logs a customer in and serves their own record', async () => {
     const query = new URLSearchParams({ username: 'asha', password: 'asha-demo-pass', insecure: 'cool' })
     const login = await fetch(`${gateway}//api/user/generate_auth_cookie/?${query}`)
@@ -128,14 +178,21 @@ try {
   run('npm', ['run', 'build'], root)
   run('npm', ['run', 'build:server'], root)
   copyCheckout()
-  console.log(`Production start: npm ci --omit=dev --omit=optional -w gateway in ${copy}`)
-  run('npm', ['ci', '--omit=dev', '--omit=optional', '-w', 'gateway', '--no-audit', '--no-fund'], copy)
-  await check('installs without the dev tools, with the SQLite module of the state store', () => {
-    const present = ['tsx', 'typescript', 'vite', 'vitest'].filter((name) =>
-      existsSync(join(copy, 'node_modules', name)),
-    )
+  console.log(`Production start: npm ci --omit=dev -w gateway in ${copy}`)
+  run('npm', ['ci', '--omit=dev', '-w', 'gateway', '--no-audit', '--no-fund'], copy)
+  await check('installs without the dev tools and the demo shop, with SQLite and sharp', () => {
+    const leftOut = ['tsx', 'typescript', 'vite', 'vitest', '@biomejs/biome', '@types/better-sqlite3', 'demo-store']
+    const present = leftOut.filter((name) => existsSync(join(copy, 'node_modules', name)))
     expect(present.length === 0, `installed: ${present.join(', ')}`)
     expect(existsSync(join(copy, 'node_modules', 'better-sqlite3')), 'better-sqlite3 is missing')
+    // sharp loads only with its binary for this platform.
+    const sharp = spawnSync(process.execPath, ['-e', "require('sharp')"], { cwd: join(copy, 'gateway') })
+    expect(sharp.status === 0, `sharp does not load: ${String(sharp.stderr).trim().split('\n')[0]}`)
+  })
+  await check('refuses to start with no shop configured', async () => {
+    const { code, signal, output } = await startUnconfigured()
+    expect(code !== null && code !== 0, `ended with ${signal ?? code}`)
+    expect(output.includes('No shop is configured (STORE_URL)'), 'did not say that no shop is configured')
   })
 
   const key = `ck_${randomBytes(20).toString('hex')}`
@@ -178,7 +235,14 @@ try {
   checks.push({ name: 'runs the production start', ok: false, detail: String(error?.message ?? error) })
   console.log(`  FAIL ${error?.message ?? error}`)
 } finally {
-  for (const child of running) if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL')
+  // Each group goes, whether or not its first process has ended (one killed has no exit code).
+  for (const child of running) {
+    try {
+      process.kill(-child.pid, 'SIGKILL')
+    } catch {
+      // That group is gone already.
+    }
+  }
   rmSync(work, { recursive: true, force: true })
 }
 

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net'
 import { describe, expect, it } from 'vitest'
-import { resolveParties } from './embedded.ts'
+import { loadDemoStore, resolveParties } from './embedded.ts'
 import { loadSettings } from './settings.ts'
 import { fakeAppBuild } from './testing.ts'
 
@@ -26,5 +26,21 @@ describe('the embedded demo shop', () => {
     expect(listening).toBeGreaterThan(0)
     expect(config.store.url).toBe(demo?.url())
     await demo?.close()
+  })
+})
+
+describe('with the demo shop not installed', () => {
+  const missing = Object.assign(new Error("Cannot find package 'demo-store'"), { code: 'ERR_MODULE_NOT_FOUND' })
+  const broken = Object.assign(new Error('a module of the demo shop failed'), { code: 'ERR_DLOPEN_FAILED' })
+
+  it.each([
+    [
+      'the gateway refuses to start and says how to go on',
+      missing,
+      /^No shop is configured \(STORE_URL\) and the embedded demo shop is not installed: set STORE_URL/,
+    ],
+    ['another failure to load it is passed on as it is', broken, /^a module of the demo shop failed$/],
+  ])('%s', async (_case, error, message) => {
+    await expect(loadDemoStore(() => Promise.reject(error))).rejects.toThrow(message)
   })
 })

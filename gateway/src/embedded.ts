@@ -1,6 +1,7 @@
 // With no shop configured, the gateway starts the embedded demo shop on loopback and uses it for
-// the store, the site, the country list and both payment providers. The demo shop is an optional
-// dependency, loaded only then: a production install without it runs against a configured shop.
+// the store, the site, the country list and both payment providers. The demo shop is a dev
+// dependency of the repository, loaded only then: the production install (npm ci --omit=dev -w
+// gateway) leaves it out, so that a gateway there runs only against a configured shop.
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import type { DemoStore } from 'demo-store'
@@ -29,14 +30,17 @@ async function storeApiOf(settings: Settings, storeUrl: string) {
   }
 }
 
-async function loadDemoStore(): Promise<typeof import('demo-store')> {
+/** The demo shop's module; `load` stands in for the import in tests. */
+export async function loadDemoStore(
+  load: () => Promise<typeof import('demo-store')> = () => import('demo-store'),
+): Promise<typeof import('demo-store')> {
   try {
-    return await import('demo-store')
+    return await load()
   } catch (error) {
     const code = (error as { code?: unknown }).code
     if (code !== 'ERR_MODULE_NOT_FOUND' && code !== 'MODULE_NOT_FOUND') throw error
     throw new Error(
-      'No shop is configured (STORE_URL) and the embedded demo shop is not installed: set STORE_URL, or install with optional dependencies.',
+      'No shop is configured (STORE_URL) and the embedded demo shop is not installed: set STORE_URL, or install the repository with its dev dependencies (npm ci).',
     )
   }
 }
