@@ -126,13 +126,17 @@ describe.each(SLOW_PARTY_APIS)('slow parties, the store spoken to with %s', (sto
   })
 
   it('queues beyond its connections within the deadline: 504 when the pool stays full, then recovers', async () => {
-    // Long enough that the queued request surely starts while the slow ones still hold the pool.
     await startGateway(storeApi, { ...deadline(3000), UPSTREAM_CONNECTIONS: '2' })
     const arrived = once(party.events, 'arrived').then(() => once(party.events, 'arrived'))
     const slow = [call('/wc-api/v3/products'), call('/wc-api/v3/products')]
     await arrived
-    const queued = await call('/wc-api/v3/products/categories')
+    // The queued request is a slow one too, so that it times out whether or not a connection frees
+    // just before its deadline; the time waited in the queue counts, so it ends within one deadline
+    // of its start, not one deadline after it reached the party.
+    const queuedAt = Date.now()
+    const queued = await call('/wc-api/v3/products?page=2')
     expect([queued.status, queued.headers['x-gateway-error']]).toEqual([504, 'timeout'])
+    expect(Date.now() - queuedAt).toBeLessThan(5000)
     expect((await Promise.all(slow)).map((a) => a.status)).toEqual([504, 504])
     expect((await call('/wc-api/v3/products/categories')).status).toBe(200)
   })
