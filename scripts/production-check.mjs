@@ -132,11 +132,18 @@ async function checkGateway(gateway) {
     const page = await fetch(`${gateway}/`)
     const html = await page.text()
     expect(page.status === 200, `status ${page.status}`)
-    // The built page, with the start-up answers where the build listed the requests.
+    // The built page, with the start-up answers where the build listed the requests and the first
+    // products' titles in the shell's loading tiles.
     const startup = /<script type="application\/json" id="startup-(requests|data)">[^<]*<\/script>/
+    const titles = /<span class="boot-text"[^>]*>[^<]*<\/span>/g
+    const loading = '<span class="boot-line"></span>'
     const built = readFileSync(join(copy, 'app/dist/index.html'), 'utf8')
-    expect(html.replace(startup, '') === built.replace(startup, ''), 'not the built index.html')
+    expect(
+      html.replace(startup, '').replace(titles, loading) === built.replace(startup, ''),
+      'not the built index.html',
+    )
     expect(html.includes('<script type="application/json" id="startup-data">'), 'no start-up answers in the page')
+    expect(html.includes('<span class="boot-text" elementtiming="first-title">'), 'no product titles in the shell')
   })
   await check('serves the app settings', async () => {
     const settings = await (await fetch(`${gateway}/app-settings.json`)).json()
