@@ -84,9 +84,13 @@ test.describe('in Arabic the layout is the English one mirrored', () => {
     const menu = page.getByRole('navigation', { name: 'Demo Shop' })
     await expect(menu).toBeVisible()
     await expect(page.locator('.side-menu')).not.toHaveClass(/van-popup--slide-/)
-    const shown = await page.locator('.side-menu').boundingBox()
-    expect(Math.round((shown?.x ?? 0) + (shown?.width ?? 0))).toBe(WIDTH)
-    expect(shown?.x).toBeGreaterThan(0)
+    // The drawer follows the finger, then settles against the right edge.
+    const rightEdge = async () => {
+      const shown = await page.locator('.side-menu').boundingBox()
+      return Math.round((shown?.x ?? 0) + (shown?.width ?? 0))
+    }
+    await expect.poll(rightEdge).toBe(WIDTH)
+    expect((await page.locator('.side-menu').boundingBox())?.x).toBeGreaterThan(0)
   })
 
   test('a sale badge reads in Arabic order', async ({ page }) => {
