@@ -46,4 +46,17 @@ describe('PHP query parsing', () => {
     expect(rawUrlEncode("a b!'()*~._-")).toBe('a%20b%21%27%28%29%2A~._-')
     expect(percentDecode('a+b%20c', false)).toBe('a+b c')
   })
+
+  it.each([
+    ['id%2Ctitle', 'id,title'],
+    ['caf%C3%A9+cr%c3%a8me', 'café crème'],
+    ['100%', '100%'],
+    ['50%off%2', '50%off%2'],
+    ['%zz%41', '%zzA'],
+    ['%FF%41', '\uFFFDA'],
+    ['%C3', '\uFFFD'],
+    ['é%20x', 'é x'],
+  ])('decodes %s as PHP does', (text, decoded) => {
+    expect(percentDecode(text, true)).toBe(decoded)
+  })
 })

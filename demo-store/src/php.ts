@@ -1,9 +1,17 @@
 // The bits of PHP's request handling that the shop's signature and search rules depend on.
 
+const MALFORMED_ESCAPE = /%(?![0-9a-fA-F]{2})/
+
 /** Decodes %XX sequences byte-wise; malformed sequences stay as they are, as in PHP. */
 export function percentDecode(text: string, plusIsSpace: boolean): string {
-  if (!text.includes('%') && !(plusIsSpace && text.includes('+'))) return text
-  const source = plusIsSpace ? text.replace(/\+/g, ' ') : text
+  const source = plusIsSpace && text.includes('+') ? text.replace(/\+/g, ' ') : text
+  if (!source.includes('%')) return source
+  // Well-formed escapes of valid UTF-8 decode natively; the rest byte-wise, as PHP does.
+  if (!MALFORMED_ESCAPE.test(source)) {
+    try {
+      return decodeURIComponent(source)
+    } catch {}
+  }
   const bytes: number[] = []
   const raw = Buffer.from(source, 'utf8')
   for (let i = 0; i < raw.length; i++) {

@@ -2,12 +2,11 @@
 // through the gateway (STORE_API=wc-v3) against the one wc/v3 request it stands for, sent to the
 // demo shop directly. Requests the gateway sends side by side are sent side by side directly too,
 // and count as one round trip. Budget: one round trip plus 2 ms at the median.
-import { type ChildProcess, spawn } from 'node:child_process'
 import { resolve } from 'node:path'
-import { createInterface } from 'node:readline'
 import { Pool } from 'undici'
 import { productFields } from '../../gateway/src/wcv3/translator.ts'
 import { percentile } from './load.ts'
+import { startServer as start } from './processes.ts'
 
 const ROUNDS = 5
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
@@ -15,27 +14,6 @@ const BUDGET_MS = 2
 const LISTING_FIELDS = 'id,title,price,regular_price,on_sale,in_stock,featured_src'
 const DETAIL_FIELDS =
   'id,title,permalink,featured_src,attributes,description,images,on_sale,price,regular_price,in_stock,related_ids,sale_price,short_description,total_sales,variations'
-
-function start(script: string, env: Record<string, string>) {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, script)], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise<{ child: ChildProcess; info: Record<string, string> }>((done, fail) => {
-    const lines = createInterface({ input: child.stdout! })
-    // The address line is the one JSON line that is not a log line (log lines have a level); after it
-    // the output is only drained.
-    lines.on('line', (line) => {
-      if (!line.startsWith('{')) return
-      const info = JSON.parse(line) as Record<string, string>
-      if (typeof info.url !== 'string' || 'level' in info) return
-      lines.close()
-      child.stdout!.resume()
-      done({ child, info })
-    })
-    child.once('exit', (code) => fail(new Error(`${script} ended with ${code}`)))
-  })
-}
 
 const demo = await start('serve-demo.ts', { DEMO_API: 'both' })
 const keys = `consumer_key=${demo.info.key}&consumer_secret=${demo.info.secret}`

@@ -27,7 +27,7 @@ describe('the OAuth signature the store expects', () => {
       () => 'abc',
     )
     expect(url).toMatch(
-      /^http:\/\/127\.0\.0\.1:9\/wc-api\/v3\/coupons\/code\/big%20sale\?fields=id%2Ctitle&oauth_consumer_key=ck_1&oauth_nonce=abc&oauth_signature_method=HMAC-SHA256&oauth_timestamp=1700000000&oauth_signature=[A-Za-z0-9%]+$/,
+      /^http:\/\/127\.0\.0\.1:9\/wc-api\/v3\/coupons\/code\/big%20sale\?fields=id,title&oauth_consumer_key=ck_1&oauth_nonce=abc&oauth_signature_method=HMAC-SHA256&oauth_timestamp=1700000000&oauth_signature=[A-Za-z0-9%]+$/,
     )
   })
 

@@ -19,9 +19,13 @@ export function isCredentialName(name: string): boolean {
 }
 
 function encodePairs(pairs: [string, string][]): string {
-  // Brackets stay readable; the store's PHP decodes names either way.
+  // Brackets and the commas of field lists stay as the app sends them: the store's PHP decodes
+  // either form alike, and a query it need not decode costs it less.
   return pairs
-    .map(([k, v]) => `${rawUrlEncode(k).replace(/%5B/g, '[').replace(/%5D/g, ']')}=${rawUrlEncode(v)}`)
+    .map(
+      ([k, v]) =>
+        `${rawUrlEncode(k).replace(/%5B/g, '[').replace(/%5D/g, ']')}=${rawUrlEncode(v).replace(/%2C/g, ',')}`,
+    )
     .join('&')
 }
 

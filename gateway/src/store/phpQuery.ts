@@ -5,9 +5,17 @@ export const MAX_QUERY_BYTES = 4096
 /** The longest value a query parameter may hold (the app's longest is its product field list). */
 export const MAX_VALUE_LENGTH = 256
 
+const MALFORMED_ESCAPE = /%(?![0-9a-fA-F]{2})/
+
 export function percentDecode(text: string, plusIsSpace: boolean): string {
-  const source = plusIsSpace ? text.replace(/\+/g, ' ') : text
+  const source = plusIsSpace && text.includes('+') ? text.replace(/\+/g, ' ') : text
   if (!source.includes('%')) return source
+  // Well-formed escapes of valid UTF-8 decode natively; the rest byte-wise, as PHP does.
+  if (!MALFORMED_ESCAPE.test(source)) {
+    try {
+      return decodeURIComponent(source)
+    } catch {}
+  }
   const raw = Buffer.from(source, 'utf8')
   const out: number[] = []
   for (let i = 0; i < raw.length; i++) {
