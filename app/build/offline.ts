@@ -1,8 +1,22 @@
 // The web app's manifest and its service worker (Workbox, through vite-plugin-pwa): the app's own
 // files are kept for opening without a network, and so are the last catalogue answers (the store's
-// index, categories, listings and products) and the pictures of the app's own origin. Nothing of a
-// customer's is kept: no account, order, coupon, login, payment or session path is ever cached.
+// index, categories, listings and products), the pictures of the app's own origin and the last
+// start page the gateway served. Nothing of a customer's is kept: no account, order, coupon, login,
+// payment or session path is ever cached, and the start page carries only public catalogue answers.
 import { VitePWA } from 'vite-plugin-pwa'
+
+/**
+ * A kept start page is used only while the app's code it names is kept too: after an update of the
+ * app, the page of the build before would name files that are gone. (Passed to the worker as source.)
+ */
+const withItsCode = {
+  cachedResponseWillBeUsed: async ({ cachedResponse }: { cachedResponse?: Response }) => {
+    if (!cachedResponse) return null
+    const html = await cachedResponse.clone().text()
+    const script = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1]
+    return script && (await caches.match(new URL(script, self.location.href).href)) ? cachedResponse : null
+  },
+}
 
 export function offline(shopName: string) {
   return VitePWA({
@@ -28,11 +42,39 @@ export function offline(shopName: string) {
     },
     workbox: {
       globPatterns: ['**/*.{js,css,html,ico,png}'],
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(wc-api|api|\/api|session|payments|countries|healthz|img)/],
+      // Navigations are routed below: the start page from the last visit, other pages from the network.
+      navigateFallback: null,
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [
+        {
+          // The start page as the gateway last served it, with its start-up answers and first titles:
+          // shown at once, and fetched anew for the next start. The app takes answers older than the
+          // gateway's own as the last visit's (shown while it asks anew). Without a network and
+          // without a kept page, the app's own page.
+          urlPattern: ({ request, url, sameOrigin }) =>
+            sameOrigin && request.mode === 'navigate' && url.search === '' && /\/(index\.html)?$/.test(url.pathname),
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: 'pages',
+            matchOptions: { ignoreVary: true },
+            expiration: { maxEntries: 2 },
+            cacheableResponse: { statuses: [200] },
+            precacheFallback: { fallbackURL: 'index.html' },
+            plugins: [withItsCode],
+          },
+        },
+        {
+          // Any other page of the app (one with a query, as a payment's return) comes from the network;
+          // the gateway's own paths are never answered by the worker. (Patterns go to the worker as
+          // source: they name nothing outside themselves.)
+          urlPattern: ({ request, url, sameOrigin }) =>
+            sameOrigin &&
+            request.mode === 'navigate' &&
+            !/^\/(wc-api|api|\/api|session|payments|countries|healthz|img)/.test(url.pathname),
+          handler: 'NetworkOnly',
+          options: { precacheFallback: { fallbackURL: 'index.html' } },
+        },
         {
           // The catalogue's answers: the network first, the last answer kept when there is none.
           urlPattern: ({ url, request, sameOrigin }) =>

@@ -19,7 +19,7 @@ import { createNavigator, EXIT_SCREENS } from './shell/navigation'
 import { createAppRouter, Product } from './shell/routes'
 import { runStartup } from './shell/startup'
 import { loadShopMethods } from './store/shopMethods'
-import { endStartup, installStartupAnswers } from './store/startupAnswers'
+import { endStartup, freshPageAnswers, installStartupAnswers } from './store/startupAnswers'
 import { onSessionLost } from './store/WC'
 
 // Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
@@ -36,8 +36,10 @@ void startPlatform().then(async () => {
   const device = platform()
   // The start-up answers the app has before asking: the page's own when the gateway that served it is
   // the shop's address (the web), the ones kept from the last start on the phone.
+  const page = Shop.URL === `${location.origin}/` ? device.pageData?.('startup-data') : undefined
   installStartupAnswers({
-    pageAnswers: Shop.URL === `${location.origin}/` ? device.pageData?.('startup-data') : undefined,
+    pageAnswers: page?.content,
+    pageMadeAt: page?.madeAt,
     keep: device.name !== 'web',
     homeSlider: Shop.homeSlider,
   })
@@ -79,7 +81,14 @@ void startPlatform().then(async () => {
   removeLoadingShell()
   // What the first screen needed is loaded by now; the benchmarks count the files fetched before it.
   performance.mark('first-screen')
-  if (platform().name === 'web') void registerServiceWorker()
+  if (platform().name === 'web') {
+    const pageAnswers = freshPageAnswers().map(([request, { status, text }]) => ({
+      url: `${Shop.URL}${request}`,
+      status,
+      text,
+    }))
+    void registerServiceWorker(pageAnswers)
+  }
   // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
   // tap on a tile or on Search opens them without waiting.
   const prefetch = () => Promise.all([Product(), QuickSearch()])

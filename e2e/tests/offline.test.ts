@@ -43,6 +43,38 @@ test('a reload without network opens the app with the catalogue it last showed',
   expect(kept.filter((path) => /customers|orders|coupons|session|payments|^\/api\//.test(path))).toEqual([])
 })
 
+test('a later start opens with the page the worker kept, and asks anew when its answers are old', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/')
+  await expect(page.locator('.grid .cell')).toHaveCount(10)
+  const firstTitle = (await page.locator('.grid .cell .cell-title').first().textContent())?.trim()
+  // The first start keeps its page for the next one, which the worker did not serve.
+  await expect
+    .poll(() => page.evaluate(async () => Boolean(await (await caches.open('pages')).match('/', { ignoreVary: true }))))
+    .toBe(true)
+  await page.close()
+
+  const later = await context.newPage()
+  // Ten minutes on: the kept page's answers are older than any the gateway would serve.
+  await context.clock.setFixedTime(Date.now() + 10 * 60_000)
+  const asked: string[] = []
+  later.on('request', (r) => {
+    if (r.url().includes('/wc-api/')) asked.push(new URL(r.url()).pathname)
+  })
+  const response = await later.goto('/')
+  expect(response?.fromServiceWorker()).toBe(true)
+  // The kept page's shell shows the first titles before any script.
+  expect(await response?.text()).toContain(`elementtiming="first-title">${firstTitle}<`)
+  await expect(later.locator('.grid .cell')).toHaveCount(10)
+  await expect(later.getByRole('listitem').filter({ hasText: 'Books' })).toBeVisible()
+  // Shown at once, and asked for anew: the store's answers replace them.
+  await expect
+    .poll(() => asked)
+    .toEqual(expect.arrayContaining(['/wc-api/v3/products', '/wc-api/v3/products/categories']))
+})
+
 test('the page names its manifest: the shop, its icons, standalone', async ({ page, request }) => {
   await page.goto('/')
   const href = await page.locator('link[rel="manifest"]').getAttribute('href')

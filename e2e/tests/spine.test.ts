@@ -21,7 +21,7 @@ test.describe('start-up', () => {
       if (r.url().includes('/wc-api/')) storeRequests.push(new URL(r.url()).pathname)
     })
     const response = await page.goto('/')
-    const block = /<script type="application\/json" id="startup-data">([^<]*)<\/script>/.exec(
+    const block = /<script type="application\/json" id="startup-data"[^>]*>([^<]*)<\/script>/.exec(
       (await response?.text()) ?? '',
     )
     const inPage = Object.keys(JSON.parse(block?.[1] ?? '{}') as object).map((r) => `/${r.split('?')[0]}`)

@@ -50,7 +50,7 @@ describe('the data block', () => {
       'wc-api/v3/products/categories': { status: 200, body: { product_categories: [{ name: title }] } },
     }
     const page = fillPage(listing(['wc-api/v3/products/categories']), answers)
-    const block = /<script type="application\/json" id="startup-data">(.*?)<\/script>/s.exec(page)?.[1] ?? ''
+    const block = /<script type="application\/json" id="startup-data"[^>]*>(.*?)<\/script>/s.exec(page)?.[1] ?? ''
     expect(block).not.toMatch(/[<>]/)
     expect(page.match(/<\/script>/g)).toHaveLength(1)
     expect(JSON.parse(block)).toEqual(answers)
@@ -108,6 +108,12 @@ describe('the kept answers', () => {
     })
     expect(refreshed?.['wc-api/v3/products/categories']?.body).toMatchObject({ answered: expect.any(Number) })
     expect(asked).toHaveLength(4)
+    // Each set of answers tells when it was asked for: the stale one at 0, its refresh at 61 s.
+    expect(kept.made(first!)).toBe(0)
+    expect(kept.made(refreshed!)).toBe(61_000)
+    expect(fillPage(listing(['wc-api/v3/']), first, kept.made(first!))).toContain(
+      '<script type="application/json" id="startup-data" data-made="0">',
+    )
   })
 
   it('are dropped when a refresh gets no usable answer, so the pages go without', async () => {

@@ -51,10 +51,13 @@ export function scriptDataJson(value: unknown): string {
  * none), and the shell's loading tiles showing the first products' titles: the shopper reads them
  * while the app's code still loads, as on a server-rendered shop page.
  */
-export function fillPage(html: string, answers: StartupAnswers | undefined): string {
+export function fillPage(html: string, answers: StartupAnswers | undefined, madeAt?: number): string {
+  // When the answers were asked for: a copy of the page kept on the phone (by the service worker)
+  // is opened later, and the app then shows its answers only until fresh ones come.
+  const made = madeAt === undefined ? '' : ` data-made="${Math.round(madeAt)}"`
   const block =
     answers && Object.keys(answers).length > 0
-      ? `<script type="application/json" id="startup-data">${scriptDataJson(answers)}</script>`
+      ? `<script type="application/json" id="startup-data"${made}>${scriptDataJson(answers)}</script>`
       : ''
   return withTitles(
     html.replace(REQUESTS_BLOCK, () => block),
@@ -125,6 +128,7 @@ export function startupCache(options: StartupCacheOptions) {
   const now = options.now ?? Date.now
   let kept: { at: number; answers: StartupAnswers } | undefined
   let running: Promise<StartupAnswers | undefined> | undefined
+  const madeAt = new WeakMap<StartupAnswers, number>()
 
   /** The answers of the running refresh that have come so far. */
   let arrived: StartupAnswers = {}
@@ -139,6 +143,7 @@ export function startupCache(options: StartupCacheOptions) {
         if (answer) answers[request] = answer
       }),
     ).then(() => {
+      madeAt.set(answers, at)
       kept = Object.keys(answers).length > 0 ? { at, answers } : undefined
       running = undefined
       return kept?.answers
@@ -163,13 +168,19 @@ export function startupCache(options: StartupCacheOptions) {
       const answers = await Promise.race([refresh(), late])
       if (answers) return answers
       // Late: the page takes what has come (a copy, as the rest may still arrive), the app asks the rest.
-      return Object.keys(arrived).length > 0 ? { ...arrived } : undefined
+      if (Object.keys(arrived).length === 0) return undefined
+      const some = { ...arrived }
+      madeAt.set(some, now())
+      return some
     } finally {
       clearTimeout(timer)
     }
   }
 
-  return { current }
+  /** When the answers `current` gave were asked for. */
+  const made = (answers: StartupAnswers) => madeAt.get(answers)
+
+  return { current, made }
 }
 
 export type StartupCache = ReturnType<typeof startupCache>

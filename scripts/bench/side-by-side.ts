@@ -2,7 +2,7 @@
 // viewport at 3× density with touch, 4× CPU slowdown, 40 ms added round trip), in one run that
 // alternates, for each round: the app's cold start (a fresh browser context: empty cache, empty
 // storage), the shop page (fresh context) and the app's repeat start (a new page in the app's context:
-// its HTTP cache and storage warm, as a phone's after the app ran once).
+// its HTTP cache, storage and service worker warm, as a phone's after the app ran once).
 //
 // Each time is from navigation start to the first product title painted, as the browser's element
 // timing reports it for the title named "first-title" (the app's first tile and the page's first
@@ -239,15 +239,21 @@ try {
         files: assets.map((a) => ({ path: a.path, brotli: brotliSize(a.path) })),
       }
     }
-    // Storage is written as the app settles; the next start finds what a phone would find.
+    // Storage is written as the app settles; the next start finds what a phone would find. A web
+    // build's service worker fills its cache on the first start, beside the page's own loads, and
+    // the start page is kept for the next start.
+    await coldPage.waitForLoadState('networkidle')
+    await coldPage.evaluate(`new Promise((resolve) => {
+      const started = performance.now()
+      const check = async () => {
+        const kept = self.caches && (await caches.open('pages').then((c) => c.match('./', { ignoreVary: true })))
+        if (kept || !navigator.serviceWorker || performance.now() - started > 10000) resolve(true)
+        else setTimeout(check, 50)
+      }
+      check()
+    })`)
     await coldPage.waitForLoadState('networkidle')
     if (everything) {
-      // A web build's service worker fills its cache on the first start, beside the page's own loads.
-      await coldPage.evaluate(`Promise.race([
-        navigator.serviceWorker ? navigator.serviceWorker.ready : Promise.resolve(),
-        new Promise((resolve) => setTimeout(resolve, 10000)),
-      ])`)
-      await coldPage.waitForLoadState('networkidle')
       const answers = await Promise.all(everything)
       firstStart = { requests: answers.length, sent: answers.reduce((sum, bytes) => sum + bytes, 0) }
     }

@@ -5,10 +5,11 @@ beforeEach(() => {
   document.body.innerHTML = ''
 })
 
-function block(content: string, type = 'application/json') {
+function block(content: string, type = 'application/json', made?: string) {
   const script = document.createElement('script')
   script.type = type
   script.id = 'startup-data'
+  if (made !== undefined) script.dataset.made = made
   script.textContent = content
   document.body.append(script)
 }
@@ -16,7 +17,10 @@ function block(content: string, type = 'application/json') {
 describe('the page’s data blocks', () => {
   it('are read once and taken out of the page, escapes read back', () => {
     block('{"wc-api/v3/":{"status":200,"body":{"name":"\\u003c/script\\u003e"}}}')
-    expect(readPageData('startup-data')).toEqual({ 'wc-api/v3/': { status: 200, body: { name: '</script>' } } })
+    expect(readPageData('startup-data')).toEqual({
+      content: { 'wc-api/v3/': { status: 200, body: { name: '</script>' } } },
+      madeAt: undefined,
+    })
     expect(document.getElementById('startup-data')).toBeNull()
     expect(readPageData('startup-data')).toBeUndefined()
   })
@@ -27,6 +31,14 @@ describe('the page’s data blocks', () => {
   ])('read as nothing for %s', (_case, content, type) => {
     block(content, type)
     expect(readPageData('startup-data')).toBeUndefined()
+  })
+
+  it.each([
+    ['1766500000000', 1766500000000],
+    ['soon', undefined],
+  ])('tells when it was made from data-made="%s"', (made, madeAt) => {
+    block('{}', 'application/json', made)
+    expect(readPageData('startup-data')).toEqual({ content: {}, madeAt })
   })
 
   it('read as nothing where the page has none', () => {

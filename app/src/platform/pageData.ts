@@ -1,14 +1,24 @@
 // JSON data blocks of the page (<script type="application/json">): what the server put into the
 // page for the app. Each is read once and taken out of the page.
 
+export interface PageData {
+  content: unknown
+  /** When the server made the block's content (ms since 1970), where it says. */
+  madeAt?: number
+}
+
 /** The block's parsed content, or undefined when the page has none or it cannot be read. */
-export function readPageData(id: string, doc: Document | undefined = globalThis.document): unknown {
+export function readPageData(id: string, doc: Document | undefined = globalThis.document): PageData | undefined {
   const element = doc?.getElementById(id)
   if (!element) return undefined
   if (element.getAttribute('type') !== 'application/json') return undefined
   element.remove()
+  const made = Number(element.getAttribute('data-made') ?? Number.NaN)
   try {
-    return JSON.parse(element.textContent ?? '') as unknown
+    return {
+      content: JSON.parse(element.textContent ?? '') as unknown,
+      madeAt: Number.isFinite(made) ? made : undefined,
+    }
   } catch {
     return undefined
   }

@@ -2,7 +2,14 @@
 // catalogue answers for opening without a network. Inside the native shell the files are on the
 // phone already, so it is not registered there.
 
-export async function registerServiceWorker(): Promise<void> {
+/** An answer the page came with, to keep as if it had been fetched through the worker. */
+export interface PageAnswer {
+  url: string
+  status: number
+  text: string
+}
+
+export async function registerServiceWorker(pageAnswers: PageAnswer[] = []): Promise<void> {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
   // After the page's load, so that the files it keeps do not compete with the first screen's pictures.
   if (document.readyState !== 'complete') {
@@ -13,5 +20,42 @@ export async function registerServiceWorker(): Promise<void> {
   } catch (error) {
     // The app works as well without it; only opening offline is lost.
     console.warn('The service worker could not be registered', error)
+    return
+  }
+  await keepStartPage()
+  await keepPageAnswers(pageAnswers)
+}
+
+/** The worker's cache of catalogue answers (see the app's build). */
+const CATALOGUE = 'catalogue'
+
+/** The page's answers went by the worker: they are put where its own copies of them would be. */
+async function keepPageAnswers(answers: PageAnswer[]): Promise<void> {
+  try {
+    const catalogue = await caches.open(CATALOGUE)
+    for (const { url, status, text } of answers) {
+      const headers = { 'Content-Type': 'application/json; charset=UTF-8' }
+      await catalogue.put(url, new Response(text, { status, headers }))
+    }
+  } catch {
+    // Without them, only opening those answers offline is lost.
+  }
+}
+
+/** The worker's cache of the start page (see the app's build), which it fills on each start it serves. */
+const PAGES = 'pages'
+
+/**
+ * The first start was not served by the worker, so its page is kept here: the next start opens at
+ * once with it, as every later one does.
+ */
+async function keepStartPage(): Promise<void> {
+  try {
+    await navigator.serviceWorker.ready
+    const pages = await caches.open(PAGES)
+    const start = new URL('./', location.href).href
+    if (!(await pages.match(start, { ignoreVary: true }))) await pages.add(start)
+  } catch {
+    // Only the next start's head start is lost.
   }
 }

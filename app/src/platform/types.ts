@@ -2,6 +2,7 @@
 import type { DeviceDetails } from './device.ts'
 import type { Dialler } from './dialler.ts'
 import type { EmailComposer } from './email.ts'
+import type { PageData } from './pageData.ts'
 import type { Payments } from './payments.ts'
 
 /** Text values by key, read and written synchronously. */
@@ -108,7 +109,7 @@ export interface Platform {
   device: DeviceDetails
   payments: Payments
   /** A JSON data block the page came with, read once (the web page's start-up answers); none on the phone. */
-  pageData?(id: string): unknown
+  pageData?(id: string): PageData | undefined
   exitApp(): void
   /** Resolves when the platform is ready to be set up. */
   ready(): Promise<void>

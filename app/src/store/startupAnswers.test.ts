@@ -74,6 +74,25 @@ describe('the page’s start-up answers', () => {
     expect(requests).toHaveLength(2)
   })
 
+  const NOW = 1_766_500_000_000
+  it.each([
+    ['says nothing of its age', undefined, 'in place of asking'],
+    ['is a minute old', NOW - 60_000, 'in place of asking'],
+    ['is from a clock a little ahead', NOW + 30_000, 'in place of asking'],
+    ['is an earlier visit’s, kept by the service worker', NOW - 6 * 60_000, 'while asking anew'],
+    ['claims to be from the future', NOW + 10 * 60_000, 'while asking anew'],
+  ])('are used %3$s when the page %1$s', async (_case, pageMadeAt, use) => {
+    const { requests } = fakePlatform({}, () => answer(200, { store: { meta: META } }))
+    installStartupAnswers({ pageAnswers: pageBlock(), pageMadeAt, keep: false, homeSlider: false }, NOW)
+    const prefilled = await WC.request(storeIndex())
+    expect(prefilled).toMatchObject({ ok: true, value: { meta: META } })
+    expect(requests).toHaveLength(use === 'in place of asking' ? 0 : 1)
+    // An old page's answers are there to be shown at once, as the phone's kept answers are.
+    expect(WC.kept(productCategories())).toEqual(
+      use === 'in place of asking' ? undefined : expect.objectContaining({ ok: true, value: CATEGORIES }),
+    )
+  })
+
   it('are dropped once the start is over', async () => {
     const { requests } = fakePlatform({}, () => answer(200, { store: { meta: META } }))
     installStartupAnswers({ pageAnswers: pageBlock(), keep: false, homeSlider: false })

@@ -2,7 +2,8 @@
 // its answers into the page: each answers its request once, in place of asking, and what the first
 // screen has not used by the end of the start is dropped. On the phone, the last good answers are
 // kept in storage: the screens show them at once on the next start while the store is asked anew,
-// and the store's answer replaces them (and is kept for the start after).
+// and the store's answer replaces them (and is kept for the start after). A page that is no longer
+// fresh (the service worker's copy of an earlier visit) is taken as such kept answers.
 import { readRecord, writeRecord } from '../core/storage.ts'
 import { startupRequests } from './startupRequests.ts'
 
@@ -15,6 +16,8 @@ export interface RawAnswer {
 export interface StartupSource {
   /** The page's data block: answers by request address, each `{ status, body }`. */
   pageAnswers: unknown
+  /** When the gateway asked for the page's answers (ms since 1970), where the page says. */
+  pageMadeAt?: number
   /** Whether good answers are kept on the device for the next start (the phone). */
   keep: boolean
   homeSlider: boolean
@@ -22,10 +25,22 @@ export interface StartupSource {
 
 let requests = new Set<string>()
 const prefilled = new Map<string, RawAnswer>()
+/** A fresh page's answers, kept for the whole visit (see `freshPageAnswers`). */
+let freshPage: [string, RawAnswer][] = []
 const kept = new Map<string, RawAnswer>()
 let keeping = false
 
 const isGood = (status: unknown): status is number => typeof status === 'number' && status >= 200 && status < 300
+
+/**
+ * The gateway serves its answers for a minute and a stale copy for four more while it refreshes
+ * them; a page older than that comes from the phone. A clock a minute behind the gateway's is
+ * allowed for; a page from the future is not trusted to be fresh.
+ */
+const FRESH_PAGE_MS = 5 * 60_000
+const CLOCK_SLACK_MS = 60_000
+const isFreshPage = (madeAt: number | undefined, now: number) =>
+  madeAt === undefined || (now - madeAt <= FRESH_PAGE_MS && madeAt - now <= CLOCK_SLACK_MS)
 
 /** The stored answers that are still start-up requests of this build. */
 function storedAnswers(): Record<string, RawAnswer> {
@@ -40,23 +55,32 @@ function storedAnswers(): Record<string, RawAnswer> {
 }
 
 /** Takes in the answers the app starts with; called once, before the first request. */
-export function installStartupAnswers(source: StartupSource): void {
+export function installStartupAnswers(source: StartupSource, now = Date.now()): void {
   requests = new Set(startupRequests(source.homeSlider))
   prefilled.clear()
   kept.clear()
   keeping = source.keep
   const page = source.pageAnswers
+  const fresh = isFreshPage(source.pageMadeAt, now)
+  const fromPage = fresh ? prefilled : kept
   if (typeof page === 'object' && page !== null) {
     for (const [request, answer] of Object.entries(page)) {
       const { status, body } = (answer ?? {}) as { status?: unknown; body?: unknown }
       // Only the start-up requests: the block cannot answer anything else the app asks.
       if (requests.has(request) && isGood(status) && body !== undefined) {
-        prefilled.set(request, { status, text: JSON.stringify(body) })
+        fromPage.set(request, { status, text: JSON.stringify(body) })
       }
     }
   }
+  freshPage = fresh ? [...prefilled] : []
   if (keeping) for (const [request, answer] of Object.entries(storedAnswers())) kept.set(request, answer)
 }
+
+/**
+ * The answers a fresh page came with, by request address: the web app hands them to its service
+ * worker's catalogue cache, which never saw them go by, so that they are there without a network.
+ */
+export const freshPageAnswers = (): [string, RawAnswer][] => freshPage
 
 function take(from: Map<string, RawAnswer>, request: string): RawAnswer | undefined {
   const answer = from.get(request)

@@ -79,7 +79,7 @@ describe('the page with its start-up answers', () => {
   afterAll(() => filled.close())
 
   const block = (html: string) => {
-    const text = /<script type="application\/json" id="startup-data">([^<]*)<\/script>/.exec(html)?.[1]
+    const text = /<script type="application\/json" id="startup-data"[^>]*>([^<]*)<\/script>/.exec(html)?.[1]
     return text === undefined ? undefined : (JSON.parse(text) as Record<string, { status: number; body: unknown }>)
   }
 
@@ -113,11 +113,17 @@ describe('the page with its start-up answers', () => {
     expect(block(plain.body)).toBeDefined()
   })
 
-  it('goes without the answers for the service worker’s copy of the page', async () => {
-    const page = await filled.call('GET', '/index.html', { headers: { 'sec-fetch-dest': 'empty' } })
-    expect(page.status).toBe(200)
-    expect(block(page.text)).toBeUndefined()
-    expect(page.text).toContain('<div id="app"></div>')
+  it('says when its answers were asked for, in every copy (the service worker’s one too)', async () => {
+    const before = Date.now()
+    const opened = await filled.call('GET', '/', { headers: { 'sec-fetch-dest': 'document' } })
+    const kept = await filled.call('GET', '/index.html', { headers: { 'sec-fetch-dest': 'empty' } })
+    for (const page of [opened, kept]) {
+      expect(block(page.text)).toBeDefined()
+      const made = Number(/id="startup-data" data-made="(\d+)"/.exec(page.text)?.[1])
+      // The answers are the gateway's minute-long copy: asked for at most a minute before.
+      expect(made).toBeGreaterThan(before - 60_000)
+      expect(made).toBeLessThanOrEqual(Date.now())
+    }
   })
 
   it('is still served, without the answers, while the store fails', async () => {

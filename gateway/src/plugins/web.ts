@@ -128,12 +128,11 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
   })
   const pages = filledPages(page)
   async function servePage(request: FastifyRequest, reply: FastifyReply) {
-    // Only a page opened in the browser gets the answers: the service worker's copy of the page,
-    // served for many later starts, must not carry answers frozen at the moment it was fetched.
-    const dest = request.headers['sec-fetch-dest']
-    const answers = dest === undefined || dest === 'document' ? await startup.current() : undefined
+    // Every copy carries the answers with the time they were asked for, the service worker's copy
+    // too: opened later, the app shows them at once and asks for fresh ones.
+    const answers = await startup.current()
     const encoding = pickEncoding(request.headers['accept-encoding'])
-    const body = await pages.get(answers, encoding)
+    const body = await pages.get(answers, answers && startup.made(answers), encoding)
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
     return reply.send(body)
@@ -196,7 +195,7 @@ function filledPages(page: string) {
   const NONE = {}
   const made = new WeakMap<object, Map<Encoding, Promise<Buffer>>>()
   return {
-    get(answers: StartupAnswers | undefined, encoding: Encoding): Promise<Buffer> {
+    get(answers: StartupAnswers | undefined, madeAt: number | undefined, encoding: Encoding): Promise<Buffer> {
       const key = answers ?? NONE
       let byEncoding = made.get(key)
       if (!byEncoding) {
@@ -205,7 +204,7 @@ function filledPages(page: string) {
       }
       let body = byEncoding.get(encoding)
       if (!body) {
-        const html = Buffer.from(fillPage(page, answers))
+        const html = Buffer.from(fillPage(page, answers, madeAt))
         body =
           encoding === 'br'
             ? brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
