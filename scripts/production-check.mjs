@@ -142,7 +142,10 @@ async function checkGateway(gateway) {
       html.replace(startup, '').replace(titles, loading) === built.replace(startup, ''),
       'not the built index.html',
     )
-    expect(/<script type="application\/json" id="startup-data" data-made="\d+">/.test(html), 'no start-up answers in the page')
+    expect(
+      /<script type="application\/json" id="startup-data" data-made="\d+">/.test(html),
+      'no start-up answers in the page',
+    )
     expect(html.includes('<span class="boot-text" elementtiming="first-title">'), 'no product titles in the shell')
   })
   await check('serves the app settings', async () => {
