@@ -65,6 +65,33 @@ test('a throttled phone start shows the home screen with no catalogue request af
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 })
 
+test('the first row’s pictures come with the page: asked for before the app’s code is in, once each', async ({
+  page,
+}) => {
+  const pictures: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/img') pictures.push(r.url())
+  })
+  await page.goto('/')
+  await picturesIn(page)
+  const firstRow = await page
+    .locator('.grid-row')
+    .first()
+    .locator('img')
+    .evaluateAll((images) => images.map((i) => (i as HTMLImageElement).currentSrc))
+  expect(firstRow).toHaveLength(2)
+  for (const src of firstRow) expect(pictures.filter((url) => url === src)).toHaveLength(1)
+  const timing = await page.evaluate((srcs) => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const code = resources.find((r) => /\/assets\/index-[^/]*\.js$/.test(r.name))
+    return {
+      code: code?.responseEnd ?? 0,
+      pictures: srcs.map((src) => resources.find((r) => r.name === src)?.startTime),
+    }
+  }, firstRow)
+  for (const started of timing.pictures) expect(started).toBeLessThan(timing.code)
+})
+
 test('the page draws the bar and the loading tiles before any script, where the app’s tiles come', async ({ page }) => {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 47, bottom: 34 } } as never)

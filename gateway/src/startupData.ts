@@ -3,6 +3,7 @@
 // itself for them as the app would, and puts the answers into the page as a JSON data block, so the
 // first screen needs no request after the app's own files. Only public catalogue answers qualify;
 // nothing of a customer or a session is ever asked for (the requests carry no cookie).
+import { PICTURE_WIDTHS } from './pictures/request.ts'
 
 /** An answer as the app's store client would have got it: status and parsed JSON body. */
 export interface StartupAnswer {
@@ -59,21 +60,46 @@ export function fillPage(html: string, answers: StartupAnswers | undefined, made
     answers && Object.keys(answers).length > 0
       ? `<script type="application/json" id="startup-data"${made}>${scriptDataJson(answers)}</script>`
       : ''
-  return withTitles(
+  const listing = answers ? listingProducts(answers) : []
+  const titled = withTitles(
     html.replace(REQUESTS_BLOCK, () => block),
-    answers ? listingTitles(answers) : [],
+    listing.map((p) => plainText(p?.title)).filter((t) => t !== ''),
   )
+  return withPicturePreloads(titled, listing)
+}
+
+/** The shell's grid says how wide the app shows a tile's picture (a CSS sizes value). */
+const PICTURE_SIZES = /<div class="boot-grid" data-picture-sizes="([^"<>]+)">/
+
+/**
+ * Preloads of the first row's pictures, as the app will ask for them (the gateway's resized copies,
+ * the same candidates and slot width), so that they come with the page instead of after the app's code.
+ */
+function withPicturePreloads(html: string, products: ListedProduct[]): string {
+  const sizes = PICTURE_SIZES.exec(html)?.[1]
+  if (!sizes) return html
+  const links = products
+    .slice(0, 2)
+    .map((p) => (typeof p?.featured_src === 'string' ? p.featured_src.trim() : ''))
+    .filter((src) => /^https?:\/\//i.test(src))
+    .map((src) => {
+      const srcset = PICTURE_WIDTHS.map((w) => `img?${new URLSearchParams({ w: String(w), src })} ${w}w`).join(', ')
+      return `<link rel="preload" as="image" fetchpriority="high" imagesrcset="${escapeHtml(srcset)}" imagesizes="${sizes}">`
+    })
+  return links.length === 0 ? html : html.replace('</head>', () => `${links.join('')}</head>`)
 }
 
 /** A loading tile's title line in the shell, as the app's build writes it. */
 const SHELL_TITLE = '<span class="boot-slot boot-title"><span class="boot-line"></span></span>'
 
-/** The titles of the home listing's first products, as plain text; none without that answer. */
-function listingTitles(answers: StartupAnswers): string[] {
+type ListedProduct = { title?: unknown; featured_src?: unknown } | null
+
+/** The home listing's first products, as the store answered them; none without that answer. */
+function listingProducts(answers: StartupAnswers): ListedProduct[] {
   const listing = Object.entries(answers).find(([request]) => request.startsWith('wc-api/v3/products?'))?.[1]
   const products = (listing?.body as { products?: unknown } | undefined)?.products
   if (listing?.status !== 200 || !Array.isArray(products)) return []
-  return products.map((p) => plainText((p as { title?: unknown } | null)?.title)).filter((t) => t !== '')
+  return products as ListedProduct[]
 }
 
 /** The shell's title lines filled in order, the first marked as the first title painted. */
