@@ -65,7 +65,7 @@ test('a throttled phone start shows the home screen with no catalogue request af
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 })
 
-test('the first row’s pictures come with the page: asked for before the app’s code is in, once each', async ({
+test('the first row’s pictures come with the page: shown before the app’s code is in, asked for once each', async ({
   page,
 }) => {
   const pictures: string[] = []

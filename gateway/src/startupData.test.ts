@@ -198,32 +198,35 @@ describe('the shell’s first titles', () => {
 
 describe('the first row’s pictures', () => {
   const HOME = 'wc-api/v3/products?page=1&fields=id%2Cfeatured_src'
+  const PICTURE = '<span class="boot-picture"></span>'
   const page = (sizes = ' data-picture-sizes="calc(50vw - 17px)"') =>
-    `<head></head><div class="boot-grid"${sizes}>${listing([HOME])}</div>`
+    `<div class="boot-grid"${sizes}>${listing([HOME])}${PICTURE.repeat(3)}</div>`
   const pictures = (...srcs: unknown[]) => ({
     [HOME]: { status: 200, body: { products: srcs.map((featured_src, id) => ({ id, featured_src })) } },
   })
-  const preloads = (html: string) => [...html.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
+  const shown = (html: string) => [...html.matchAll(/<img [^>]*>/g)].map((m) => m[0])
 
-  it('are preloaded as the app asks for them: the resized copies, every width, the tile’s slot', () => {
+  it('are in the shell as the app asks for them: the resized copies, every width, the tile’s slot', () => {
     const html = fillPage(
       page(),
       pictures(' https://shop.test/a b.jpg', 'http://shop.test/b.png', 'https://shop.test/c.png'),
     )
-    const [first, ...rest] = preloads(html)
+    const [first, ...rest] = shown(html)
+    // The first row only: the third tile keeps its grey box.
     expect(rest).toHaveLength(1)
+    expect(html.endsWith(`${PICTURE}</div>`)).toBe(true)
     expect(first).toContain('fetchpriority="high"')
-    expect(first).toContain('imagesizes="calc(50vw - 17px)"')
-    const srcset = /imagesrcset="([^"]*)"/.exec(first ?? '')?.[1]?.replaceAll('&#38;', '&')
+    expect(first).toContain('sizes="calc(50vw - 17px)"')
+    expect(first).toContain('src="img?w=480&#38;src=https%3A%2F%2Fshop.test%2Fa+b.jpg"')
+    const srcset = /srcset="([^"]*)"/.exec(first ?? '')?.[1]?.replaceAll('&#38;', '&')
     expect(srcset?.split(', ')[0]).toBe('img?w=160&src=https%3A%2F%2Fshop.test%2Fa+b.jpg 160w')
     expect(srcset?.split(', ')).toHaveLength(9)
-    expect(html.indexOf('<link')).toBeLessThan(html.indexOf('</head>'))
   })
 
   it.each([
     ['pictures that are not web addresses', page(), pictures('javascript:alert(1)', false, '/local.png')],
     ['a shell that does not say the slot', page(''), pictures('https://shop.test/a.jpg')],
-  ])('are not preloaded for %s', (_case, html, answers) => {
-    expect(preloads(fillPage(html, answers))).toEqual([])
+  ])('are left out for %s', (_case, html, answers) => {
+    expect(shown(fillPage(html, answers))).toEqual([])
   })
 })

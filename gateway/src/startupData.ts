@@ -65,32 +65,38 @@ export function fillPage(html: string, answers: StartupAnswers | undefined, made
     html.replace(REQUESTS_BLOCK, () => block),
     listing.map((p) => plainText(p?.title)).filter((t) => t !== ''),
   )
-  return withPicturePreloads(titled, listing)
+  return withFirstPictures(titled, listing)
 }
 
 /** The shell's grid says how wide the app shows a tile's picture (a CSS sizes value). */
 const PICTURE_SIZES = /<div class="boot-grid" data-picture-sizes="([^"<>]+)">/
-
-/**
- * Preloads of the first row's pictures, as the app will ask for them (the gateway's resized copies,
- * the same candidates and slot width), so that they come with the page instead of after the app's code.
- */
-function withPicturePreloads(html: string, products: ListedProduct[]): string {
-  const sizes = PICTURE_SIZES.exec(html)?.[1]
-  if (!sizes) return html
-  const links = products
-    .slice(0, 2)
-    .map((p) => (typeof p?.featured_src === 'string' ? p.featured_src.trim() : ''))
-    .filter((src) => /^https?:\/\//i.test(src))
-    .map((src) => {
-      const srcset = PICTURE_WIDTHS.map((w) => `img?${new URLSearchParams({ w: String(w), src })} ${w}w`).join(', ')
-      return `<link rel="preload" as="image" fetchpriority="high" imagesrcset="${escapeHtml(srcset)}" imagesizes="${sizes}">`
-    })
-  return links.length === 0 ? html : html.replace('</head>', () => `${links.join('')}</head>`)
-}
-
 /** A loading tile's title line in the shell, as the app's build writes it. */
 const SHELL_TITLE = '<span class="boot-slot boot-title"><span class="boot-line"></span></span>'
+/** A loading tile's picture in the shell, as the app's build writes it. */
+const SHELL_PICTURE = '<span class="boot-picture"></span>'
+/** The first row: the tiles whose pictures the first screen shows first. */
+const FIRST_ROW = 2
+
+/**
+ * The first row's tiles in the shell show their pictures as the app will ask for them (the gateway's
+ * resized copies, the same candidates and slot width): they come with the page instead of after the
+ * app's code, and the app's tiles find them in the browser's cache.
+ */
+function withFirstPictures(html: string, products: ListedProduct[]): string {
+  const sizes = PICTURE_SIZES.exec(html)?.[1]
+  if (!sizes) return html
+  const sources = products
+    .slice(0, FIRST_ROW)
+    .map((p) => (typeof p?.featured_src === 'string' ? p.featured_src.trim() : ''))
+  let n = 0
+  return html.replaceAll(SHELL_PICTURE, (empty) => {
+    const src = sources[n++]
+    if (!src || !/^https?:\/\//i.test(src)) return empty
+    const copy = (w: number) => `img?${new URLSearchParams({ w: String(w), src })}`
+    const srcset = PICTURE_WIDTHS.map((w) => `${copy(w)} ${w}w`).join(', ')
+    return `<span class="boot-picture"><img alt="" fetchpriority="high" decoding="async" sizes="${sizes}" srcset="${escapeHtml(srcset)}" src="${escapeHtml(copy(480))}"></span>`
+  })
+}
 
 type ListedProduct = { title?: unknown; featured_src?: unknown } | null
 
