@@ -4,6 +4,7 @@ import enUS from 'vant/es/locale/lang/en-US'
 import { createApp } from 'vue'
 import { createWebHashHistory } from 'vue-router'
 import { askFirstHomePage } from './catalogue/HomeCtrl'
+import { askProductAtStart } from './catalogue/productAtStart'
 import AppRoot from './components/AppRoot.vue'
 import { Shop } from './config/Shop'
 import { provideNavigation } from './core/appNavigation'
@@ -49,6 +50,8 @@ void startPlatform().then(async () => {
   // A start on the home screen asks for its first page now, with the shell's start-up requests.
   if (/^(#\/?(app\/dash)?\/?)?$/.test(location.hash)) askFirstHomePage()
   const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearch)
+  const opened = router.resolve(location.hash.slice(1) || '/')
+  if (opened.name === 'app.product') askProductAtStart(String(opened.params.id))
   const nav = createNavigator(router)
   provideNavigation(nav)
   const shell = AppCtrl()

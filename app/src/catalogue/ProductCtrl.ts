@@ -11,6 +11,7 @@ import { platform } from '../platform/index.ts'
 import { product as productEndpoint } from '../store/endpoints.ts'
 import { WC } from '../store/WC.ts'
 import { failureText, type LoadState } from './failure.ts'
+import { takeProductAtStart } from './productAtStart.ts'
 import { type ProductPeek, peekOf } from './productPeek.ts'
 import type { ProductDetail, Variation } from './types.ts'
 import { type VariationChoice, variationChoice } from './variationNames.ts'
@@ -24,6 +25,8 @@ export interface ProductDependencies {
   request: typeof WC.request
   /** What the tile the product was opened from showed of it, if it was. */
   peek?: (id: string) => ProductPeek | undefined
+  /** The product's answer, when the app asked for it as it started. */
+  askedAtStart?: (id: string) => ReturnType<typeof WC.request> | undefined
 }
 
 export const productDependencies = (shell: ProductDependencies['shell']): ProductDependencies => ({
@@ -31,6 +34,7 @@ export const productDependencies = (shell: ProductDependencies['shell']): Produc
   busy: sharedBusy,
   request: WC.request,
   peek: peekOf,
+  askedAtStart: takeProductAtStart,
 })
 
 const ADDED_TO_WISHLIST = 'Product has been added successfully into Wishlist'
@@ -159,7 +163,8 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
   }
 
   function load(): Promise<void> {
-    return deps.request(productEndpoint(params.id)).then((result) => {
+    const answer = deps.askedAtStart?.(params.id) ?? deps.request(productEndpoint(params.id))
+    return answer.then((result) => {
       if (!result.ok) {
         vm.state = 'failed'
         vm.failure = failureText(result)

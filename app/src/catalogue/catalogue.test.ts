@@ -8,6 +8,7 @@ import { CategoryCtrl, categoryFilterText } from './CategoryCtrl.ts'
 import { discount, productSaleLabel, saleLabel } from './discount.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
 import { addButton, ProductCtrl, shareMessage } from './ProductCtrl.ts'
+import { askProductAtStart, takeProductAtStart } from './productAtStart.ts'
 import { forgetPeeks, openProduct, PEEK_LIMIT, peekOf, rememberPeek } from './productPeek.ts'
 import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
 import { scrollToTopCtrl } from './scrollToTopCtrl.ts'
@@ -339,6 +340,27 @@ describe('the product screen', () => {
     expect(store.calls[1]?.path).toBe(store.calls[0]?.path)
     await store.answer(1, SHIRT)
     expect([vm.state, vm.product?.id]).toEqual(['loaded', SHIRT.id])
+  })
+
+  it('takes the answer asked for as the app started on its screen, once, and only its own', async () => {
+    fakePlatform()
+    const store = scriptedStore()
+    askProductAtStart(String(SHIRT.id), store.request)
+    const deps = { shell: shell(), busy: busy(), request: store.request, askedAtStart: takeProductAtStart }
+    // Another product's screen asks for its own.
+    const other = ProductCtrl({ id: '4242' }, deps)
+    expect(store.calls.map((c) => c.path)).toEqual([
+      expect.stringMatching(`^products/${SHIRT.id}\\?`),
+      expect.stringMatching(/^products\/4242\?/),
+    ])
+    askProductAtStart(String(SHIRT.id), store.request)
+    const vm = ProductCtrl({ id: String(SHIRT.id) }, deps)
+    expect(store.calls).toHaveLength(3)
+    await store.answer(2, SHIRT)
+    expect([vm.state, vm.product?.id, other.state]).toEqual(['loaded', SHIRT.id, 'loading'])
+    // Opened again, it asks the store.
+    ProductCtrl({ id: String(SHIRT.id) }, deps)
+    expect(store.calls).toHaveLength(4)
   })
 })
 
