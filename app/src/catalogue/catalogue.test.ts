@@ -356,8 +356,12 @@ describe('the product screen', () => {
     askProductAtStart(String(SHIRT.id), store.request)
     const vm = ProductCtrl({ id: String(SHIRT.id) }, deps)
     expect(store.calls).toHaveLength(3)
-    await store.answer(2, SHIRT)
+    await store.answer(2, { ...SHIRT, images: [{ src: 'https://shop.test/shirt.jpg' }] })
     expect([vm.state, vm.product?.id, other.state]).toEqual(['loaded', SHIRT.id, 'loading'])
+    // Its first picture was asked for as the carousel will ask for it, the moment the product came.
+    const preload = document.head.querySelector('link[rel="preload"][as="image"]')
+    expect(preload?.getAttribute('imagesizes')).toBe('calc(100vw - 24px)')
+    expect(preload?.getAttribute('imagesrcset')).toContain('img?w=800&src=https%3A%2F%2Fshop.test%2Fshirt.jpg 800w')
     // Opened again, it asks the store.
     ProductCtrl({ id: String(SHIRT.id) }, deps)
     expect(store.calls).toHaveLength(4)

@@ -9,6 +9,9 @@ export const isWebPicture = (src: unknown): src is string =>
 export const PICTURE_WIDTHS = [160, 240, 320, 400, 480, 640, 800, 960, 1280] as const
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 
+/** The width of a picture shown across the screen inside its 12 px margins (the product's carousel). */
+export const FULL_WIDTH_SIZES = 'calc(100vw - 24px)'
+
 /** What an <img> is given: the address, and for a resizable picture its candidates and slot size. */
 export interface PictureSources {
   src: string

@@ -46,3 +46,25 @@ export function applyAppStyles(doc: Document | undefined = globalThis.document):
     doc.head.append(sheet)
   })
 }
+
+/**
+ * Asks for a picture before the element that shows it exists, as that element will ask for it
+ * (the same candidates and slot width, so the browser picks the same one and keeps it for it).
+ */
+export function preloadPicture(
+  picture: { src: string; srcset?: string; sizes?: string },
+  doc: Document | undefined = globalThis.document,
+): void {
+  if (!doc) return
+  const link = doc.createElement('link')
+  link.rel = 'preload'
+  link.setAttribute('as', 'image')
+  link.setAttribute('fetchpriority', 'high')
+  if (picture.srcset) {
+    link.setAttribute('imagesrcset', picture.srcset)
+    link.setAttribute('imagesizes', picture.sizes ?? '100vw')
+  } else {
+    link.href = picture.src
+  }
+  doc.head.append(link)
+}
