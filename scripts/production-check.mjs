@@ -132,16 +132,19 @@ async function checkGateway(gateway) {
     const page = await fetch(`${gateway}/`)
     const html = await page.text()
     expect(page.status === 200, `status ${page.status}`)
-    // The built page, with the start-up answers where the build listed the requests and the first
-    // products' titles in the shell's loading tiles.
-    const startup = /<script type="application\/json" id="startup-(requests|data)">[^<]*<\/script>/
+    // The built page, with the start-up answers where the build listed the requests, and the first
+    // products' titles and first row's pictures in the shell's loading tiles.
+    const startup = /<script type="application\/json" id="startup-(requests|data)"[^>]*>[^<]*<\/script>/
     const titles = /<span class="boot-text"[^>]*>[^<]*<\/span>/g
     const loading = '<span class="boot-line"></span>'
+    const pictures = /<span class="boot-picture"><img [^>]*><\/span>/g
+    const grey = '<span class="boot-picture"></span>'
     const built = readFileSync(join(copy, 'app/dist/index.html'), 'utf8')
     expect(
-      html.replace(startup, '').replace(titles, loading) === built.replace(startup, ''),
+      html.replace(startup, '').replace(titles, loading).replace(pictures, grey) === built.replace(startup, ''),
       'not the built index.html',
     )
+    expect(html.includes('<span class="boot-picture"><img '), 'no pictures in the shell')
     expect(
       /<script type="application\/json" id="startup-data" data-made="\d+">/.test(html),
       'no start-up answers in the page',

@@ -12,7 +12,6 @@ import { provideShell } from './core/shell'
 import { activateLanguage, Language } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
 import { applyAppStyles, removeLoadingShell } from './platform/pageData'
-import { registerServiceWorker } from './platform/serviceWorker'
 import AppFrame from './screens/AppFrame.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { installBackButton } from './shell/backButton'
@@ -90,7 +89,11 @@ void startPlatform().then(async () => {
       status,
       text,
     }))
-    void registerServiceWorker(pageAnswers)
+    // Its code comes in a file of its own: nothing of it is needed for the first screen. Without it
+    // (the network gone meanwhile) the app works as well; only opening offline waits for the next start.
+    import('./platform/serviceWorker')
+      .then(({ registerServiceWorker }) => registerServiceWorker(pageAnswers))
+      .catch(() => {})
   }
   // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
   // tap on a tile or on Search opens them without waiting.

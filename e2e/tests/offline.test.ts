@@ -40,7 +40,9 @@ test('a reload without network opens the app with the catalogue it last showed',
       ),
     )
     .toBe('/img')
-  expect(kept.filter((path) => /customers|orders|coupons|session|payments|^\/api\//.test(path))).toEqual([])
+  // The app's own files aside (a file of its code may be named for payments), nothing of a customer's.
+  const data = kept.filter((path) => !path.startsWith('/assets/'))
+  expect(data.filter((path) => /customers|orders|coupons|session|payments|^\/api\//.test(path))).toEqual([])
 })
 
 test('a later start opens with the page the worker kept, and asks anew when its answers are old', async ({

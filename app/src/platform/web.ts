@@ -5,7 +5,7 @@ import { webEmail } from './email.ts'
 import { fetchHttp } from './http.ts'
 import { browserNetwork } from './network.ts'
 import { readPageData } from './pageData.ts'
-import { webPayments } from './payments.ts'
+import type { Payments } from './payments.ts'
 import type { ConfirmOptions, KeyValueStore, Platform, ShareContent } from './types.ts'
 
 /** localStorage, or memory when the browser refuses storage (private modes, blocked cookies). */
@@ -60,7 +60,7 @@ export function webPlatform(): Platform {
     email: webEmail,
     dialler,
     device: deviceDetails,
-    payments: webPayments(),
+    payments: lazyPayments,
     pageData: (id) => readPageData(id),
     exitApp() {
       window.close()
@@ -109,4 +109,10 @@ async function webShare(content: ShareContent): Promise<void> {
   }
   const { showToast } = await import('./pageDialog.ts')
   showToast({ message: 'Link copied', position: 'bottom' })
+}
+
+/** The payment sheets' code comes in a file of its own, with the first payment. */
+const lazyPayments: Payments = {
+  razorpay: async (options) => (await import('./payments.ts')).webPayments().razorpay(options),
+  paypal: async () => (await import('./payments.ts')).webPayments().paypal(),
 }
