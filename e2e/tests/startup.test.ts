@@ -3,6 +3,7 @@
 // moves as it fills; a store that is down when the page is asked for still leaves a working app.
 import { expect, type Page, test } from '@playwright/test'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
+import { emulatePhone } from '../phoneProfile.ts'
 
 const cells = (page: Page) => page.locator('.grid .cell')
 
@@ -45,15 +46,7 @@ async function picturesIn(page: Page) {
 test('a throttled phone start shows the home screen with no catalogue request after the page, and nothing moves', async ({
   page,
 }) => {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 40,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const cdp = await emulatePhone(page.context(), page)
   const asked = catalogueRequests(page)
   await page.goto('/')
   await expect(cells(page)).toHaveCount(10)

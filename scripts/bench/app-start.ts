@@ -5,6 +5,7 @@
 // time of a scroll through the list.
 import { chromium } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
+import { emulatePhone } from '../../e2e/phoneProfile.ts'
 import { startGateway } from './benchGateway.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -38,16 +39,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await phoneContext()
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 40,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await emulatePhone(context, page, { cacheDisabled: true })
     await page.goto(gateway.url)
     await page.waitForFunction(() => performance.getEntriesByName('shell-ready').length > 0, undefined, {
       timeout: 30_000,
@@ -89,8 +81,6 @@ try {
     bytes = result
     await context.close()
   }
-  const vendorSplit =
-    bytes.files.some((f) => /\/vendor-[^/]+\.js$/.test(f)) && bytes.files.some((f) => /\/index-[^/]+\.js$/.test(f))
   console.log(`App cold start, phone profile (4× CPU, +40 ms round trip, no cache), ${RUNS} runs`)
   console.log(
     `  navigation to start-up answers applied: median ${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
@@ -105,7 +95,7 @@ try {
   console.log(
     `  navigation to the first product tile painted: median ${median(tiles).toFixed(0)} ms (min ${Math.min(...tiles).toFixed(0)}, max ${Math.max(...tiles).toFixed(0)}; budget ${FIRST_TILE_BUDGET_MS} ms: ${median(tiles) <= FIRST_TILE_BUDGET_MS ? 'within' : 'OVER'})`,
   )
-  console.log(`  files: ${bytes.files.join(', ')}; vendor code split from the app's own: ${vendorSplit ? 'yes' : 'NO'}`)
+  console.log(`  files: ${bytes.files.join(', ')}`)
   await measureLongList()
 } finally {
   await browser.close()

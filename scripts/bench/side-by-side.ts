@@ -18,6 +18,7 @@ import { resolve } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
+import { emulatePhone } from '../../e2e/phoneProfile.ts'
 import { startGateway } from './benchGateway.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -41,15 +42,7 @@ const phoneContext = (browser: Browser) =>
 
 async function phonePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 40,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await emulatePhone(context, page)
   return page
 }
 
