@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test'
 import { findChromium } from '../../e2e/chromium.ts'
 import { emulatePhone } from '../../e2e/phoneProfile.ts'
 import { startGateway } from './benchGateway.ts'
+import { elementPaint } from './paintTiming.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const JS_BUDGET = 120 * 1024
@@ -45,30 +46,17 @@ try {
       timeout: 30_000,
     })
     // Pictures come from the shop's origin, which sends no Timing-Allow-Origin: their load time stands in.
-    const firstTile = (await page.evaluate(`new Promise((resolve) => {
-      const pick = (entries) => entries.find((e) => e.identifier === 'first-tile')
-      const found = pick(performance.getEntriesByType('element'))
-      if (found) return resolve(found.renderTime || found.loadTime)
-      new PerformanceObserver((list) => {
-        const entry = pick(list.getEntries())
-        if (entry) resolve(entry.renderTime || entry.loadTime)
-      }).observe({ type: 'element', buffered: true })
-    })`)) as number
+    const firstTile = await elementPaint(page, 'first-tile')
     tiles.push(firstTile)
     // The first product's title (text, painted with the tile before its picture arrives) and the
     // page's first paint of anything (the shell drawn by the page, or the app's first screen).
-    const painted = (await page.evaluate(`new Promise((resolve) => {
-      const pick = (entries) => entries.find((e) => e.identifier === 'first-title')
-      const fcp = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
-      const found = pick(performance.getEntriesByType('element'))
-      if (found) return resolve({ title: found.renderTime || found.loadTime, paint: fcp() })
-      new PerformanceObserver((list) => {
-        const entry = pick(list.getEntries())
-        if (entry) resolve({ title: entry.renderTime || entry.loadTime, paint: fcp() })
-      }).observe({ type: 'element', buffered: true })
-    })`)) as { title: number; paint: number }
-    titles.push(painted.title)
-    firstPaints.push(painted.paint)
+    const title = await elementPaint(page, 'first-title')
+    // Read once the title is painted: the first paint came before it or with it.
+    const paint = (await page.evaluate(
+      `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
+    )) as number
+    titles.push(title)
+    firstPaints.push(paint)
     // Passed as text: the TypeScript runner would add helpers to a function that the page lacks.
     const result = (await page.evaluate(`(() => {
       const ready = performance.getEntriesByName('shell-ready')[0]?.startTime ?? NaN

@@ -9,30 +9,38 @@ export interface LoadResult {
   latenciesMs: number[]
 }
 
+/** One GET of `path`, its latency counted from `since` and a failure or a status other than 200 as an error. */
+async function timedGet(pool: Pool, path: string, since: number, result: LoadResult): Promise<void> {
+  try {
+    const answer = await pool.request({ method: 'GET', path })
+    await answer.body.arrayBuffer()
+    if (answer.statusCode !== 200) result.errors++
+  } catch {
+    result.errors++
+  }
+  result.latenciesMs.push(performance.now() - since)
+}
+
+async function finish(pool: Pool, started: number, result: LoadResult): Promise<LoadResult> {
+  result.seconds = (performance.now() - started) / 1000
+  result.requests = result.latenciesMs.length
+  await pool.close()
+  return result
+}
+
+const emptyResult = (): LoadResult => ({ requests: 0, errors: 0, seconds: 0, latenciesMs: [] })
+
 export async function runLoad(origin: string, path: string, connections: number, seconds: number): Promise<LoadResult> {
   const pool = new Pool(origin, { connections, pipelining: 1 })
-  const latencies: number[] = []
-  let errors = 0
-  const deadline = performance.now() + seconds * 1000
+  const result = emptyResult()
   const started = performance.now()
+  const deadline = started + seconds * 1000
   await Promise.all(
     Array.from({ length: connections }, async () => {
-      while (performance.now() < deadline) {
-        const t0 = performance.now()
-        try {
-          const answer = await pool.request({ method: 'GET', path })
-          await answer.body.arrayBuffer()
-          if (answer.statusCode !== 200) errors++
-        } catch {
-          errors++
-        }
-        latencies.push(performance.now() - t0)
-      }
+      while (performance.now() < deadline) await timedGet(pool, path, performance.now(), result)
     }),
   )
-  const elapsed = (performance.now() - started) / 1000
-  await pool.close()
-  return { requests: latencies.length, errors, seconds: elapsed, latenciesMs: latencies }
+  return finish(pool, started, result)
 }
 
 export function percentile(values: number[], p: number): number {
@@ -53,33 +61,20 @@ export async function runOpenLoad(
   connections = 64,
 ): Promise<LoadResult> {
   const pool = new Pool(origin, { connections, pipelining: 1 })
-  const latencies: number[] = []
+  const result = emptyResult()
   const pending: Promise<void>[] = []
-  let errors = 0
   const total = Math.round(perSecond * seconds)
   const started = performance.now()
   const interval = 1000 / perSecond
-  const one = async (due: number) => {
-    try {
-      const answer = await pool.request({ method: 'GET', path })
-      await answer.body.arrayBuffer()
-      if (answer.statusCode !== 200) errors++
-    } catch {
-      errors++
-    }
-    latencies.push(performance.now() - due)
-  }
   for (let sent = 0; sent < total; ) {
     const now = performance.now()
     // Everything due by now goes out; then the event loop is let run until the next is due.
     while (sent < total && started + sent * interval <= now) {
-      pending.push(one(started + sent * interval))
+      pending.push(timedGet(pool, path, started + sent * interval, result))
       sent++
     }
     await new Promise((next) => setImmediate(next))
   }
   await Promise.all(pending)
-  const elapsed = (performance.now() - started) / 1000
-  await pool.close()
-  return { requests: latencies.length, errors, seconds: elapsed, latenciesMs: latencies }
+  return finish(pool, started, result)
 }

@@ -20,6 +20,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { findChromium } from '../../e2e/chromium.ts'
 import { emulatePhone } from '../../e2e/phoneProfile.ts'
 import { startGateway } from './benchGateway.ts'
+import { elementPaint } from './paintTiming.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const DPR = Number(process.env.BENCH_DPR ?? 3)
@@ -49,17 +50,7 @@ async function phonePage(context: BrowserContext): Promise<Page> {
 /** Milliseconds from navigation start to the paint of the element named "first-title". */
 async function firstTitle(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' })
-  // Passed as text: the TypeScript runner would add helpers to a function that the page lacks.
-  return (await page.evaluate(`new Promise((resolve, reject) => {
-    const pick = (entries) => entries.find((e) => e.identifier === 'first-title')
-    const found = pick(performance.getEntriesByType('element'))
-    if (found) return resolve(found.renderTime || found.loadTime)
-    new PerformanceObserver((list) => {
-      const entry = pick(list.getEntries())
-      if (entry) resolve(entry.renderTime || entry.loadTime)
-    }).observe({ type: 'element', buffered: true })
-    setTimeout(() => reject(new Error('no product title was painted in 30 s')), 30000)
-  })`)) as number
+  return elementPaint(page, 'first-title')
 }
 
 interface Stages {
