@@ -16,7 +16,7 @@ async function scrollToEnd(page: Page) {
 test.describe('the blog', () => {
   test('lists the posts and loads further pages to the end', async ({ page }) => {
     await page.goto('/#/app/blog')
-    await expect(page.locator('.van-nav-bar__title')).toHaveText('Blog')
+    await expect(page.locator('.frame-title')).toHaveText('Blog')
     await expect(rows(page)).toHaveCount(10)
     const first = rows(page).first()
     await expect(first).toContainText('by Shop Editor')
@@ -52,7 +52,7 @@ test.describe('the blog', () => {
     await page.goto('/#/app/blog')
     await rows(page).filter({ hasText: 'Five ways to style a tote' }).getByRole('button').tap()
     await expect(page).toHaveURL(/#\/app\/blog\/\d+$/)
-    await expect(page.locator('.van-nav-bar__title')).toHaveText('Blog Detail')
+    await expect(page.locator('.frame-title')).toHaveText('Blog Detail')
     await expect(page.getByRole('heading', { level: 2 })).toHaveText('Five ways to style a tote')
     const byline = page.locator('.byline')
     await expect(byline).toContainText('by Shop Editor |')
@@ -65,7 +65,7 @@ test.describe('the blog', () => {
     await expect(page.locator('.hero img')).toHaveAttribute('src', /product-[^/]*\.png$/)
 
     await page.getByRole('button', { name: 'Back' }).tap()
-    await expect(page.locator('.van-nav-bar__title')).toHaveText('Blog')
+    await expect(page.locator('.frame-title')).toHaveText('Blog')
     await expect(rows(page)).toHaveCount(10)
   })
 

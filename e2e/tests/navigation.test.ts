@@ -85,7 +85,7 @@ test('a category group opens with its children and counts, another group closes 
   await expect(menu(page).getByRole('button', { name: men, exact: true })).toHaveCount(0)
   await menu(page).getByRole('button', { name: fiction }).tap()
   await expect(page).toHaveURL(/#\/app\/category\/41\/Fiction\/fiction$/)
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('Fiction')
+  await expect(page.locator('.frame-title')).toHaveText('Fiction')
 })
 
 test.describe('the cart badge', () => {
@@ -108,7 +108,7 @@ test.describe('the cart badge', () => {
     await expect(page.getByRole('button', { name: 'Cart' }).locator('.van-badge')).toHaveText('5')
     await page.getByRole('button', { name: 'Cart' }).tap()
     await expect(page).toHaveURL(/#\/app\/cart$/)
-    await expect(page.locator('.van-nav-bar__title')).toHaveText('Cart')
+    await expect(page.locator('.frame-title')).toHaveText('Cart')
   })
 })
 

@@ -3,7 +3,7 @@ import { axeFindings } from '../axe.ts'
 import { animationsDone } from '../touch.ts'
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
-const title = (page: Page) => page.locator('.van-nav-bar__title')
+const title = (page: Page) => page.locator('.frame-title')
 
 async function openSettings(page: Page) {
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()

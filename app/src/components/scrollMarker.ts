@@ -24,7 +24,7 @@ export function scrollMarker(offsetText: string | undefined): (event: Event) => 
     try {
       ctrl.init(offsetText, {
         innerHeight: window.innerHeight,
-        topBarHeight: barHeight('.van-nav-bar'),
+        topBarHeight: barHeight('.frame-bar'),
         tabBarHeight: barHeight('.van-tabbar'),
       })
     } catch (error) {
