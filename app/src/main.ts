@@ -9,12 +9,13 @@ import AppRoot from './components/AppRoot.vue'
 import { Shop } from './config/Shop'
 import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
-import { activateLanguage, Language } from './i18n/Language'
+import { activateLanguage, Language, t } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
 import { applyAppStyles, removeLoadingShell } from './platform/pageData'
 import AppFrame from './screens/AppFrame.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { installBackButton } from './shell/backButton'
+import { reopenWhenCodeIsGone } from './shell/missingCode'
 import { createNavigator, EXIT_SCREENS } from './shell/navigation'
 import { createAppRouter, Product } from './shell/routes'
 import { runStartup } from './shell/startup'
@@ -49,6 +50,10 @@ void startPlatform().then(async () => {
   // A start on the home screen asks for its first page now, with the shell's start-up requests.
   if (/^(#\/?(app\/dash)?\/?)?$/.test(location.hash)) askFirstHomePage()
   const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearch)
+  // The web page may outlive its build: a screen's file gone from the server opens the app anew.
+  if (device.name === 'web') reopenWhenCodeIsGone(router)
+  // A screen that cannot come (its code not loaded) leaves the shopper where they were, told so.
+  router.onError(() => device.toasts.long(t('TXT_SHOP_FAILED')))
   const opened = router.resolve(location.hash.slice(1) || '/')
   if (opened.name === 'app.product') askProductAtStart(String(opened.params.id))
   const nav = createNavigator(router)
@@ -67,7 +72,8 @@ void startPlatform().then(async () => {
   // A login the gateway no longer knows: the customer is logged out and asked to log in again.
   onSessionLost(() => shell.sessionLost())
   const app = createApp(AppRoot).use(router)
-  await router.isReady()
+  // A first screen that cannot come gives way to the home screen, which is always there.
+  await router.isReady().catch(() => router.replace({ name: 'app.dash' }))
   // The browser's back on a first screen that asks to leave must reach the app: an entry stands before it.
   // It is made before the first screen is built, so a screen that moves on at once (to the login) stays moved.
   const first = router.currentRoute.value

@@ -129,3 +129,49 @@ test('a message overlay goes at a tap', async ({ page }) => {
   // Well before its two-second timer.
   await expect(page.getByTestId('busy-overlay')).toBeHidden({ timeout: 1000 })
 })
+
+test.describe('an app update while a page is open', () => {
+  // The page's own requests, not the worker's, so that the test can take a file away.
+  test.use({ serviceWorkers: 'block' })
+
+  test('a screen whose code the server no longer has opens on a fresh page of the app', async ({ page }) => {
+    await page.goto('/')
+    await expect(cells(page).first()).toBeVisible()
+    // The build the page came with named this file; the server has the new build's, once asked anew.
+    let gone = true
+    await page.route('**/assets/AboutScreen-*.js', async (route) => {
+      if (!gone) return route.continue()
+      gone = false
+      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })
+    })
+    await page.evaluate(() => Object.assign(window, { beforeUpdate: true }))
+    await page.evaluate(() => {
+      location.hash = '#/app/about'
+    })
+    await expect(page.locator('.frame-title')).toHaveText('About')
+    expect(gone).toBe(false)
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false)
+    // The browser's back goes to the screen the shopper was on.
+    await page.goBack()
+    await expect(cells(page).first()).toBeVisible()
+  })
+
+  test('a file that is still missing after the fresh page is not asked for in a loop', async ({ page }) => {
+    await page.goto('/')
+    await expect(cells(page).first()).toBeVisible()
+    let asked = 0
+    await page.route('**/assets/AboutScreen-*.js', (route) => {
+      asked += 1
+      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })
+    })
+    await page.evaluate(() => {
+      location.hash = '#/app/about'
+    })
+    await expect.poll(() => asked).toBe(2)
+    // The screen cannot come: the home screen instead, with a word.
+    await expect(cells(page).first()).toBeVisible()
+    await expect(page.getByText(SHOP_FAILED)).toBeVisible()
+    await page.waitForTimeout(1500)
+    expect(asked).toBe(2)
+  })
+})
