@@ -22,6 +22,9 @@ function whenFree<T>(step: () => T): T {
   }
 }
 
+/** How often each handle deletes the rows whose time has run out (reads pass them by meanwhile). */
+export const SWEEP_EVERY_MS = 10 * 60_000
+
 export function sqliteState(file: string): StateStore {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const db = new Database(file, { timeout: 5000 })
@@ -29,6 +32,7 @@ export function sqliteState(file: string): StateStore {
   whenFree(() =>
     db.exec('CREATE TABLE IF NOT EXISTS state (key TEXT PRIMARY KEY, value TEXT NOT NULL, expires INTEGER)'),
   )
+  whenFree(() => db.exec('CREATE INDEX IF NOT EXISTS state_expires ON state (expires) WHERE expires IS NOT NULL'))
   const read = db.prepare<[string, number], { value: string; expires: number | null }>(
     'SELECT value, expires FROM state WHERE key = ? AND (expires IS NULL OR expires > ?)',
   )
@@ -38,6 +42,17 @@ export function sqliteState(file: string): StateStore {
     'UPDATE state SET expires = ? WHERE key = ? AND value = ? AND (expires IS NULL OR expires > ?)',
   )
   const removeHeld = db.prepare('DELETE FROM state WHERE key = ? AND value = ? AND (expires IS NULL OR expires > ?)')
+  // Revoked sessions, idempotency keys and rate counts each leave a row behind: without a sweep the
+  // file would grow for as long as the gateway runs.
+  const sweep = db.prepare('DELETE FROM state WHERE expires IS NOT NULL AND expires <= ?')
+  const sweeping = setInterval(() => {
+    try {
+      sweep.run(Date.now())
+    } catch {
+      // A busy file: the next sweep takes these rows too.
+    }
+  }, SWEEP_EVERY_MS)
+  sweeping.unref()
   const expiry = (ttlMs?: number) => (ttlMs === undefined ? null : Date.now() + ttlMs)
 
   const claim = db.transaction((key: string, value: string, ttlMs?: number) => {
@@ -78,6 +93,7 @@ export function sqliteState(file: string): StateStore {
       return increment.immediate(key, ttlMs)
     },
     async close() {
+      clearInterval(sweeping)
       db.close()
     },
   }

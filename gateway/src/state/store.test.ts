@@ -3,9 +3,10 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { redisState } from './redis.ts'
-import { sqliteState } from './sqlite.ts'
+import { SWEEP_EVERY_MS, sqliteState } from './sqlite.ts'
 import type { StateStore } from './store.ts'
 import { freePort, hasRedis, NO_REDIS, type RedisServer, startRedis } from './testing.ts'
 
@@ -142,6 +143,35 @@ describe('the state store in Redis while Redis is down', () => {
     expect(failures[0]?.message).toMatch(/ECONNREFUSED/)
     expect(printed).not.toHaveBeenCalled()
     await store.close().catch(() => {})
+  })
+})
+
+describe('the SQLite state file over time', () => {
+  it('loses the rows whose time has run out and keeps the others', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    const file = join(mkdtempSync(join(tmpdir(), 'state-sweep-')), 'state.sqlite')
+    const store = sqliteState(file)
+    try {
+      await store.set('revoked', '1', 60_000)
+      await store.increment('rate', 60_000)
+      await store.set('kept', '1')
+      await store.set('later', '1', 3 * SWEEP_EVERY_MS)
+      const rows = () => {
+        const reader = new Database(file, { readonly: true })
+        try {
+          return reader.prepare('SELECT key FROM state ORDER BY key').pluck().all()
+        } finally {
+          reader.close()
+        }
+      }
+      expect(rows()).toEqual(['kept', 'later', 'rate', 'revoked'])
+      vi.advanceTimersByTime(SWEEP_EVERY_MS)
+      expect(rows()).toEqual(['kept', 'later'])
+      expect(await store.get('later')).toBe('1')
+    } finally {
+      await store.close()
+      vi.useRealTimers()
+    }
   })
 })
 
