@@ -67,7 +67,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   const state =
     options.state ??
     (config.redisUrl
-      ? redisState(config.redisUrl, undefined, (error) =>
+      ? redisState(config.redisUrl, config.redisPrefix, (error) =>
           app.log.warn({ err: error }, 'the state store in Redis failed'),
         )
       : sqliteState(config.stateFile ?? ':memory:'))

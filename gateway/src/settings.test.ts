@@ -25,6 +25,7 @@ describe('settings', () => {
     expect([settings.port, settings.host]).toEqual([8080, '127.0.0.1'])
     expect([settings.shipping, settings.payment]).toEqual([DEFAULT_SHIPPING, DEFAULT_PAYMENT])
     expect([settings.imageCacheDir, settings.imageCacheMb, settings.imageResizes]).toEqual([undefined, 256, 2])
+    expect(settings.redisPrefix).toBe('shop-gateway:')
   })
 
   it.each([
@@ -44,6 +45,7 @@ describe('settings', () => {
     [{ PAYMENT_METHODS: 'not json' }, ['PAYMENT_METHODS']],
     [{ RAZORPAY_KEY_ID: 'rzp_test_1' }, ['RAZORPAY_KEY_SECRET']],
     [{ IMAGE_CACHE_MB: '0', IMAGE_RESIZES: 'many' }, ['IMAGE_CACHE_MB', 'IMAGE_RESIZES']],
+    [{ REDIS_PREFIX: 'two words' }, ['REDIS_PREFIX']],
   ])('names each unusable setting of %j', (env, names) => {
     const message = messageOf(env)
     for (const name of names) expect(message).toContain(name)

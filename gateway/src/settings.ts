@@ -113,6 +113,10 @@ const schema = z
       .url()
       .refine((u) => /^rediss?:\/\//.test(u), 'must start with redis:// or rediss://')
       .optional(),
+    REDIS_PREFIX: z
+      .string()
+      .regex(/^[A-Za-z0-9_.:-]{1,64}$/, 'must be 1 to 64 letters, digits or _ . : -')
+      .default('shop-gateway:'),
   })
   .superRefine((s, ctx) => {
     if (s.STORE_URL) {
@@ -178,6 +182,8 @@ export interface Settings {
   stateFile?: string
   /** Set: the shared state lives in this Redis instead of the file (gateways on several machines). */
   redisUrl?: string
+  /** What this gateway's keys in that Redis begin with: the shops sharing one Redis each their own. */
+  redisPrefix: string
 }
 
 export class SettingsError extends Error {}
@@ -258,5 +264,6 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     appDir: s.APP_DIR,
     stateFile: s.STATE_FILE,
     redisUrl: s.REDIS_URL,
+    redisPrefix: s.REDIS_PREFIX,
   }
 }
