@@ -75,9 +75,11 @@ test.describe('a demo customer with orders', () => {
         `${rupees(order.total)} — ${order.line_items.length} items`,
         order.status,
       ])
-      // The day on this phone is not the day in UTC.
-      expect(day(order.created_at)).not.toBe(order.created_at.slice(0, 10).split('-').reverse().join('/'))
     }
+    // The list shows days as this phone counts them: the demo orders fall on another day in UTC (an
+    // order placed by an earlier test may not, depending on the hour the tests run).
+    const utcDay = (stamp: string) => stamp.slice(0, 10).split('-').reverse().join('/')
+    expect(orders.some((order) => day(order.created_at) !== utcDay(order.created_at))).toBe(true)
 
     // An order with a chosen variation among its items.
     const shown = orders.find((o) => o.line_items.some((l) => l.meta[0]?.key)) as StoreOrder
