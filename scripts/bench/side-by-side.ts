@@ -2,7 +2,8 @@
 // viewport at 3× density with touch, 4× CPU slowdown, 40 ms added round trip), in one run that
 // alternates, for each round: the app's cold start (a fresh browser context: empty cache, empty
 // storage), the shop page (fresh context) and the app's repeat start (a new page in the app's context:
-// its HTTP cache, storage and service worker warm, as a phone's after the app ran once).
+// its HTTP cache, storage and service worker warm, as a phone's after the app ran once), then a page
+// of one line from the HTTP cache, which shows what any repeat start can reach on this profile.
 //
 // Each time is from navigation start to the first product title painted, as the browser's element
 // timing reports it for the title named "first-title" (the app's first tile and the page's first
@@ -14,6 +15,8 @@
 // pixels)`, where box pixels = the tile's rendered width × height × density². A vector picture (SVG)
 // is drawn at the box's own size and needs all its bytes. The figure is sent bytes ÷ needed bytes.
 import { existsSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { resolve } from 'node:path'
 import { brotliCompressSync, constants } from 'node:zlib'
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test'
@@ -169,7 +172,35 @@ async function pictureFigures(page: Page, sizes: ReturnType<typeof answerSizes>)
   return { count: pictures.length, sent, ratio: needed > 0 ? sent / needed : 1 }
 }
 
+/**
+ * The profile's own floor for a start from the phone's cache: a page of one line of text and no
+ * script, from the browser's HTTP cache. No repeat start of any page paints a title before it.
+ */
+async function startFloorPage(): Promise<{ url: string; close: () => void }> {
+  const page =
+    '<!doctype html><meta name="viewport" content="width=device-width"><title>Floor</title>' +
+    '<p elementtiming="first-title">A product title</p>'
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'max-age=3600' })
+    response.end(page)
+  })
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() }
+}
+
+/** The floor page's start from the cache: asked for once in a fresh context, then opened anew. */
+async function cachedFloor(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser)
+  const first = await context.newPage()
+  await first.goto(url)
+  await first.close()
+  const time = await firstTitle(await phonePage(context), url)
+  await context.close()
+  return time
+}
+
 const gateway = await startGateway('side-by-side')
+const floorPage = await startFloorPage()
 const shopOrigin = /script-src 'self' ([^\s;]+)/.exec(
   (await fetch(gateway.url)).headers.get('content-security-policy') ?? '',
 )?.[1]
@@ -190,6 +221,7 @@ try {
   const cold: number[] = []
   const floor: number[] = []
   const repeat: number[] = []
+  const cachedPage: number[] = []
   const coldStages: Stages[] = []
   const repeatStages: Stages[] = []
   let firstLoad = { brotli: 0, wire: 0, files: [] as { path: string; brotli: number }[] }
@@ -254,6 +286,7 @@ try {
     repeat.push(await firstTitle(repeatPage, gateway.url))
     repeatStages.push(await stages(repeatPage, repeat.at(-1) as number))
     await appContext.close()
+    cachedPage.push(await cachedFloor(browser, floorPage.url))
   }
   const ratio = median(cold) / median(floor)
   const range = (values: number[]) => `min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)}`
@@ -265,6 +298,9 @@ try {
   console.log(`  app ÷ shop page: ${ratio.toFixed(2)}× (budget ${RATIO_BUDGET}×: ${verdict(ratio <= RATIO_BUDGET)})`)
   console.log(
     `  app repeat start (warm cache and storage), first product title: median ${median(repeat).toFixed(0)} ms (${range(repeat)}; budget ${REPEAT_BUDGET_MS} ms: ${verdict(median(repeat) <= REPEAT_BUDGET_MS)})`,
+  )
+  console.log(
+    `  a page of one line and no script from the HTTP cache, the profile's floor for a repeat start: median ${median(cachedPage).toFixed(0)} ms (${range(cachedPage)})`,
   )
   const stageLine = (all: Stages[]) => {
     const at = (key: keyof Stages) => `${median(all.map((s) => s[key])).toFixed(0)} ms`
@@ -294,6 +330,7 @@ try {
     !(appPictures.ratio <= PICTURE_BUDGET)
 } finally {
   await browser.close()
+  floorPage.close()
   gateway.child.kill('SIGTERM')
 }
 process.exit(failed ? 1 : 0)
