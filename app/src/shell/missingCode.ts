@@ -3,10 +3,10 @@
 // no longer has. The app is then opened anew on the screen that was asked for, where the new build
 // has them. Once only: a file still missing just after that is a fault of its own, left to the
 // screen change that failed (see main.ts).
-import type { Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 
 /** Where the time of the last fresh opening is kept for the tab's life. */
-export const REOPENED_AT = 'app-code-reopened-at'
+const REOPENED_AT = 'app-code-reopened-at'
 const ONCE_WITHIN_MS = 10_000
 
 /** Whether a failed load of the app's code is met with a fresh page: online, and not just after one. */
@@ -51,10 +51,10 @@ function lastOpened(env: Browser): number | undefined {
  * so a screen change that fails is not half made.
  */
 export function reopenWhenCodeIsGone(router: Router, target: EventTarget = window, env: Browser = browser): void {
-  // The screen being opened, whose code may be the file that fails.
-  let opening: string | undefined
+  // The screen being opened, whose code may be the file that fails (its address worked out only then).
+  let opening: RouteLocationNormalized | undefined
   router.beforeEach((to) => {
-    opening = router.resolve(to).href
+    opening = to
   })
   router.afterEach(() => {
     opening = undefined
@@ -68,6 +68,6 @@ export function reopenWhenCodeIsGone(router: Router, target: EventTarget = windo
       // Without the record nothing would stop a second fresh page, and a third: none is opened.
       return
     }
-    env.reopen(opening === undefined ? undefined : new URL(opening, location.href).href)
+    env.reopen(opening === undefined ? undefined : new URL(router.resolve(opening).href, location.href).href)
   })
 }
