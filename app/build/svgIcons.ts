@@ -1,54 +1,27 @@
 // Vant draws its icons with a font of some 250 glyphs inlined in its CSS (and a second copy on a
-// remote host). The app uses a handful: this build step puts in its place a small style sheet that
-// paints each icon it knows, by Vant's name, from an inline SVG (Material Design Icons' paths) used
-// as a mask in the text colour. Icons from Vant's own components keep working; a name not listed
-// here shows nothing, so add its path below when a screen needs a new one.
+// remote host). The app's own icons are inline SVG (`AppIcon`); this build step puts in the font's
+// place a small style sheet that paints the few icons Vant's own components draw, by Vant's name,
+// from an SVG (Material Design Icons' paths) used as a mask in the text colour. A name not listed
+// here shows nothing, so add its path below when a Vant component needs a new one.
 import * as mdi from '@mdi/js'
 import type { Plugin } from 'vite'
 
-/** Vant's icon names and the path that draws each. */
+/** The icons Vant's own components draw, by Vant's name, and the path that draws each. */
 export const ICONS: Record<string, string> = {
-  // The app's own.
-  search: mdi.mdiMagnify,
-  'arrow-up': mdi.mdiArrowUp,
-  'wap-nav': mdi.mdiMenu,
-  'user-circle-o': mdi.mdiAccountCircleOutline,
-  'shop-o': mdi.mdiStorefrontOutline,
-  'share-o': mdi.mdiShareVariantOutline,
-  'setting-o': mdi.mdiCogOutline,
-  'orders-o': mdi.mdiClipboardTextOutline,
-  'manager-o': mdi.mdiAccountOutline,
-  'like-o': mdi.mdiHeartOutline,
-  like: mdi.mdiHeart,
-  'expand-o': mdi.mdiArrowExpand,
-  clear: mdi.mdiCloseCircle,
-  'cart-o': mdi.mdiCartOutline,
-  'arrow-left': mdi.mdiArrowLeft,
-  arrow: mdi.mdiChevronRight,
-  // The cart, wishlist and account screens.
-  delete: mdi.mdiDelete,
-  'delete-o': mdi.mdiDeleteOutline,
-  edit: mdi.mdiPencilOutline,
-  replay: mdi.mdiReplay,
-  // The checkout, contact and thanks screens.
-  'clock-o': mdi.mdiClockOutline,
-  'envelop-o': mdi.mdiEmailOutline,
-  'good-job-o': mdi.mdiThumbUpOutline,
-  'phone-o': mdi.mdiPhoneOutline,
-  'warning-o': mdi.mdiAlertCircleOutline,
-  'cash-o': mdi.mdiCashMultiple,
-  paid: mdi.mdiCheckDecagramOutline,
-  'credit-pay': mdi.mdiCreditCardOutline,
-  'balance-o': mdi.mdiWalletOutline,
-  lock: mdi.mdiLockOutline,
-  // Used inside Vant's components (radio, checkbox, cell, collapse, popup, toast, stepper).
+  // Radio and checkbox ticks, toasts.
   success: mdi.mdiCheck,
-  'arrow-down': mdi.mdiChevronDown,
-  cross: mdi.mdiClose,
-  passed: mdi.mdiCheckCircleOutline,
   fail: mdi.mdiCloseCircleOutline,
-  plus: mdi.mdiPlus,
-  minus: mdi.mdiMinus,
+  // A field's clear button, the zoom view's close.
+  clear: mdi.mdiCloseCircle,
+  // A popup's close.
+  cross: mdi.mdiClose,
+  // A cell's arrow, in its four directions.
+  arrow: mdi.mdiChevronRight,
+  'arrow-down': mdi.mdiChevronDown,
+  'arrow-up': mdi.mdiChevronUp,
+  'arrow-left': mdi.mdiChevronLeft,
+  // Buttons given an icon by name.
+  lock: mdi.mdiLockOutline,
 }
 
 const svgUrl = (path: string) =>

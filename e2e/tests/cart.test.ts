@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test'
 import { axeFindings } from '../axe.ts'
 
-const badge = (page: Page) => page.getByRole('button', { name: 'Cart' }).locator('.van-badge')
+const badge = (page: Page) => page.getByRole('button', { name: 'Cart' }).locator('.cart-badge')
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Login' })
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key)
 

@@ -67,7 +67,7 @@ test('a product with variations: choose one, add it, the badge counts it', async
   await expect(add).toBeEnabled()
   await add.tap()
   await expect(page.getByRole('alert')).toHaveText('Product added successfully')
-  await expect(page.getByRole('button', { name: 'Cart' }).locator('.van-badge')).toHaveText('1')
+  await expect(page.getByRole('button', { name: 'Cart' }).locator('.cart-badge')).toHaveText('1')
   const cart = await page.evaluate(() => JSON.parse(localStorage.getItem('Demo Shop-cart') ?? '[]'))
   expect(cart).toEqual([
     expect.objectContaining({ title: 'Cotton Tee', qty: 1, variations: { name: 'Colour', option: 'navy-blue' } }),

@@ -75,7 +75,7 @@ test.describe('in Arabic the layout is the English one mirrored', () => {
     await page.goto('/#/app/product//100')
     const transform = await page
       .getByRole('button', { name: 'Back' })
-      .locator('.van-icon')
+      .locator('.app-icon')
       .evaluate((icon) => getComputedStyle(icon).transform)
     expect(transform).toMatch(/^matrix\(-1, 0, 0, 1/)
     await page.goto('/')

@@ -91,7 +91,7 @@ test('a category group opens with its children and counts, another group closes 
 test.describe('the cart badge', () => {
   test('shows nothing for an empty cart', async ({ page }) => {
     await page.goto('/')
-    await expect(page.getByRole('button', { name: 'Cart' }).locator('.van-badge')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: 'Cart' }).locator('.cart-badge')).toHaveCount(0)
   })
 
   test('shows 5 for lines of 2 and 3, and leads to the cart', async ({ page }) => {
@@ -105,7 +105,7 @@ test.describe('the cart badge', () => {
       ),
     )
     await page.goto('/')
-    await expect(page.getByRole('button', { name: 'Cart' }).locator('.van-badge')).toHaveText('5')
+    await expect(page.getByRole('button', { name: 'Cart' }).locator('.cart-badge')).toHaveText('5')
     await page.getByRole('button', { name: 'Cart' }).tap()
     await expect(page).toHaveURL(/#\/app\/cart$/)
     await expect(page.locator('.frame-title')).toHaveText('Cart')
