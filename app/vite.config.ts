@@ -5,7 +5,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { offline } from './build/offline.ts'
 import { svgIcons } from './build/svgIcons.ts'
 import { phoneEnvironment, phoneSettings } from './native/settings.ts'
-import { startupRequests } from './src/store/startupRequests.ts'
+import { product } from './src/store/endpoints.ts'
+import { startupRequests, storeAddress } from './src/store/startupRequests.ts'
 
 // The dev server forwards the shop's paths to a running gateway (npm run dev starts one).
 const gateway = process.env.GATEWAY_URL ?? 'http://127.0.0.1:8080'
@@ -29,14 +30,18 @@ function shopName(name: string): Plugin {
 }
 
 /**
- * The web page lists the requests its first screen makes; the gateway that serves the page puts its
- * answers to them into it. The phone's page is served by no gateway and lists none.
+ * The web page lists the requests its first screen makes, and the product screen's request as the
+ * text before and after the product's id; the gateway that serves the page puts its answers to them
+ * into it. The phone's page is served by no gateway and lists none.
  */
 function startupRequestList(homeSlider: boolean): Plugin {
-  const block = `<script type="application/json" id="startup-requests">${JSON.stringify(startupRequests(homeSlider))}</script>`
+  const requests = `<script type="application/json" id="startup-requests">${JSON.stringify(startupRequests(homeSlider))}</script>`
+  const sample = '1234567890'
+  const productRequest = storeAddress(product(sample)).split(sample)
+  const products = `<script type="application/json" id="product-request">${JSON.stringify(productRequest)}</script>`
   return {
     name: 'startup-requests',
-    transformIndexHtml: (html) => html.replace('</body>', `  ${block}\n  </body>`),
+    transformIndexHtml: (html) => html.replace('</body>', `  ${requests}\n  ${products}\n  </body>`),
   }
 }
 
@@ -65,7 +70,9 @@ export default defineConfig(({ mode }) => {
   // The shop's name, as the app's settings give it (VITE_SHOP_NAME).
   const name = env.VITE_SHOP_NAME || 'Demo Shop'
   return {
-    base: './',
+    // The web app's screens have paths (/app/cart), so its files are named from the root; the phone's
+    // page is a file of the native project, which names them from where it is.
+    base: mode === 'phone' ? './' : '/',
     // Every component is written with setup: Vue's options API is left out of the build.
     define: {
       __VUE_OPTIONS_API__: 'false',

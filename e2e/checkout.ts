@@ -38,7 +38,7 @@ export const countryRow = (page: Page) => page.getByRole('button', { name: /^Cou
 export async function openCheckout(page: Page) {
   await page.goto('/#/app/cart')
   await page.getByRole('button', { name: 'CHECKOUT' }).tap()
-  await expect(page).toHaveURL(/#\/app\/checkout$/)
+  await expect(page).toHaveURL(/\/app\/checkout$/)
   await expect(input(page, 'First name')).toHaveValue('Asha')
   await expect(countryRow(page)).toHaveText('India')
   await expect(overlay(page)).toBeHidden()
@@ -50,7 +50,7 @@ export async function confirmWith(page: Page, payment: string, options = { fresh
   await page.getByRole('radio', { name: /Free Shipping/ }).tap()
   await page.getByRole('radio', { name: new RegExp(payment) }).tap()
   await page.getByRole('button', { name: 'Confirm' }).tap()
-  await expect(page).toHaveURL(/#\/app\/confirm$/)
+  await expect(page).toHaveURL(/\/app\/confirm$/)
 }
 
 /** The created order's answer to the app's Pay. */

@@ -89,7 +89,7 @@ try {
   if (productId === undefined) throw new Error('the demo shop lists no product')
   const pages = [
     { name: 'home', url: `${gateway.url}/` },
-    { name: 'product', url: `${gateway.url}/#/app/product//${productId}` },
+    { name: 'product', url: `${gateway.url}/app/product//${productId}` },
   ]
   for (const page of pages) {
     const runs: Awaited<ReturnType<typeof audit>>[] = []

@@ -2,7 +2,7 @@
 import { Locale } from 'vant'
 import enUS from 'vant/es/locale/lang/en-US'
 import { createApp } from 'vue'
-import { createWebHashHistory } from 'vue-router'
+import { createWebHashHistory, createWebHistory } from 'vue-router'
 import { askFirstHomePage } from './catalogue/HomeCtrl'
 import { askProductAtStart } from './catalogue/productAtStart'
 import AppRoot from './components/AppRoot.vue'
@@ -15,12 +15,15 @@ import { applyAppStyles, removeLoadingShell } from './platform/pageData'
 import AppFrame from './screens/AppFrame.vue'
 import { AppCtrl } from './shell/AppCtrl'
 import { installBackButton } from './shell/backButton'
+import { adoptHashAddress, followHashLinks } from './shell/hashAddress'
 import { reopenWhenCodeIsGone } from './shell/missingCode'
 import { createNavigator, EXIT_SCREENS } from './shell/navigation'
 import { createAppRouter, Product } from './shell/routes'
 import { runStartup } from './shell/startup'
+import { product } from './store/endpoints'
 import { loadShopMethods } from './store/shopMethods'
 import { endStartup, freshPageAnswers, installStartupAnswers } from './store/startupAnswers'
+import { storeAddress } from './store/startupRequests'
 import { onSessionLost } from './store/WC'
 
 // Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
@@ -35,27 +38,39 @@ const styles = applyAppStyles()
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {
   const device = platform()
+  const web = device.name === 'web'
+  // On the web each screen has its path, which the gateway reads (a product's page comes with the
+  // product); the native shell's page is a file, so its screens stay in the hash.
+  const base = import.meta.env.BASE_URL
+  if (web) adoptHashAddress(base)
+  const router = createAppRouter(web ? createWebHistory(base) : createWebHashHistory(), AppFrame, QuickSearch)
+  const opened = router.resolve(web ? router.options.history.location : location.hash.slice(1) || '/')
+  const openedProduct = opened.name === 'app.product' ? String(opened.params.id) : undefined
   // The start-up answers the app has before asking: the page's own when the gateway that served it is
   // the shop's address (the web), the ones kept from the last start on the phone.
   const page = Shop.URL === `${location.origin}/` ? device.pageData?.('startup-data') : undefined
   installStartupAnswers({
     pageAnswers: page?.content,
     pageMadeAt: page?.madeAt,
-    keep: device.name !== 'web',
+    keep: !web,
     homeSlider: Shop.homeSlider,
+    // A product's page carries the product too.
+    opened: web && openedProduct !== undefined ? [storeAddress(product(openedProduct))] : [],
   })
   void runStartup(device)
   // The shipping and payment methods come from the gateway; the checkout asks again if this fails.
   void loadShopMethods()
-  // A start on the home screen asks for its first page now, with the shell's start-up requests.
-  if (/^(#\/?(app\/dash)?\/?)?$/.test(location.hash)) askFirstHomePage()
-  const router = createAppRouter(createWebHashHistory(), AppFrame, QuickSearch)
-  // The web page may outlive its build: a screen's file gone from the server opens the app anew.
-  if (device.name === 'web') reopenWhenCodeIsGone(router)
+  // A start on the home screen (any address not a screen's opens it) asks for its first page now,
+  // with the shell's start-up requests; a start on a product asks for the product.
+  if (opened.name === 'app.dash' || opened.name === undefined) askFirstHomePage()
+  if (openedProduct !== undefined) askProductAtStart(openedProduct)
+  if (web) {
+    followHashLinks(router)
+    // The web page may outlive its build: a screen's file gone from the server opens the app anew.
+    reopenWhenCodeIsGone(router)
+  }
   // A screen that cannot come (its code not loaded) leaves the shopper where they were, told so.
   router.onError(() => device.toasts.long(t('TXT_SHOP_FAILED')))
-  const opened = router.resolve(location.hash.slice(1) || '/')
-  if (opened.name === 'app.product') askProductAtStart(String(opened.params.id))
   const nav = createNavigator(router)
   provideNavigation(nav)
   const shell = AppCtrl()

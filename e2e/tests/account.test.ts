@@ -23,7 +23,7 @@ async function storeCustomer(page: Page, id: number): Promise<Customer> {
 async function openAccount(page: Page) {
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await menu(page).getByRole('button', { name: 'My Account' }).tap()
-  await expect(page).toHaveURL(/#\/app\/account$/)
+  await expect(page).toHaveURL(/\/app\/account$/)
 }
 
 let ravi: CustomerSession
@@ -61,7 +61,7 @@ test.describe('the account of a demo customer', () => {
     await first.fill('Ravindra')
     await page.getByRole('button', { name: 'Save' }).tap()
 
-    await expect(page).toHaveURL(/#\/app\/account$/)
+    await expect(page).toHaveURL(/\/app\/account$/)
     await expect(page.getByText('Ravindra Kumar (ravi)')).toBeVisible()
     await expect(busy(page)).toBeHidden()
     // Back from the account goes where the shopper came from, not into the editor again.
@@ -76,7 +76,7 @@ test.describe('the account of a demo customer', () => {
     await page.getByRole('button', { name: 'Save' }).tap()
 
     await expect(page.getByRole('alert')).toHaveText('An account is already registered with that email')
-    await expect(page).toHaveURL(/#\/app\/editaccount$/)
+    await expect(page).toHaveURL(/\/app\/editaccount$/)
     await expect(email).toHaveValue('asha@example.test')
     expect((await storeCustomer(page, id)).email).toBe('ravi@example.test')
   })
@@ -105,10 +105,10 @@ test.describe('the account of a demo customer', () => {
     await expect(page.getByText('Street address can not be empty')).toHaveCount(0)
     await page.getByRole('button', { name: 'Save' }).tap()
 
-    await expect(page).toHaveURL(/#\/app\/account$/)
+    await expect(page).toHaveURL(/\/app\/account$/)
     await page.getByRole('button', { name: 'Menu', exact: true }).tap()
     await menu(page).getByRole('button', { name: 'Shop', exact: true }).tap()
-    await expect(page).toHaveURL(/#\/app\/dash$/)
+    await expect(page).toHaveURL(/\/app\/dash$/)
     await openAccount(page)
     await page.getByRole('button', { name: 'Edit Billing Address' }).tap()
     await expect(street).toHaveValue('21 Park Street')
@@ -150,7 +150,7 @@ test.describe('the account of a demo customer', () => {
 test('entered while nobody is logged in, the account screens lead to the login screen', async ({ page }) => {
   for (const screen of ['account', 'editaccount', 'editbilling', 'editshipping']) {
     await page.goto(`/#/app/${screen}`)
-    await expect(page).toHaveURL(/#\/app\/login$/)
+    await expect(page).toHaveURL(/\/app\/login$/)
   }
 })
 
@@ -183,7 +183,7 @@ for (const [name, spoil] of spoiled) {
     await spoil(context, ravi.id, baseURL ?? '')
     await page.getByRole('button', { name: 'Menu', exact: true }).tap()
     await menu(page).getByRole('button', { name: 'My Account' }).tap()
-    await expect(page).toHaveURL(/#\/app\/login$/)
+    await expect(page).toHaveURL(/\/app\/login$/)
     expect(await page.evaluate(() => localStorage.getItem('Demo Shop-user'))).toBeNull()
     await expect(busy(page)).toBeHidden()
     await page.getByRole('button', { name: 'Menu', exact: true }).tap()

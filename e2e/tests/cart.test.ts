@@ -17,7 +17,7 @@ test('two products: quantities, delete mode, the subtotal and the empty state', 
   await addToCart(page, 102, 'Wool Blend Blazer')
   await expect(badge(page)).toHaveText('2')
   await badge(page).tap()
-  await expect(page).toHaveURL(/#\/app\/cart$/)
+  await expect(page).toHaveURL(/\/app\/cart$/)
 
   const shirt = page.getByRole('listitem').filter({ hasText: 'Men’s Linen Shirt' })
   const less = shirt.getByRole('button', { name: 'Decrease quantity' })
@@ -50,7 +50,7 @@ test('two products: quantities, delete mode, the subtotal and the empty state', 
   expect(await stored(page, 'Demo Shop-cart')).toEqual([])
   expect(await axeFindings(page)).toEqual([])
   await page.getByRole('button', { name: "LET'S SHOPPING" }).tap()
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
   await expect(badge(page)).toHaveCount(0)
 })
 
@@ -88,14 +88,14 @@ test('checkout logged out: the login sheet, a refusal in it, then the checkout',
 
   await sheet(page).getByLabel('Password').fill('asha-demo-pass')
   await login.tap()
-  await expect(page).toHaveURL(/#\/app\/checkout$/)
+  await expect(page).toHaveURL(/\/app\/checkout$/)
   await expect(sheet(page)).toHaveCount(0)
   expect((await stored(page, 'Demo Shop-user')).username).toBe('asha')
 
   // Logged in, the checkout button goes straight on.
   await page.goto('/#/app/cart')
   await page.getByRole('button', { name: 'CHECKOUT' }).tap()
-  await expect(page).toHaveURL(/#\/app\/checkout$/)
+  await expect(page).toHaveURL(/\/app\/checkout$/)
 })
 
 test("the sheet's create-account button leads to the registration with the sheet closed", async ({ page }) => {
@@ -105,7 +105,7 @@ test("the sheet's create-account button leads to the registration with the sheet
   await page.goto('/#/app/cart')
   await page.getByRole('button', { name: 'CHECKOUT' }).tap()
   await sheet(page).getByRole('button', { name: 'Create an Account' }).tap()
-  await expect(page).toHaveURL(/#\/app\/register$/)
+  await expect(page).toHaveURL(/\/app\/register$/)
   await expect(sheet(page)).toHaveCount(0)
 })
 
@@ -117,15 +117,15 @@ test('the wishlist lists a marked product, opens it, and deletes it with the toa
   await page.goto('/#/app/dash')
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await page.getByRole('navigation', { name: 'Demo Shop' }).getByRole('button', { name: 'Wishlist' }).tap()
-  await expect(page).toHaveURL(/#\/app\/wish$/)
+  await expect(page).toHaveURL(/\/app\/wish$/)
 
   const entry = page.getByRole('listitem').filter({ hasText: 'Wool Blend Blazer' })
   await expect(entry).toContainText('₹4,999.00')
   expect(await axeFindings(page)).toEqual([])
   await entry.getByRole('button', { name: 'Product Detail' }).tap()
-  await expect(page).toHaveURL(/#\/app\/product\/\/?102$/)
+  await expect(page).toHaveURL(/\/app\/product\/\/?102$/)
   await page.getByRole('button', { name: 'Back' }).tap()
-  await expect(page).toHaveURL(/#\/app\/wish$/)
+  await expect(page).toHaveURL(/\/app\/wish$/)
 
   await page.getByRole('button', { name: 'Delete items' }).tap()
   await page.getByRole('button', { name: 'Delete Wool Blend Blazer' }).tap()

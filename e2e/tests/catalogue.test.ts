@@ -48,7 +48,7 @@ test('pull-to-refresh asks for the first page again', async ({ page }) => {
 test('a category listing shows its products only, with its title', async ({ page }) => {
   await page.goto('/')
   await page.getByRole('listitem').filter({ hasText: 'Books' }).tap()
-  await expect(page).toHaveURL(/#\/app\/category\/40\/Books\/books$/)
+  await expect(page).toHaveURL(/\/app\/category\/40\/Books\/books$/)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Books')
   await expect(cells(page)).toHaveCount(10)
   await scrollToEnd(page)
@@ -86,6 +86,44 @@ test('the zoom view opens at the tapped picture, swipes, and closes by a downwar
   await expect(page.getByTestId('zoom-counter')).toHaveCount(0)
 })
 
+/** The number of the carousel's picture that stands in view, once the carousel has settled. */
+const pictureInView = (page: Page) =>
+  page.locator('.carousel-page').evaluateAll((pages) => {
+    const inView = pages.findIndex((p) => {
+      const box = p.getBoundingClientRect()
+      return box.left >= 0 && box.right <= innerWidth
+    })
+    return inView + 1
+  })
+
+test.describe("the product's carousel", () => {
+  for (const { code, next, previous } of [
+    { code: 'en', next: [320, 60], previous: [60, 320] },
+    { code: 'ar', next: [60, 320], previous: [320, 60] },
+  ]) {
+    test(`turns along the writing (${code}), wraps round both ends, and a tap zooms the picture shown`, async ({
+      page,
+    }) => {
+      if (code === 'ar') await page.addInitScript(() => localStorage.setItem('Demo Shop-lang', 'ar'))
+      await page.goto('/app/product//100')
+      await expect(page.locator('.carousel-page')).toHaveCount(2)
+      const along = async ([from, to]: number[]) => {
+        await swipe(page, { x: from ?? 0, y: 200 }, { x: to ?? 0, y: 200 })
+        await animationsDone(page)
+      }
+      expect(await pictureInView(page)).toBe(1)
+      await along(next)
+      await expect.poll(() => pictureInView(page)).toBe(2)
+      await along(next)
+      await expect.poll(() => pictureInView(page)).toBe(1)
+      await along(previous)
+      await expect.poll(() => pictureInView(page)).toBe(2)
+      await page.getByRole('button', { name: 'Zoom picture 2' }).tap()
+      await expect(page.getByTestId('zoom-counter')).toHaveText('2 / 2')
+    })
+  }
+})
+
 test('the heart toggles the wishlist', async ({ page }) => {
   await page.goto('/#/app/product//100')
   await page.getByRole('button', { name: 'Add to wishlist' }).tap()
@@ -105,7 +143,7 @@ test('a search for two letters lists matching products and opens one', async ({ 
   await expect(results.first()).toBeVisible()
   for (const title of await results.allTextContents()) expect(title.toLowerCase()).toContain('te')
   await page.getByRole('button', { name: /Cotton Tee/ }).tap()
-  await expect(page).toHaveURL(/#\/app\/product\/106$/)
+  await expect(page).toHaveURL(/\/app\/product\/106$/)
   await expect(page.getByRole('heading', { level: 2 })).toHaveText('Cotton Tee')
 })
 
@@ -136,9 +174,9 @@ test('a kept listing comes back as it was left, without asking again', async ({ 
   const at = await scroller(page).evaluate((el) => el.scrollTop)
   // A click that does not scroll the tile into view first, so the position left is the one set above.
   await cells(page).nth(13).dispatchEvent('click')
-  await expect(page).toHaveURL(/#\/app\/product\/\d+$/)
+  await expect(page).toHaveURL(/\/app\/product\/\d+$/)
   await page.getByRole('button', { name: 'Back' }).tap()
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
   await expect(cells(page)).toHaveCount(20)
   await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(at)
   expect(listings).toBe(0)

@@ -69,7 +69,7 @@ test('from the prefilled checkout to a confirmation whose total is the store’s
   await page.getByRole('radio', { name: /Cash on Delivery/ }).tap()
   await confirm.tap()
 
-  await expect(page).toHaveURL(/#\/app\/confirm$/)
+  await expect(page).toHaveURL(/\/app\/confirm$/)
   const rows = [
     ['PAYMENT METHOD', 'Cash on Delivery'],
     ['SHIPPING METHOD', 'Free Shipping'],
@@ -88,7 +88,7 @@ test('from the prefilled checkout to a confirmation whose total is the store’s
   expect(status).toBe(201)
   expect(body.order.fee_lines).toEqual([{ title: '50 off your order', total: -50 }])
   expect(order.total).toBe('4940.00')
-  await expect(page).toHaveURL(/#\/app\/thanks\//)
+  await expect(page).toHaveURL(/\/app\/thanks\//)
 })
 
 test('with no pending order the confirmation has nothing to confirm and no Pay', async ({ page }) => {
@@ -97,7 +97,7 @@ test('with no pending order the confirmation has nothing to confirm and no Pay',
   await expect(page.getByText('There is nothing to confirm.')).toBeVisible()
   await expect(page.getByRole('button', { name: /^PAY/ })).toHaveCount(0)
   await page.getByRole('button', { name: "LET'S SHOPPING" }).tap()
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
 })
 
 test('a country list that fails leaves the sheet open, says so, and Retry fills it', async ({ page }) => {

@@ -51,7 +51,7 @@ test.describe('the blog', () => {
     await page.goto('/')
     await page.goto('/#/app/blog')
     await rows(page).filter({ hasText: 'Five ways to style a tote' }).getByRole('button').tap()
-    await expect(page).toHaveURL(/#\/app\/blog\/\d+$/)
+    await expect(page).toHaveURL(/\/app\/blog\/\d+$/)
     await expect(page.locator('.frame-title')).toHaveText('Blog Detail')
     await expect(page.getByRole('heading', { level: 2 })).toHaveText('Five ways to style a tote')
     const byline = page.locator('.byline')
@@ -168,13 +168,13 @@ test.describe('contact, about and FAQ', () => {
   for (const screen of ['contact', 'about', 'faq']) {
     test(`going back on the ${screen} screen asks to leave the app`, async ({ page }) => {
       await page.goto(`/#/app/${screen}`)
-      await expect(page).toHaveURL(new RegExp(`#/app/${screen}$`))
+      await expect(page).toHaveURL(new RegExp(`/app/${screen}$`))
       await page.goBack()
       const dialog = page.getByRole('dialog')
       await expect(dialog).toContainText('Are you sure want to exit')
       await dialog.getByRole('button', { name: 'No' }).tap()
       await expect(dialog).toBeHidden()
-      await expect(page).toHaveURL(new RegExp(`#/app/${screen}$`))
+      await expect(page).toHaveURL(new RegExp(`/app/${screen}$`))
     })
   }
 })

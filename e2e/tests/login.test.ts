@@ -28,7 +28,7 @@ test('the go key submits the login form only while its button is enabled', async
   await password.fill('asha-demo-pass')
   await expect(button).toBeEnabled()
   await password.press('Enter')
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
   // The first go key sent nothing: the one login came from the second.
   expect(logins).toHaveLength(1)
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()
@@ -42,10 +42,10 @@ test('a refused login shows the site text and keeps the fields', async ({ page }
   await page.getByRole('button', { name: 'Login', exact: true }).tap()
   await expect(page.getByRole('alert')).toHaveText('Invalid username/email and/or password.')
   await expect(page.getByLabel('Username')).toHaveValue('asha')
-  await expect(page).toHaveURL(/#\/app\/login$/)
+  await expect(page).toHaveURL(/\/app\/login$/)
   expect(await axeFindings(page)).toEqual([])
   await page.getByRole('button', { name: 'Create an Account' }).tap()
-  await expect(page).toHaveURL(/#\/app\/register$/)
+  await expect(page).toHaveURL(/\/app\/register$/)
 })
 
 test('the registration form: messages and the button follow what is typed', async ({ page }) => {
@@ -74,7 +74,7 @@ test('the registration form: messages and the button follow what is typed', asyn
   for (const gone of ['must be', 'not valid', 'not match']) await expect(page.getByText(gone)).toHaveCount(0)
   // The two links lead nowhere.
   await page.getByRole('link', { name: 'Privacy Policy' }).tap()
-  await expect(page).toHaveURL(/#\/app\/register$/)
+  await expect(page).toHaveURL(/\/app\/register$/)
   await expect(page.getByLabel('Username')).toHaveValue('abcde')
 })
 
@@ -98,7 +98,7 @@ test('a new account: registered, logged in, home with the name in the menu; the 
     await expect(page.getByLabel(label, { exact: true })).toHaveAttribute('autocomplete', value)
   }
   await page.getByLabel('Confirm Password').press('Enter')
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('Demo Shop-user') ?? '{}'))).toMatchObject({
     username: name,
     firstname: 'Zoë',
@@ -107,7 +107,7 @@ test('a new account: registered, logged in, home with the name in the menu; the 
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await expect(menu(page).getByRole('button', { name })).toBeVisible()
   await menu(page).getByRole('button', { name: 'Logout' }).tap()
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
 
   await page.goto('/#/app/register')
   await page.getByLabel('Username').fill(name)
@@ -116,7 +116,7 @@ test('a new account: registered, logged in, home with the name in the menu; the 
   await page.getByLabel('Confirm Password').fill('abcdef')
   await page.getByRole('button', { name: 'Create an Account' }).tap()
   await expect(page.getByRole('alert')).toHaveText('Username already exists.')
-  await expect(page).toHaveURL(/#\/app\/register$/)
+  await expect(page).toHaveURL(/\/app\/register$/)
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0)
   await expect(page.getByLabel('Username')).toHaveValue(name)
 })

@@ -18,7 +18,7 @@ async function logIn(page: Page) {
 
 test('an unknown route and the start show the home screen', async ({ page }) => {
   await page.goto('/#/app/no/such/screen')
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
   await expect(page.getByRole('heading', { level: 1, name: 'Demo Shop' })).toBeVisible()
 })
 
@@ -37,7 +37,7 @@ test('the side menu logged out, logged in, and after logout', async ({ page }) =
     await expect(menu(page).getByRole('button', { name: entry, exact: true })).toBeVisible()
   }
   await menu(page).getByRole('button', { name: 'Logout' }).tap()
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
   await page.getByRole('button', { name: 'Menu', exact: true }).tap()
   await expect(menu(page).getByRole('button', { name: 'Login / Signup' })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('Demo Shop-user'))).toBeNull()
@@ -84,7 +84,7 @@ test('a category group opens with its children and counts, another group closes 
   await expect(menu(page).getByRole('button', { name: fiction })).toBeVisible()
   await expect(menu(page).getByRole('button', { name: men, exact: true })).toHaveCount(0)
   await menu(page).getByRole('button', { name: fiction }).tap()
-  await expect(page).toHaveURL(/#\/app\/category\/41\/Fiction\/fiction$/)
+  await expect(page).toHaveURL(/\/app\/category\/41\/Fiction\/fiction$/)
   await expect(page.locator('.frame-title')).toHaveText('Fiction')
 })
 
@@ -107,7 +107,7 @@ test.describe('the cart badge', () => {
     await page.goto('/')
     await expect(page.getByRole('button', { name: 'Cart' }).locator('.cart-badge')).toHaveText('5')
     await page.getByRole('button', { name: 'Cart' }).tap()
-    await expect(page).toHaveURL(/#\/app\/cart$/)
+    await expect(page).toHaveURL(/\/app\/cart$/)
     await expect(page.locator('.frame-title')).toHaveText('Cart')
   })
 })
@@ -128,7 +128,7 @@ test.describe('the back button', () => {
     })
     await expect(page.getByRole('button', { name: 'Back' })).toBeVisible()
     await page.getByRole('button', { name: 'Back' }).tap()
-    await expect(page).toHaveURL(/#\/app\/dash$/)
+    await expect(page).toHaveURL(/\/app\/dash$/)
   })
 
   test('the wishlist opened from the side menu goes back to home', async ({ page }) => {
@@ -137,7 +137,7 @@ test.describe('the back button', () => {
     await menu(page).getByRole('button', { name: 'Wishlist' }).tap()
     await expect(page.getByRole('button', { name: 'Menu', exact: true })).toBeVisible()
     await page.goBack()
-    await expect(page).toHaveURL(/#\/app\/dash$/)
+    await expect(page).toHaveURL(/\/app\/dash$/)
   })
 })
 
@@ -158,7 +158,7 @@ test.describe('the exit dialog on home', () => {
     await expect(buttons).toHaveText(['Yes', 'No'])
     await dialog.getByRole('button', { name: 'No' }).tap()
     await expect(dialog).toBeHidden()
-    await expect(page).toHaveURL(/#\/app\/dash$/)
+    await expect(page).toHaveURL(/\/app\/dash$/)
   })
 
   test('Yes leaves the app', async ({ page }) => {

@@ -114,7 +114,10 @@ test('offline: a notice while the phone has no network, and what failed is asked
   await expect(page.getByRole('heading', { level: 2 })).toHaveText(/Linen Shirt/)
   await context.setOffline(true)
   await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible()
-  await page.goto('/#/app/product//106').catch(() => {})
+  // A link within the page: no page is asked for.
+  await page.evaluate(() => {
+    location.hash = '#/app/product//106'
+  })
   await expect(failure(page)).toContainText('No connection. Check your network and try again.')
   await context.setOffline(false)
   await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toHaveCount(0)

@@ -48,7 +48,7 @@ test.beforeAll(async ({ playwright }, testInfo) => {
 test('entered while nobody is logged in, the order screens lead to the login screen', async ({ page }) => {
   for (const route of ['orders', 'orders/61']) {
     await page.goto(`/#/app/${route}`)
-    await expect(page).toHaveURL(/#\/app\/login$/)
+    await expect(page).toHaveURL(/\/app\/login$/)
   }
 })
 

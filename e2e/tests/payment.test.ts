@@ -28,7 +28,7 @@ test('cash on delivery: the store’s order is on hold, the cart is empty, and t
   const created = orderCreated(page)
   await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
   const { order } = await created
-  await expect(page).toHaveURL(new RegExp(`#/app/thanks/${order.id}/`))
+  await expect(page).toHaveURL(new RegExp(`/app/thanks/${order.id}/`))
   await expect(page.getByText(`#${order.id}.`)).toBeVisible()
   await expect(page.getByText('Your total order is ₹998.00.')).toBeVisible()
   await expect(page.getByText('You have paid this order using Cash on Delivery.')).toBeVisible()
@@ -37,7 +37,7 @@ test('cash on delivery: the store’s order is on hold, the cart is empty, and t
   await expect.poll(async () => (await storeOrder(page, order.id)).status).toBe('on-hold')
   expect((await storeOrder(page, order.id)).total).toBe('998.00')
   await page.getByRole('button', { name: 'Manage Orders' }).tap()
-  await expect(page).toHaveURL(/#\/app\/orders$/)
+  await expect(page).toHaveURL(/\/app\/orders$/)
 })
 
 test('Razorpay: Pay now captures the store’s total and completes the order', async ({ page }) => {
@@ -55,7 +55,7 @@ test('Razorpay: Pay now captures the store’s total and completes the order', a
   // The checkout opens for the store's total in the smallest unit.
   await expect(sheet.getByText('Amount: 99800 (smallest unit) INR')).toBeVisible()
   await sheet.getByRole('button', { name: 'Pay now' }).tap()
-  await expect(page).toHaveURL(new RegExp(`#/app/thanks/${order.id}/998.00/Online%20Payment$`))
+  await expect(page).toHaveURL(new RegExp(`/app/thanks/${order.id}/998.00/Online%20Payment$`))
   expect(await cartStored(page)).toBeNull()
   const stored = await storeOrder(page, order.id)
   expect([stored.status, stored.payment_details.paid, stored.total]).toEqual(['completed', true, '998.00'])
@@ -83,7 +83,7 @@ test('Razorpay: a cancelled checkout shows the retry message, keeps the cart, an
   const { order } = await second
   expect(order.id).not.toBe(cancelled.id)
   await sheet.getByRole('button', { name: 'Pay now' }).tap()
-  await expect(page).toHaveURL(new RegExp(`#/app/thanks/${order.id}/`))
+  await expect(page).toHaveURL(new RegExp(`/app/thanks/${order.id}/`))
   expect((await storeOrder(page, order.id)).status).toBe('completed')
 })
 
@@ -101,7 +101,7 @@ test('Razorpay: a capture that never reaches the gateway says so, and the webhoo
   await expect(overlay(page)).toHaveText('Error, please check your connection!')
   await expect(overlay(page)).toBeHidden({ timeout: 5000 })
   expect(await cartStored(page)).not.toBeNull()
-  await expect(page).toHaveURL(/#\/app\/confirm$/)
+  await expect(page).toHaveURL(/\/app\/confirm$/)
   // The shopper has paid: the provider's webhook reaches the gateway, which captures and completes.
   await expect.poll(async () => (await storeOrder(page, order.id)).status).toBe('completed')
   const origin = await demoOrigin(page)
@@ -133,7 +133,7 @@ test('PayPal: Cancel shows the sheet’s failure, Approve completes the order', 
   await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
   const { order } = await created
   await sheet.getByRole('button', { name: 'Approve payment' }).tap()
-  await expect(page).toHaveURL(new RegExp(`#/app/thanks/${order.id}/998.00/PayPal$`))
+  await expect(page).toHaveURL(new RegExp(`/app/thanks/${order.id}/998.00/PayPal$`))
   const stored = await storeOrder(page, order.id)
   expect([stored.status, stored.payment_details.paid]).toEqual(['completed', true])
 })
@@ -158,5 +158,5 @@ test('an order the gateway refuses shows its reason, not the connection message,
   await expect(overlay(page)).toHaveText(/coupon/)
   await expect(overlay(page)).toBeHidden({ timeout: 5000 })
   expect(await stored()).toEqual(before)
-  await expect(page).toHaveURL(/#\/app\/confirm$/)
+  await expect(page).toHaveURL(/\/app\/confirm$/)
 })

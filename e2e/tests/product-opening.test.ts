@@ -65,12 +65,37 @@ test('from a link: the busy overlay until the product arrives', async ({ page })
   await page.goto('/')
   await expect(cells(page)).toHaveCount(10)
   const release = await holdProductAnswers(page)
+  // A link of the hash form: the page comes without the product, and opens the product's path.
   await page.goto('/#/app/product//100')
+  await expect(page).toHaveURL(/\/app\/product\/\/100$/)
   await expect(overlay(page)).toBeVisible()
   await expect(page.getByTestId('peek-picture')).toHaveCount(0)
   release()
   await expect(page.getByRole('heading', { level: 2 })).toHaveText(/Linen Shirt/)
   await expect(overlay(page)).toBeHidden()
+})
+
+test("by its address: the page shows the product's picture and title before the app's code", async ({ page }) => {
+  // The app's code never comes: what shows is the page's own.
+  await page.route('**/assets/index-*.js', (route) => route.abort())
+  await page.goto('/app/product//100')
+  const shell = page.locator('#boot-shell')
+  await expect(shell.locator('.boot-product-title')).toHaveText(/Linen Shirt/)
+  await expect.poll(() => shell.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await expect(shell.locator('.boot-grid')).toHaveCount(0)
+})
+
+test('by its address: the app shows the product the page came with, without asking the store', async ({ page }) => {
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (productAnswer.test(url.pathname) && !url.pathname.endsWith('/categories')) asked.push(url.pathname)
+  })
+  await page.goto('/app/product//100')
+  await expect(page.getByRole('heading', { level: 2 })).toHaveText(/Linen Shirt/)
+  await expect(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible()
+  await expect(page.locator('#boot-shell')).toHaveCount(0)
+  expect(asked).toEqual([])
 })
 
 test('from a search result: its title at once', async ({ page }) => {

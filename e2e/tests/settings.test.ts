@@ -10,7 +10,7 @@ async function openSettings(page: Page) {
   await menu(page)
     .getByRole('button', { name: /Settings|الإعدادات/ })
     .tap()
-  await expect(page).toHaveURL(/#\/app\/settings$/)
+  await expect(page).toHaveURL(/\/app\/settings$/)
 }
 
 test('choosing Arabic turns the menu and the kept home right to left, a reload keeps it, English turns it back', async ({
@@ -42,7 +42,7 @@ test('choosing Arabic turns the menu and the kept home right to left, a reload k
   const drawer = await menu(page).boundingBox()
   expect(drawer && Math.round(drawer.x + drawer.width)).toBe(390)
   await menu(page).getByRole('button', { name: 'المتجر', exact: true }).tap()
-  await expect(page).toHaveURL(/#\/app\/dash$/)
+  await expect(page).toHaveURL(/\/app\/dash$/)
   await expect(page.getByRole('separator')).toHaveText('أحدث المنتجات')
   const [first, second] = await Promise.all([0, 1].map((i) => page.locator('.grid .cell').nth(i).boundingBox()))
   expect(first && second && first.x > second.x).toBe(true)

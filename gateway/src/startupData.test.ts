@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fillPage, scriptDataJson, startupCache, startupRequests } from './startupData.ts'
+import {
+  fillPage,
+  productOnPath,
+  productRequest,
+  scriptDataJson,
+  startupCache,
+  startupRequests,
+} from './startupData.ts'
 
 const listing = (requests: unknown) =>
   `<div id="app"></div><script type="application/json" id="startup-requests">${JSON.stringify(requests)}</script>`
@@ -217,9 +224,9 @@ describe('the first row’s pictures', () => {
     expect(html.endsWith(`${PICTURE}</div>`)).toBe(true)
     expect(first).toContain('fetchpriority="high"')
     expect(first).toContain('sizes="calc(50vw - 17px)"')
-    expect(first).toContain('src="img?w=480&#38;src=https%3A%2F%2Fshop.test%2Fa+b.jpg"')
+    expect(first).toContain('src="/img?w=480&#38;src=https%3A%2F%2Fshop.test%2Fa+b.jpg"')
     const srcset = /srcset="([^"]*)"/.exec(first ?? '')?.[1]?.replaceAll('&#38;', '&')
-    expect(srcset?.split(', ')[0]).toBe('img?w=160&src=https%3A%2F%2Fshop.test%2Fa+b.jpg 160w')
+    expect(srcset?.split(', ')[0]).toBe('/img?w=160&src=https%3A%2F%2Fshop.test%2Fa+b.jpg 160w')
     expect(srcset?.split(', ')).toHaveLength(9)
   })
 
@@ -228,5 +235,35 @@ describe('the first row’s pictures', () => {
     ['a shell that does not say the slot', page(''), pictures('https://shop.test/a.jpg')],
   ])('are left out for %s', (_case, html, answers) => {
     expect(shown(fillPage(html, answers))).toEqual([])
+  })
+})
+
+describe("a product's page", () => {
+  const page = (parts: unknown) =>
+    `<script type="application/json" id="product-request">${typeof parts === 'string' ? parts : JSON.stringify(parts)}</script>`
+
+  it.each([
+    [['wc-api/v3/products/', '?fields=id%2Ctitle'], '100', 'wc-api/v3/products/100?fields=id%2Ctitle'],
+    [['wc-api/v3/products/', ''], '7', 'wc-api/v3/products/7'],
+    // Nothing but a product's public read is asked for, whatever the page lists.
+    [['wc-api/v3/customers/', ''], '7', undefined],
+    [['wc-api/v3/products/', '/../../customers'], '7', undefined],
+    [['wc-api/v3/products/'], '7', undefined],
+    ['not json', '7', undefined],
+    [['wc-api/v3/products/', ''], '7/x', undefined],
+  ])('the page listing %j asks for product %s as %s', (parts, id, request) => {
+    expect(productRequest(page(parts), id)).toBe(request)
+  })
+
+  it.each([
+    ['/app/product//100', '100'],
+    ['/app/product/40/100', '100'],
+    ['/app/product/100/', '100'],
+    ['/app/product//100?from=share', '100'],
+    ['/app/product//abc', undefined],
+    ['/app/product/a/b/100', undefined],
+    ['/app/cart', undefined],
+  ])('%s opens product %s', (path, id) => {
+    expect(productOnPath(path)).toBe(id)
   })
 })

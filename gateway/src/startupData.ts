@@ -35,6 +35,33 @@ export function startupRequests(html: string): string[] {
   return parsed.filter((p): p is string => typeof p === 'string' && PUBLIC_READ.test(p)).slice(0, MAX_REQUESTS)
 }
 
+/** The build's product request: the text before and after the product's id. */
+export const PRODUCT_REQUEST_BLOCK = /<script type="application\/json" id="product-request">([^<]*)<\/script>/
+
+/** A product's public read, with the id in place, as the product screen asks for it. */
+const PRODUCT_READ = /^wc-api\/v3\/products\/\d{1,19}(\?[A-Za-z0-9_.~%&=[\],-]*)?$/
+
+/** The product screen's request for a product, as the page's build words it; undefined without one. */
+export function productRequest(html: string, id: string): string | undefined {
+  const listed = PRODUCT_REQUEST_BLOCK.exec(html)?.[1]
+  if (listed === undefined || !/^\d{1,19}$/.test(id)) return undefined
+  let parts: unknown
+  try {
+    parts = JSON.parse(listed)
+  } catch {
+    return undefined
+  }
+  if (!Array.isArray(parts) || parts.length !== 2 || !parts.every((p) => typeof p === 'string')) return undefined
+  const request = `${parts[0]}${id}${parts[1]}`
+  return PRODUCT_READ.test(request) ? request : undefined
+}
+
+/** The product a page's path opens ("/app/product/{category}/{id}", the category often empty). */
+export function productOnPath(url: string): string | undefined {
+  const path = url.split(/[?#]/, 1)[0] ?? ''
+  return /^\/app\/product\/(?:[^/]*\/)?(\d{1,19})\/?$/.exec(path)?.[1]
+}
+
 /**
  * JSON for an HTML script data block: "<" (and ">", "&") as \u escapes, so that no text of the shop
  * can close the element or open a comment; the line and paragraph separators too. The escapes only
@@ -52,7 +79,13 @@ export function scriptDataJson(value: unknown): string {
  * none), and the shell's loading tiles showing the first products' titles: the shopper reads them
  * while the app's code still loads, as on a server-rendered shop page.
  */
-export function fillPage(html: string, answers: StartupAnswers | undefined, madeAt?: number): string {
+export function fillPage(
+  html: string,
+  answers: StartupAnswers | undefined,
+  madeAt?: number,
+  /** The product's answer, on a product's page: its loading look shows the product. */
+  product?: StartupAnswer,
+): string {
   // When the answers were asked for: a copy of the page kept on the phone (by the service worker)
   // is opened later, and the app then shows its answers only until fresh ones come.
   const made = madeAt === undefined ? '' : ` data-made="${Math.round(madeAt)}"`
@@ -61,8 +94,9 @@ export function fillPage(html: string, answers: StartupAnswers | undefined, made
       ? `<script type="application/json" id="startup-data"${made}>${scriptDataJson(answers)}</script>`
       : ''
   const listing = answers ? listingProducts(answers) : []
+  const filled = html.replace(REQUESTS_BLOCK, () => block).replace(PRODUCT_REQUEST_BLOCK, '')
   const titled = withTitles(
-    html.replace(REQUESTS_BLOCK, () => block),
+    product ? withProductShell(filled, product) : filled,
     listing.map((p) => plainText(p?.title)).filter((t) => t !== ''),
   )
   return withFirstPictures(titled, listing)
@@ -92,10 +126,42 @@ function withFirstPictures(html: string, products: ListedProduct[]): string {
   return html.replaceAll(SHELL_PICTURE, (empty) => {
     const src = sources[n++]
     if (!src || !/^https?:\/\//i.test(src)) return empty
-    const copy = (w: number) => `img?${new URLSearchParams({ w: String(w), src })}`
-    const srcset = PICTURE_WIDTHS.map((w) => `${copy(w)} ${w}w`).join(', ')
-    return `<span class="boot-picture"><img alt="" fetchpriority="high" decoding="async" sizes="${sizes}" srcset="${escapeHtml(srcset)}" src="${escapeHtml(copy(480))}"></span>`
+    return `<span class="boot-picture">${shellPicture(src, sizes)}</span>`
   })
+}
+
+/** The home screen's loading look in the page, between its markers. */
+const SCREEN_BLOCK = /<!-- screen:[^>]*-->[\s\S]*?<!-- \/screen -->/
+/** A product's loading look, as the app's build writes it. */
+const PRODUCT_SHELL = /<template id="product-shell">([\s\S]*?)<\/template>/
+const PRODUCT_PICTURE = /<span class="boot-picture boot-carousel" data-picture-sizes="([^"<>]+)"><\/span>/
+const PRODUCT_TITLE = '<p class="boot-product-title"></p>'
+
+/**
+ * The page's loading look showing the product instead of the home screen's: its first picture as the
+ * product screen's carousel asks for it (so that it comes with the page, and the screen finds it in
+ * the browser's cache) and its title. A product answer without them leaves the home screen's look.
+ */
+function withProductShell(html: string, answer: StartupAnswer): string {
+  const template = PRODUCT_SHELL.exec(html)?.[1]
+  const product = (answer.body as { product?: { title?: unknown; images?: unknown } } | null)?.product
+  if (template === undefined || typeof product !== 'object' || product === null || !SCREEN_BLOCK.test(html)) return html
+  const first = Array.isArray(product.images) ? (product.images[0] as { src?: unknown } | undefined)?.src : undefined
+  const src = typeof first === 'string' ? first.trim() : ''
+  const title = plainText(product.title)
+  const shell = template
+    .replace(PRODUCT_TITLE, () => `<p class="boot-product-title">${escapeHtml(title)}</p>`)
+    .replace(PRODUCT_PICTURE, (empty, sizes: string) =>
+      /^https?:\/\//i.test(src) ? `<span class="boot-picture boot-carousel">${shellPicture(src, sizes)}</span>` : empty,
+    )
+  return html.replace(SCREEN_BLOCK, () => shell)
+}
+
+/** A shell picture as the app asks for it: the gateway's resized copies, the same candidates and slot width. */
+function shellPicture(src: string, sizes: string): string {
+  const copy = (w: number) => `/img?${new URLSearchParams({ w: String(w), src })}`
+  const srcset = PICTURE_WIDTHS.map((w) => `${copy(w)} ${w}w`).join(', ')
+  return `<img alt="" fetchpriority="high" decoding="async" sizes="${sizes}" srcset="${escapeHtml(srcset)}" src="${escapeHtml(copy(480))}">`
 }
 
 type ListedProduct = { title?: unknown; featured_src?: unknown } | null

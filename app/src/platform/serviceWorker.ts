@@ -16,7 +16,7 @@ export async function registerServiceWorker(pageAnswers: PageAnswer[] = []): Pro
     await new Promise((resolve) => window.addEventListener('load', resolve, { once: true }))
   }
   try {
-    await navigator.serviceWorker.register('./sw.js', { scope: './' })
+    await navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
   } catch (error) {
     // The app works as well without it; only opening offline is lost.
     console.warn('The service worker could not be registered', error)
@@ -53,7 +53,7 @@ async function keepStartPage(): Promise<void> {
   try {
     await navigator.serviceWorker.ready
     const pages = await caches.open(PAGES)
-    const start = new URL('./', location.href).href
+    const start = new URL(import.meta.env.BASE_URL, location.href).href
     if (!(await pages.match(start, { ignoreVary: true }))) await pages.add(start)
   } catch {
     // Only the next start's head start is lost.

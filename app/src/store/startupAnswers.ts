@@ -21,9 +21,13 @@ export interface StartupSource {
   /** Whether good answers are kept on the device for the next start (the phone). */
   keep: boolean
   homeSlider: boolean
+  /** Requests of the screen the page opened at, which its data block may answer too (a product's page: the product). */
+  opened?: string[]
 }
 
 let requests = new Set<string>()
+/** The requests the page's data block may answer: the start-up requests and the opened screen's. */
+let pageRequests = new Set<string>()
 const prefilled = new Map<string, RawAnswer>()
 /** A fresh page's answers, kept for the whole visit (see `freshPageAnswers`). */
 let freshPage: [string, RawAnswer][] = []
@@ -57,6 +61,7 @@ function storedAnswers(): Record<string, RawAnswer> {
 /** Takes in the answers the app starts with; called once, before the first request. */
 export function installStartupAnswers(source: StartupSource, now = Date.now()): void {
   requests = new Set(startupRequests(source.homeSlider))
+  pageRequests = new Set([...requests, ...(source.opened ?? [])])
   prefilled.clear()
   kept.clear()
   keeping = source.keep
@@ -67,7 +72,7 @@ export function installStartupAnswers(source: StartupSource, now = Date.now()): 
     for (const [request, answer] of Object.entries(page)) {
       const { status, body } = (answer ?? {}) as { status?: unknown; body?: unknown }
       // Only the start-up requests: the block cannot answer anything else the app asks.
-      if (requests.has(request) && isGood(status) && body !== undefined) {
+      if (pageRequests.has(request) && isGood(status) && body !== undefined) {
         fromPage.set(request, { status, text: JSON.stringify(body) })
       }
     }

@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { plainText } from '../startupData.ts'
 import { fakeAppBuild, type Pair, startPair } from '../testing.ts'
 import { contentSecurityPolicy } from './web.ts'
 
@@ -147,6 +148,74 @@ describe('the page with its start-up answers', () => {
       expect(Object.keys(answers ?? {}).sort()).toEqual([REQUESTS[0], REQUESTS[2]].sort())
     } finally {
       await filled.clearFaults()
+    }
+  })
+})
+
+describe("a screen's page", () => {
+  const FIELDS = '?fields=id%2Ctitle%2Cimages'
+  const HOME_LOOK = '<!-- screen: home --><div class="boot-grid"></div><!-- /screen -->'
+  const PRODUCT_LOOK =
+    '<template id="product-shell"><div class="boot-product"><span class="boot-picture boot-carousel" data-picture-sizes="calc(100vw - 24px)"></span><p class="boot-product-title"></p></div></template>'
+  let screens: Pair
+  beforeAll(async () => {
+    const dir = fakeAppBuild()
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>Shop</title><div id="boot-shell">${HOME_LOOK}</div>${PRODUCT_LOOK}` +
+        `<script type="application/json" id="startup-requests">["wc-api/v3/products/categories"]</script>` +
+        `<script type="application/json" id="product-request">${JSON.stringify(['wc-api/v3/products/', FIELDS])}</script>`,
+    )
+    screens = await startPair({ APP_DIR: dir, STARTUP_DATA_SECONDS: '0' })
+  })
+  afterAll(() => screens.close())
+
+  const block = (html: string) =>
+    JSON.parse(/id="startup-data"[^>]*>([^<]*)</.exec(html)?.[1] ?? '{}') as Record<string, { body: unknown }>
+  const shell = (html: string) => /<div id="boot-shell">(.*?)<\/div><template/.exec(html)?.[1] ?? ''
+
+  it.each(['/app/product//100', '/app/product/40/100', '/app/product/100?from=share'])(
+    '%s comes with the product, its first picture and its title in its loading look',
+    async (path) => {
+      const page = await screens.call('GET', path)
+      expect(page.status).toBe(200)
+      const direct = await screens.call('GET', `/wc-api/v3/products/100${FIELDS}`)
+      const product = (direct.json as { product: { title: string; images: { src: string }[] } }).product
+      expect(block(page.text)[`wc-api/v3/products/100${FIELDS}`]?.body).toEqual(direct.json)
+      expect(block(page.text)).toHaveProperty(['wc-api/v3/products/categories'])
+      const look = shell(page.text)
+      expect(look).not.toContain('boot-grid')
+      // As the app shows it: the store's character references read, then written safely.
+      const title = plainText(product.title).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+      expect(look).toContain(`<p class="boot-product-title">${title}</p>`)
+      const src = /<img [^>]*src="([^"]*)"/.exec(look)?.[1]?.replaceAll('&#38;', '&')
+      expect(src).toBe(`/img?${new URLSearchParams({ w: '480', src: product.images[0]?.src ?? '' })}`)
+      expect(look).toContain('fetchpriority="high"')
+      expect(page.text).not.toContain('id="product-request"')
+    },
+  )
+
+  it.each([
+    ['another screen', '/app/cart'],
+    ['the quick search', '/quicksearch'],
+    ['a product the store does not have', '/app/product//999999'],
+    ['a product address that is no id', '/app/product//abc'],
+  ])('%s opens the app with the home look and the start-up answers only', async (_, path) => {
+    const page = await screens.call('GET', path)
+    expect(page.status).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(shell(page.text)).toBe(HOME_LOOK)
+    expect(Object.keys(block(page.text))).toEqual(['wc-api/v3/products/categories'])
+  })
+
+  it('goes without the product while the store does not answer for it', async () => {
+    await screens.fault({ pattern: '/wc-api/v3/products/100', kind: 'drop' })
+    try {
+      const page = await screens.call('GET', '/app/product//100')
+      expect(page.status).toBe(200)
+      expect(shell(page.text)).toBe(HOME_LOOK)
+    } finally {
+      await screens.clearFaults()
     }
   })
 })

@@ -13,7 +13,15 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
-import { fillPage, type StartupAnswer, type StartupAnswers, startupCache, startupRequests } from '../startupData.ts'
+import {
+  fillPage,
+  productOnPath,
+  productRequest,
+  type StartupAnswer,
+  type StartupAnswers,
+  startupCache,
+  startupRequests,
+} from '../startupData.ts'
 
 export interface WebOptions {
   appDir: string
@@ -127,18 +135,31 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
     waitMs: options.startupWaitMs ?? 1500,
   })
   const pages = filledPages(page)
+  const waitMs = options.startupWaitMs ?? 1500
   async function servePage(request: FastifyRequest, reply: FastifyReply) {
+    // A product's page carries the product as well, asked for beside the start-up answers.
+    const id = productOnPath(request.url)
+    const productAsk = id === undefined ? undefined : productRequest(page, id)
+    const product = productAsk === undefined ? undefined : within(askSelf(app, productAsk), waitMs)
     // Every copy carries the answers with the time they were asked for, the service worker's copy
     // too: opened later, the app shows them at once and asks for fresh ones.
     const answers = await startup.current()
+    const productAnswer = await product
     const encoding = pickEncoding(request.headers['accept-encoding'])
-    const body = await pages.get(answers, answers && startup.made(answers), encoding)
+    const madeAt = answers && startup.made(answers)
+    const body =
+      productAsk && productAnswer
+        ? compressed(fillPage(page, { ...answers, [productAsk]: productAnswer }, madeAt, productAnswer), encoding, 5)
+        : await pages.get(answers, madeAt, encoding)
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
-    return reply.send(body)
+    return reply.send(await body)
   }
   app.get('/', servePage)
   app.get('/index.html', servePage)
+  // The app's screens have paths of their own: a reload or a link opens the app at the screen.
+  app.get('/app/*', servePage)
+  app.get('/quicksearch', servePage)
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
@@ -152,6 +173,15 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
+}
+
+/** The answer, or nothing once `ms` have passed without it (the page goes without it then). */
+function within<T>(answer: Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms)
+  })
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
 }
 
 /** Asks the gateway itself for one start-up request, as the app would: no cookie, JSON accepted. */
@@ -190,6 +220,14 @@ export function pickEncoding(header: string | string[] | undefined): Encoding {
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
 
+/** A page in `encoding`, at `level` (brotli's 0–11; gzip's 1–9, at most). */
+function compressed(html: string, encoding: Encoding, level: number): Promise<Buffer> {
+  const bytes = Buffer.from(html)
+  if (encoding === 'br') return brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: level } })
+  if (encoding === 'gzip') return gzipped(bytes, { level: Math.min(level, 9) })
+  return Promise.resolve(bytes)
+}
+
 /** The filled page per set of answers and encoding, made once each (a set lasts a minute or more). */
 function filledPages(page: string) {
   const NONE = {}
@@ -204,13 +242,7 @@ function filledPages(page: string) {
       }
       let body = byEncoding.get(encoding)
       if (!body) {
-        const html = Buffer.from(fillPage(page, answers, madeAt))
-        body =
-          encoding === 'br'
-            ? brotli(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
-            : encoding === 'gzip'
-              ? gzipped(html, { level: 9 })
-              : Promise.resolve(html)
+        body = compressed(fillPage(page, answers, madeAt), encoding, 9)
         byEncoding.set(encoding, body)
       }
       return body
