@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { offline } from './build/offline.ts'
-import { svgIcons } from './build/svgIcons.ts'
+import { iconPathsWhereUsed, svgIcons } from './build/svgIcons.ts'
 import { phoneEnvironment, phoneSettings } from './native/settings.ts'
 import { product } from './src/store/endpoints.ts'
 import { startupRequests, storeAddress } from './src/store/startupRequests.ts'
@@ -81,6 +81,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       svgIcons(),
+      iconPathsWhereUsed(),
       shopName(name),
       ...(mode === 'phone' ? [] : [startupRequestList(env.VITE_HOME_SLIDER === 'true')]),
       stylesAfterShell(),

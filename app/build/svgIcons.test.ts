@@ -1,5 +1,6 @@
+import * as mdi from '@mdi/js'
 import { describe, expect, it } from 'vitest'
-import { ICONS, iconStyleSheet, svgIcons } from './svgIcons.ts'
+import { ICONS, iconStyleSheet, inlinedIconImports, svgIcons } from './svgIcons.ts'
 
 describe("the icons in place of Vant's font", () => {
   const sheet = iconStyleSheet()
@@ -17,5 +18,19 @@ describe("the icons in place of Vant's font", () => {
   ])('replaces %s: %s', (id, replaced) => {
     const load = svgIcons().load as (id: string) => string | undefined
     expect(load(id) === sheet).toBe(replaced)
+  })
+})
+
+describe("the app's icons in its code", () => {
+  it('writes each imported icon as its path, keeping the lines where they were', () => {
+    const code = "import { mdiCartOutline,\n  mdiMagnify } from '@mdi/js'\nimport { ref } from 'vue'\n"
+    const written = inlinedIconImports(code)
+    expect(written).toBe(
+      `const mdiCartOutline = ${JSON.stringify(mdi.mdiCartOutline)}; const mdiMagnify = ${JSON.stringify(mdi.mdiMagnify)};\n\nimport { ref } from 'vue'\n`,
+    )
+  })
+
+  it.each(['mdiNoSuchIcon', 'mdiCart as cart'])('refuses %s rather than draw nothing', (name) => {
+    expect(() => inlinedIconImports(`import { ${name} } from '@mdi/js'`)).toThrow(/has no icon/)
   })
 })

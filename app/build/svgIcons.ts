@@ -51,3 +51,35 @@ export function svgIcons(): Plugin {
     },
   }
 }
+
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@mdi\/js['"];?/g
+
+/** A module's imports of `@mdi/js` written as the paths themselves, on as many lines as before. */
+export function inlinedIconImports(code: string): string {
+  return code.replace(ICON_IMPORT, (statement, names: string) => {
+    const paths = names
+      .split(',')
+      .map((name) => name.trim())
+      .filter((name) => name !== '')
+      .map((name) => {
+        const path = (mdi as Record<string, unknown>)[name]
+        if (!/^mdi[A-Z]\w*$/.test(name) || typeof path !== 'string') throw new Error(`@mdi/js has no icon ${name}`)
+        return `const ${name} = ${JSON.stringify(path)};`
+      })
+    return paths.join(' ') + '\n'.repeat(statement.split('\n').length - 1)
+  })
+}
+
+/**
+ * Each screen's icons go into its own file: `@mdi/js` is one module, which the bundler would put
+ * whole (every icon any screen uses) into the first screen's file.
+ */
+export function iconPathsWhereUsed(): Plugin {
+  return {
+    name: 'icon-paths-where-used',
+    transform(code, id) {
+      if (!/\.(vue|ts)$/.test(id.split('?')[0] ?? '') || !code.includes('@mdi/js')) return undefined
+      return { code: inlinedIconImports(code), map: null }
+    },
+  }
+}
