@@ -14,7 +14,11 @@ const withItsCode = {
     if (!cachedResponse) return null
     const html = await cachedResponse.clone().text()
     const script = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1]
-    return script && (await caches.match(new URL(script, self.location.href).href)) ? cachedResponse : null
+    if (!script || !(await caches.match(new URL(script, self.location.href).href))) return null
+    // Answered from the text already read: the page's parser starts once the body has ended, which a
+    // response read from the cache again signals only after the worker's other fetches of the start.
+    const { status, statusText, headers } = cachedResponse
+    return new Response(html, { status, statusText, headers })
   },
 }
 
@@ -43,22 +47,25 @@ export function offline(shopName: string) {
     workbox: {
       globPatterns: ['**/*.{js,css,html,ico,png}'],
       // Navigations are routed below: the start page from the last visit, other pages from the network.
+      // (The precache would otherwise answer "/" with its own copy of the page, the one fetched when the
+      // worker was installed, and the kept start page would never be used.)
       navigateFallback: null,
+      directoryIndex: null,
       clientsClaim: true,
       skipWaiting: true,
       runtimeCaching: [
         {
           // The start page as the gateway last served it, with its start-up answers and first titles:
-          // shown at once, and fetched anew for the next start. The app takes answers older than the
-          // gateway's own as the last visit's (shown while it asks anew). Without a network and
-          // without a kept page, the app's own page.
+          // shown at once; the app fetches it anew for the next start once it has loaded, so that
+          // nothing else is asked for while it starts. The app takes answers older than the gateway's
+          // own as the last visit's (shown while it asks anew). Without a network and without a kept
+          // page, the app's own page.
           urlPattern: ({ request, url, sameOrigin }) =>
             sameOrigin && request.mode === 'navigate' && url.search === '' && /\/(index\.html)?$/.test(url.pathname),
-          handler: 'StaleWhileRevalidate',
+          handler: 'CacheFirst',
           options: {
             cacheName: 'pages',
             matchOptions: { ignoreVary: true },
-            expiration: { maxEntries: 2 },
             cacheableResponse: { statuses: [200] },
             precacheFallback: { fallbackURL: 'index.html' },
             plugins: [withItsCode],

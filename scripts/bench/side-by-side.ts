@@ -262,7 +262,7 @@ try {
     await coldPage.evaluate(`new Promise((resolve) => {
       const started = performance.now()
       const check = async () => {
-        const kept = self.caches && (await caches.open('pages').then((c) => c.match('./', { ignoreVary: true })))
+        const kept = self.caches && (await caches.open('pages').then((c) => c.match(new URL('/', location.href).href, { ignoreVary: true })))
         if (kept || !navigator.serviceWorker || performance.now() - started > 10000) resolve(true)
         else setTimeout(check, 50)
       }

@@ -46,15 +46,14 @@ async function keepPageAnswers(answers: PageAnswer[]): Promise<void> {
 const PAGES = 'pages'
 
 /**
- * The first start was not served by the worker, so its page is kept here: the next start opens at
- * once with it, as every later one does.
+ * The start page as the gateway serves it now, with its answers, kept for the next start: the worker
+ * opens the app with it at once (and asks for nothing while the app starts).
  */
 async function keepStartPage(): Promise<void> {
   try {
     await navigator.serviceWorker.ready
     const pages = await caches.open(PAGES)
-    const start = new URL(import.meta.env.BASE_URL, location.href).href
-    if (!(await pages.match(start, { ignoreVary: true }))) await pages.add(start)
+    await pages.add(new URL(import.meta.env.BASE_URL, location.href).href)
   } catch {
     // Only the next start's head start is lost.
   }
