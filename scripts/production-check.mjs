@@ -139,9 +139,12 @@ async function checkGateway(gateway) {
     const loading = '<span class="boot-line"></span>'
     const pictures = /<span class="boot-picture"><img [^>]*><\/span>/g
     const grey = '<span class="boot-picture"></span>'
+    // The product screen's request, which the gateway reads and leaves out of the page.
+    const productRequest = /<script type="application\/json" id="product-request">[^<]*<\/script>/
     const built = readFileSync(join(copy, 'app/dist/index.html'), 'utf8')
     expect(
-      html.replace(startup, '').replace(titles, loading).replace(pictures, grey) === built.replace(startup, ''),
+      html.replace(startup, '').replace(titles, loading).replace(pictures, grey) ===
+        built.replace(startup, '').replace(productRequest, ''),
       'not the built index.html',
     )
     expect(html.includes('<span class="boot-picture"><img '), 'no pictures in the shell')
@@ -150,6 +153,16 @@ async function checkGateway(gateway) {
       'no start-up answers in the page',
     )
     expect(html.includes('<span class="boot-text" elementtiming="first-title">'), 'no product titles in the shell')
+  })
+  await check("serves a product's page with the product in it", async () => {
+    const listed = await (await fetch(`${gateway}/wc-api/v3/products?fields=id`)).json()
+    const id = listed.products?.[0]?.id
+    expect(id !== undefined, 'the store lists no product')
+    const page = await fetch(`${gateway}/app/product//${id}`)
+    const html = await page.text()
+    expect(page.status === 200, `status ${page.status}`)
+    expect(html.includes(`"wc-api/v3/products/${id}?fields=`), 'no product answer in the page')
+    expect(/<p class="boot-product-title">[^<]+<\/p>/.test(html), "no product in the page's loading look")
   })
   await check('serves the app settings', async () => {
     const settings = await (await fetch(`${gateway}/app-settings.json`)).json()
