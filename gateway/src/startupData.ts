@@ -125,7 +125,7 @@ function withFirstPictures(html: string, products: ListedProduct[]): string {
   let n = 0
   return html.replaceAll(SHELL_PICTURE, (empty) => {
     const src = sources[n++]
-    if (!src || !/^https?:\/\//i.test(src)) return empty
+    if (!isWebAddress(src)) return empty
     return `<span class="boot-picture">${shellPicture(src, sizes)}</span>`
   })
 }
@@ -152,10 +152,13 @@ function withProductShell(html: string, answer: StartupAnswer): string {
   const shell = template
     .replace(PRODUCT_TITLE, () => `<p class="boot-product-title">${escapeHtml(title)}</p>`)
     .replace(PRODUCT_PICTURE, (empty, sizes: string) =>
-      /^https?:\/\//i.test(src) ? `<span class="boot-picture boot-carousel">${shellPicture(src, sizes)}</span>` : empty,
+      isWebAddress(src) ? `<span class="boot-picture boot-carousel">${shellPicture(src, sizes)}</span>` : empty,
     )
   return html.replace(SCREEN_BLOCK, () => shell)
 }
+
+/** Only web addresses are shown: anything else the shop sends leaves the grey box. */
+const isWebAddress = (src: string | undefined): src is string => !!src && /^https?:\/\//i.test(src)
 
 /** A shell picture as the app asks for it: the gateway's resized copies, the same candidates and slot width. */
 function shellPicture(src: string, sizes: string): string {
@@ -258,21 +261,13 @@ export function startupCache(options: StartupCacheOptions) {
       void refresh()
       return kept.answers
     }
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<undefined>((resolve) => {
-      timer = setTimeout(resolve, options.waitMs, undefined)
-    })
-    try {
-      const answers = await Promise.race([refresh(), late])
-      if (answers) return answers
-      // Late: the page takes what has come (a copy, as the rest may still arrive), the app asks the rest.
-      if (Object.keys(arrived).length === 0) return undefined
-      const some = { ...arrived }
-      madeAt.set(some, now())
-      return some
-    } finally {
-      clearTimeout(timer)
-    }
+    const answers = await within(refresh(), options.waitMs)
+    if (answers) return answers
+    // Late: the page takes what has come (a copy, as the rest may still arrive), the app asks the rest.
+    if (Object.keys(arrived).length === 0) return undefined
+    const some = { ...arrived }
+    madeAt.set(some, now())
+    return some
   }
 
   /** When the answers `current` gave were asked for. */
@@ -282,3 +277,12 @@ export function startupCache(options: StartupCacheOptions) {
 }
 
 export type StartupCache = ReturnType<typeof startupCache>
+
+/** The answer, or nothing once `ms` have passed without it (the page goes without it then). */
+export function within<T>(answer: Promise<T | undefined>, ms: number): Promise<T | undefined> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), ms)
+  })
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
+}

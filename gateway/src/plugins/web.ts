@@ -21,6 +21,7 @@ import {
   type StartupAnswers,
   startupCache,
   startupRequests,
+  within,
 } from '../startupData.ts'
 
 export interface WebOptions {
@@ -173,15 +174,6 @@ export async function appFiles(app: FastifyInstance, options: WebOptions): Promi
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-}
-
-/** The answer, or nothing once `ms` have passed without it (the page goes without it then). */
-function within<T>(answer: Promise<T | undefined>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => resolve(undefined), ms)
-  })
-  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
 }
 
 /** Asks the gateway itself for one start-up request, as the app would: no cookie, JSON accepted. */
