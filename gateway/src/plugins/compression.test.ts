@@ -11,6 +11,17 @@ afterAll(() => pair.close())
 
 const listing = '/wc-api/v3/products?page=1'
 
+/**
+ * An answer as read for comparing: a placeholder picture carries the time of its answer (as
+ * WooCommerce's legacy API stamps it), so two answers a second apart differ there and nowhere else.
+ */
+const read = (text: string) =>
+  JSON.parse(text, (_key, value) =>
+    value && typeof value === 'object' && /woocommerce-placeholder/.test(String(value.src))
+      ? { ...value, created_at: undefined, updated_at: undefined }
+      : value,
+  )
+
 describe('compressed answers', () => {
   it.each([
     ['br, gzip', 'br', brotliDecompressSync],
@@ -22,7 +33,7 @@ describe('compressed answers', () => {
       const packed = await pair.gateway.inject({ method: 'GET', url: listing, headers: { 'accept-encoding': accept } })
       expect(packed.headers['content-encoding']).toBe(encoding)
       expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2)
-      expect(JSON.parse(unpack(packed.rawPayload).toString('utf8'))).toEqual(JSON.parse(plain.body))
+      expect(read(unpack(packed.rawPayload).toString('utf8'))).toEqual(read(plain.body))
       expect(packed.headers['x-wc-total']).toBe(plain.headers['x-wc-total'])
     },
   )
