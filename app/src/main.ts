@@ -9,6 +9,7 @@ import AppRoot from './components/AppRoot.vue'
 import { Shop } from './config/Shop'
 import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
+import { yieldToPage } from './core/yieldToPage'
 import { activateLanguage, Language, t } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
 import { applyAppStyles, removeLoadingShell } from './platform/pageData'
@@ -37,6 +38,8 @@ const styles = applyAppStyles()
 
 // The platform is set up first: on a phone the stored values are read into memory before any screen.
 void startPlatform().then(async () => {
+  // The app's code has just been evaluated, in one long task: the start-up work gets its own.
+  await yieldToPage()
   const device = platform()
   const web = device.name === 'web'
   // On the web each screen has its path, which the gateway reads (a product's page comes with the
@@ -96,6 +99,8 @@ void startPlatform().then(async () => {
     await nav.fresh({ path: first.fullPath })
   }
   await Promise.all([language, styles])
+  // The first screen's build is a long task of its own too, not one with the start-up work.
+  await yieldToPage()
   app.mount('#app')
   endStartup()
   // What follows waits for the first screen's first frame: a first screen built with its answers

@@ -40,7 +40,7 @@ test.describe('the blog', () => {
     const past = page.waitForResponse((r) => r.url().endsWith('/api/get_recent_posts/?page=4'))
     await scrollToEnd(page)
     expect((await (await past).json()).count).toBe(0)
-    await expect(page.locator('.van-list__loading')).toHaveCount(0)
+    await expect(page.locator('.load-more-loading')).toHaveCount(0)
     await expect(rows(page)).toHaveCount(25)
     await expect(rows(page).last()).toContainText('Thank you for 10,000 orders')
   })

@@ -13,6 +13,18 @@ describe('the gateway copies of shop pictures', () => {
     expect(url.search).not.toContain(' ')
   })
 
+  // The gateway draws the page's first pictures with these same addresses, so the app finds them cached.
+  it.each([
+    ['at the root', BASE, 'https://shop.example.test/img'],
+    ['under a path', 'https://shop.example.test/m/app/', 'https://shop.example.test/m/app/img'],
+  ])('is the address the gateway writes for it, with the gateway %s', (_where, base, page) => {
+    for (const width of PICTURE_WIDTHS) {
+      expect(resizedPicture(SHIRT, width, base)).toBe(
+        `${page}?${new URLSearchParams({ w: String(width), src: SHIRT })}`,
+      )
+    }
+  })
+
   it('gives every width once as a w candidate, the slot size, and a middling fallback', () => {
     const sources = pictureSources(SHIRT, 'calc(50vw - 17px)', 480, BASE)
     const candidates = (sources.srcset ?? '').split(', ').map((entry) => entry.split(' '))

@@ -23,9 +23,20 @@ const isRemote = (src: string) => /^https?:\/\//i.test(src)
 
 /** The gateway's copy of the shop picture `src` at `width` pixels: "img?w=…&src=…" under the shop's URL. */
 export function resizedPicture(src: string, width: PictureWidth, base: string = Shop.URL): string {
-  const url = new URL('img', base)
-  url.search = new URLSearchParams({ w: String(width), src: src.trim() }).toString()
-  return url.href
+  return resizedCopies(src, base)(width)
+}
+
+/**
+ * The addresses of one picture's resized copies, by width. The address and the picture's parameter are
+ * made once for all widths: a screen of tiles asks for ten of each, and parsing an address each time
+ * was a good part of building the first screen on a slow phone.
+ */
+function resizedCopies(src: string, base: string): (width: PictureWidth) => string {
+  const page = new URL('img', base)
+  page.search = ''
+  page.hash = ''
+  const source = new URLSearchParams({ src: src.trim() }).toString()
+  return (width) => `${page.href}?w=${width}&${source}`
 }
 
 /**
@@ -40,9 +51,10 @@ export function pictureSources(
   base: string = Shop.URL,
 ): PictureSources {
   if (!isRemote(src.trim())) return { src }
+  const copy = resizedCopies(src, base)
   return {
-    src: resizedPicture(src, fallback, base),
-    srcset: PICTURE_WIDTHS.map((width) => `${resizedPicture(src, width, base)} ${width}w`).join(', '),
+    src: copy(fallback),
+    srcset: PICTURE_WIDTHS.map((width) => `${copy(width)} ${width}w`).join(', '),
     sizes,
   }
 }
