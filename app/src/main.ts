@@ -9,7 +9,7 @@ import AppRoot from './components/AppRoot.vue'
 import { Shop } from './config/Shop'
 import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
-import { yieldToPage } from './core/yieldToPage'
+import { yieldToPage, yieldToPaint } from './core/yieldToPage'
 import { activateLanguage, Language, t } from './i18n/Language'
 import { platform, startPlatform } from './platform/index'
 import { applyAppStyles, removeLoadingShell } from './platform/pageData'
@@ -74,6 +74,8 @@ void startPlatform().then(async () => {
   }
   // A screen that cannot come (its code not loaded) leaves the shopper where they were, told so.
   router.onError(() => device.toasts.long(t('TXT_SHOP_FAILED')))
+  // The first screen's answers are asked for; the shell and the first navigation come in a task of their own.
+  await yieldToPage()
   const nav = createNavigator(router)
   provideNavigation(nav)
   const shell = AppCtrl()
@@ -99,8 +101,9 @@ void startPlatform().then(async () => {
     await nav.fresh({ path: first.fullPath })
   }
   await Promise.all([language, styles])
-  // The first screen's build is a long task of its own too, not one with the start-up work.
-  await yieldToPage()
+  // The first screen's build is a long task of its own too, after a frame that is due: the page's own
+  // loading look, with its first pictures, is painted before the app's screen takes its place.
+  await yieldToPaint()
   app.mount('#app')
   endStartup()
   // What follows waits for the first screen's first frame: a first screen built with its answers
