@@ -6,6 +6,7 @@ import { createWebHashHistory, createWebHistory } from 'vue-router'
 import { askFirstHomePage } from './catalogue/HomeCtrl'
 import { askProductAtStart } from './catalogue/productAtStart'
 import AppRoot from './components/AppRoot.vue'
+import { SideMenuFile } from './components/sideMenuFile'
 import { Shop } from './config/Shop'
 import { provideNavigation } from './core/appNavigation'
 import { provideShell } from './core/shell'
@@ -124,9 +125,9 @@ void startPlatform().then(async () => {
       .then(({ registerServiceWorker }) => registerServiceWorker(pageAnswers))
       .catch(() => {})
   }
-  // The product screen's and the quick search's files, fetched once the first screen has loaded, so a
-  // tap on a tile or on Search opens them without waiting.
-  const prefetch = () => Promise.all([Product(), QuickSearch()])
+  // The product screen's, the quick search's and the side menu's files, fetched once the first screen
+  // has loaded, so a tap on a tile, on Search or on the menu opens them without waiting.
+  const prefetch = () => Promise.all([Product(), QuickSearch(), SideMenuFile()])
   if (document.readyState === 'complete') void prefetch()
   else window.addEventListener('load', () => void prefetch(), { once: true })
 })

@@ -23,7 +23,9 @@ describe('the product grid', () => {
       )
       await vi.runAllTimersAsync()
       expect(wrapper.findAll('.cell')).toHaveLength(10)
-      await wrapper.setProps({ products: [...products, { ...products[0], id: 11, title: 'Product 11' } as ProductSummary] })
+      await wrapper.setProps({
+        products: [...products, { ...products[0], id: 11, title: 'Product 11' } as ProductSummary],
+      })
       expect(wrapper.findAll('.cell')).toHaveLength(11)
     } finally {
       vi.useRealTimers()
