@@ -33,8 +33,6 @@ export function resizedPicture(src: string, width: PictureWidth, base: string = 
  */
 function resizedCopies(src: string, base: string): (width: PictureWidth) => string {
   const page = new URL('img', base)
-  page.search = ''
-  page.hash = ''
   const source = new URLSearchParams({ src: src.trim() }).toString()
   return (width) => `${page.href}?w=${width}&${source}`
 }
