@@ -70,6 +70,10 @@ test('a later start opens with the page the worker kept, and asks anew when its 
   // The kept page's shell shows the first titles before any script.
   expect(await response?.text()).toContain(`elementtiming="first-title">${firstTitle}<`)
   await expect(later.locator('.grid .cell')).toHaveCount(10)
+  // The kept page names the app's stylesheet without asking for it: the app applies it as it starts.
+  expect(await later.evaluate(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/assets/')))).toBe(
+    true,
+  )
   await expect(later.getByRole('listitem').filter({ hasText: 'Books' })).toBeVisible()
   // Shown at once, and asked for anew: the store's answers replace them.
   await expect

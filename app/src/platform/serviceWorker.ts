@@ -52,9 +52,32 @@ const PAGES = 'pages'
 async function keepStartPage(): Promise<void> {
   try {
     await navigator.serviceWorker.ready
+    const address = new URL(import.meta.env.BASE_URL, location.href).href
+    const served = await fetch(address)
+    if (!served.ok) return
+    const page = pageToKeep(await served.text())
+    // The text is the decoded one: the headers of its transfer (encoding, length) no longer apply.
+    const headers = new Headers(served.headers)
+    headers.delete('Content-Encoding')
+    headers.delete('Content-Length')
     const pages = await caches.open(PAGES)
-    await pages.add(new URL(import.meta.env.BASE_URL, location.href).href)
+    await pages.put(address, new Response(page, { status: served.status, statusText: served.statusText, headers }))
   } catch {
     // Only the next start's head start is lost.
   }
+}
+
+/**
+ * The start page as it is kept. Opened from the phone, its own files are at hand: asked for as soon as
+ * the page is read (the app's stylesheet preloaded, the loading look's pictures at high priority), their
+ * answers and the pictures' decoding came before the page's first frame and held it back. In the kept
+ * page the stylesheet is named only (the app asks for it as it starts) and the pictures are asked for
+ * once the page is laid out, a frame after the first.
+ */
+export function pageToKeep(html: string): string {
+  return html
+    .replace(/<link\b[^>]*\sid="app-styles"[^>]*>/, (link) =>
+      link.replace(/\srel="preload"/, '').replace(/\sas="style"/, ''),
+    )
+    .replace(/<img\b[^>]*>/g, (img) => img.replace(/\sfetchpriority="high"/, ' loading="lazy"'))
 }
