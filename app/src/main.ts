@@ -28,7 +28,7 @@ import { endStartup, freshPageAnswers, installStartupAnswers } from './store/sta
 import { storeAddress } from './store/startupRequests'
 import { onSessionLost } from './store/WC'
 
-// Vant's own texts (pull-to-refresh, loading) default to Chinese; the screens pass their own where they have them.
+// Vant's own texts (a dialog's buttons and the like) default to Chinese; the screens pass their own where they have them.
 Locale.use('en-US', enUS)
 
 /** The quick search comes in its own file, fetched with the product screen's once the first screen is up. */
