@@ -196,7 +196,10 @@ async function runPrimary() {
       ),
     )
     console.log(`No shop is configured (STORE_URL): started the embedded demo shop at ${demo.url()}.`)
-    console.log(`Demo logins: ${(demoLogins ?? []).map((l) => `${l.username} / ${l.password}`).join(', ')}`)
+    // Names only: a password is never written to the log, not even a demo customer's (the README has them).
+    console.log(
+      `Demo logins: ${(demoLogins ?? []).map((l) => l.username).join(', ')} (their passwords are in the README).`,
+    )
   }
   console.log(
     `Store API: ${config.storeApi === 'wc-v3' ? 'wc/v3, translated' : 'legacy'} (${storeApiReason}); logins: ${config.siteLogin}.`,

@@ -42,9 +42,9 @@ export function webPlatform(): Platform {
     http: fetchHttp,
     keyboard: { setUp: async () => {}, hide: async () => (document.activeElement as HTMLElement | null)?.blur() },
     statusBar: { styleDefault: async () => {} },
-    push: {
-      start: (options) => console.info(`Push notifications are not available in the browser (app ${options.appId}).`),
-    },
+    // A browser has no push client: nothing is started, and nothing of the push service's settings
+    // (its application id is one of the shop's credentials) is written to the console.
+    push: { start: () => {} },
     dialogs: { confirm: pageConfirm },
     sharing: { share: webShare },
     toasts: {

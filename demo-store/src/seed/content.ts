@@ -2,7 +2,7 @@
 import { HOME } from '../db.ts'
 import type { BillingAddress, ShippingAddress, UserModel } from '../model.ts'
 
-/** The demo logins, listed in the README and printed at start. */
+/** The demo logins, listed in the README (their names are printed at start). */
 export const DEMO_LOGINS = [
   { username: 'asha', password: 'asha-demo-pass' },
   { username: 'ravi', password: 'ravi-demo-pass' },
