@@ -312,6 +312,8 @@ describe('PayPal', () => {
     [1217.3, 'INR', '1217.30'],
     ['12345.5', 'USD', '12345.50'],
     [1500, 'JPY', '1500'],
+    ['1217.30', 'TWD', '1217'],
+    ['1217.50', 'HUF', '1218'],
   ])('the amount %j in %s reaches the SDK as %j', (total, currency, text) => {
     expect(paypalAmount(total, currency)).toBe(text)
   })

@@ -21,3 +21,20 @@ export function currencyExponent(currency: string): number {
 export function toSmallestUnit(amount: string | number, currency: string): number {
   return Math.round(Number(amount) * 10 ** currencyExponent(currency))
 }
+
+/** Currencies PayPal takes without a fraction: the app's payment sheet charges them in whole units. */
+const PAYPAL_WHOLE = new Set(['HUF', 'JPY', 'TWD'])
+
+/**
+ * An amount as PayPal charges it, rounded half away from zero as the app's sheet rounds it: "1217.30",
+ * or "1217" in a currency PayPal takes whole. Undefined for what is not a number.
+ */
+export function paypalAmount(amount: unknown, currency: string): string | undefined {
+  const value = typeof amount === 'number' || typeof amount === 'string' ? Number(amount) : Number.NaN
+  if (amount === '' || !Number.isFinite(value)) return undefined
+  const digits = PAYPAL_WHOLE.has(currency.toUpperCase()) ? 0 : 2
+  // First at a finer place, to drop the noise of binary sums (14.849999999999998 is 14.85).
+  const clean = Number(value.toFixed(digits + 6))
+  const rounded = Math.sign(clean) * Number(`${Math.round(Number(`${Math.abs(clean)}e${digits}`))}e-${digits}`)
+  return (rounded === 0 ? 0 : rounded).toFixed(digits)
+}

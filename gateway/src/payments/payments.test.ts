@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ASHA, orderBody, type Pair, RAVI, startPair } from '../testing.ts'
-import { toSmallestUnit } from './amounts.ts'
+import { paypalAmount, toSmallestUnit } from './amounts.ts'
 
 let pair: Pair
 let asha: string
@@ -71,6 +71,22 @@ describe('amounts in the smallest unit', () => {
     ['500', 'JPY', 500],
   ])('%s %s is %d', (amount, currency, expected) => {
     expect(toSmallestUnit(amount, currency)).toBe(expected)
+  })
+
+  // The same rounding as the app's sheet: a payment it took for an order is checked against the
+  // amount it charged (in PayPal's whole-unit currencies, the total rounded to a unit).
+  it.each([
+    [110, 'INR', '110.00'],
+    ['1217.30', 'INR', '1217.30'],
+    [14.849999999999998, 'USD', '14.85'],
+    [1500, 'JPY', '1500'],
+    ['1217.30', 'TWD', '1217'],
+    ['1217.50', 'huf', '1218'],
+    ['', 'USD', undefined],
+    [undefined, 'USD', undefined],
+    ['12,00', 'EUR', undefined],
+  ])('%j %s as PayPal charges it is %j', (amount, currency, expected) => {
+    expect(paypalAmount(amount, currency)).toBe(expected)
   })
 })
 

@@ -4,7 +4,7 @@ import { GatewayRefusal } from '../errors.ts'
 import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
-import { currencyExponent } from './amounts.ts'
+import { paypalAmount } from './amounts.ts'
 import { markPaid, paidAnswer, storeOrderById } from './razorpay.ts'
 import { settleAlone } from './settleLock.ts'
 
@@ -93,7 +93,8 @@ export class PaypalPayments {
       throw new GatewayRefusal(400, 'gateway_unknown_payment', 'PayPal does not know this payment')
     const payment = jsonOf(answer) as PaypalPayment | undefined
     if (answer.status !== 200 || !payment) throw new UpstreamFailure('unreachable', 'paypal')
-    const expected = Number(order.total).toFixed(currencyExponent(order.currency))
+    // As the app's sheet charged it: in PayPal's whole-unit currencies the total rounded to a unit.
+    const expected = paypalAmount(order.total, order.currency)
     const transaction = payment.transactions?.length === 1 ? payment.transactions[0] : undefined
     const completed = transaction?.related_resources?.some((r) => r.sale?.state === 'completed') ?? false
     if (
@@ -101,7 +102,8 @@ export class PaypalPayments {
       !transaction ||
       !completed ||
       transaction.amount?.currency !== order.currency ||
-      Number(transaction.amount?.total).toFixed(currencyExponent(order.currency)) !== expected
+      expected === undefined ||
+      paypalAmount(transaction.amount?.total, order.currency) !== expected
     ) {
       throw new GatewayRefusal(
         400,
