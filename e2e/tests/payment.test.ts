@@ -87,18 +87,24 @@ test('Razorpay: a cancelled checkout shows the retry message, keeps the cart, an
   expect((await storeOrder(page, order.id)).status).toBe('completed')
 })
 
-test('Razorpay: a capture that never reaches the gateway says so, and the webhook completes the order', async ({
+test('Razorpay: a capture that never reaches the gateway is asked again, says so, and the webhook completes the order', async ({
   page,
 }) => {
   await logInWithCart(page, CART)
   await confirmWith(page, 'Online Payment')
   await standIn(page, 'razorpay/checkout.js')
-  await page.route('**/payments/razorpay/capture', (route) => route.abort('connectionreset'))
+  let asked = 0
+  await page.route('**/payments/razorpay/capture', (route) => {
+    asked++
+    return route.abort('connectionreset')
+  })
   const created = orderCreated(page)
   await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
   const { order } = await created
   await page.getByRole('dialog', { name: 'Razorpay test mode' }).getByRole('button', { name: 'Pay now' }).tap()
-  await expect(overlay(page)).toHaveText('Error, please check your connection!')
+  // Asked three times over about four seconds before the app gives up.
+  await expect(overlay(page)).toHaveText('Error, please check your connection!', { timeout: 10_000 })
+  expect(asked).toBe(3)
   await expect(overlay(page)).toBeHidden({ timeout: 5000 })
   expect(await cartStored(page)).not.toBeNull()
   await expect(page).toHaveURL(/\/app\/confirm$/)

@@ -40,6 +40,12 @@ export const confirmDependencies = (
 ): ConfirmDependencies => ({ shell, busy: sharedBusy, request: WC.request, razor: Razor, paypal: PaypalService, go })
 
 export const RAZOR_CANCELLED = 'You close the payment, you can retry by clicking Pay button below.'
+/**
+ * The waits before asking again for a capture that got no answer: the money may be taken already,
+ * and the gateway captures a payment once and answers each repeat alike.
+ */
+export const CAPTURE_RETRIES_MS = [1000, 3000]
+
 /** The gateway's answers when the payment is in already (the provider's webhook came first). */
 const ALREADY_PAID = new Set(['gateway_already_paid', 'gateway_already_captured'])
 
@@ -152,7 +158,12 @@ export function ConfirmCtrl(deps: ConfirmDependencies) {
     }
     deps.busy.hide()
     // The gateway verifies the payment, captures the store's amount and completes the order.
-    const captured = await deps.razor.capture(created.id, outcome.result)
+    let captured = await deps.razor.capture(created.id, outcome.result)
+    for (const wait of CAPTURE_RETRIES_MS) {
+      if (captured.ok || captured.kind !== 'no-answer') break
+      await new Promise((resolve) => setTimeout(resolve, wait))
+      captured = await deps.razor.capture(created.id, outcome.result)
+    }
     if (captured.ok || (captured.kind === 'refused' && ALREADY_PAID.has(captured.code))) {
       resetCache()
       thanks(created)

@@ -7,7 +7,7 @@ import type { PaidOrder, RazorpayOrder } from '../store/payments.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
-import { ConfirmCtrl, RAZOR_CANCELLED } from './ConfirmCtrl.ts'
+import { CAPTURE_RETRIES_MS, ConfirmCtrl, RAZOR_CANCELLED } from './ConfirmCtrl.ts'
 import { createPaypalService, paypalAmount } from './PaypalService.ts'
 import { razorOptions } from './Razor.ts'
 import type { PendingOrder } from './types.ts'
@@ -211,7 +211,6 @@ describe('Razorpay', () => {
 
   it.each<[string, RazorpayOutcome | undefined, StoreResult<PaidOrder> | undefined, string | undefined, number]>([
     ['a cancelled checkout', { paid: false, reason: 'dismissed' }, undefined, RAZOR_CANCELLED, 3000],
-    ['a capture with no answer', { paid: true, result: PAID }, NO_ANSWER, 'Error, please check your connection!', 4000],
     [
       'a refused capture',
       { paid: true, result: PAID },
@@ -239,6 +238,37 @@ describe('Razorpay', () => {
       expect([busy.state.shown, stored(), go.mock.calls.length]).toEqual([false, before, 0])
     },
   )
+
+  it.each([
+    ['is asked again and thanks once an answer comes', [NO_ANSWER, NO_ANSWER, paid()], true],
+    ['is asked again, then says so and keeps the cart', [NO_ANSWER, NO_ANSWER, NO_ANSWER], false],
+  ])('a capture with no answer %s', async (_, answers, thanked) => {
+    const { vm, store, busy, razor, go, stored, providerOrder, checkout } = await confirmation(RAZOR)
+    for (const answer of answers) razor.capture.mockImplementationOnce(() => Promise.resolve(answer))
+    const before = stored()
+    void vm.createOrder()
+    await store.reply('order', { ok: true, status: 201, value: created('razor') })
+    providerOrder.resolve({ ok: true, status: 200, value: PROVIDER })
+    await settle()
+    checkout.resolve({ paid: true, result: PAID })
+    await settle()
+    for (const wait of CAPTURE_RETRIES_MS) {
+      expect(go).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(wait)
+      await settle()
+    }
+    expect(razor.capture.mock.calls).toEqual(answers.map(() => [55, PAID]))
+    if (thanked) {
+      expect(stored()).toEqual([null, null])
+      expect(go).toHaveBeenCalledWith(thanksTo('Online Payment'))
+    } else {
+      expect([busy.state.message, stored(), go.mock.calls.length]).toEqual([
+        { icon: 'error', html: 'Error, please check your connection!' },
+        before,
+        0,
+      ])
+    }
+  })
 
   it('a capture that the webhook made first counts as paid', async () => {
     const { vm, store, go, stored, providerOrder, checkout, capture } = await confirmation(RAZOR)

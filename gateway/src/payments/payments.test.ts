@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ASHA, orderBody, type Pair, RAVI, startPair } from '../testing.ts'
+import { UpstreamFailure } from '../upstream.ts'
 import { paypalAmount, toSmallestUnit } from './amounts.ts'
 
 let pair: Pair
@@ -170,6 +171,35 @@ describe('Razorpay through the gateway', () => {
     ])
     expect(await capturesOf(result.razorpay_payment_id)).toHaveLength(1)
     expect((await storeOrder(order.id)).status).toBe('completed')
+  })
+})
+
+describe('Razorpay when the store cannot take the payment', () => {
+  it('answers a captured payment as paid, and records it on the store order a moment later', async () => {
+    const order = await placeOrder(razor)
+    const result = await checkout((await providerOrderFor(order.id)).order_id)
+    const client = pair.gateway.storeClient
+    const json = client.json.bind(client)
+    let writes = 0
+    const spy = vi.spyOn(client, 'json').mockImplementation((method, path, ...rest) => {
+      if (method === 'PUT' && path === `/orders/${order.id}` && writes++ === 0) {
+        return Promise.reject(new UpstreamFailure('unreachable', 'store'))
+      }
+      return json(method, path, ...rest)
+    })
+    try {
+      // Told it failed, the shopper would pay again for an order whose money is taken.
+      const answer = await capture(order.id, result)
+      expect([answer.status, answer.json.paid, answer.json.order_id]).toEqual([200, true, order.id])
+      await vi.waitFor(async () => expect((await storeOrder(order.id)).status).toBe('completed'), {
+        timeout: 5000,
+        interval: 200,
+      })
+    } finally {
+      spy.mockRestore()
+    }
+    expect((await storeOrder(order.id)).payment_details.paid).toBe(true)
+    expect(await capturesOf(result.razorpay_payment_id)).toHaveLength(1)
   })
 })
 

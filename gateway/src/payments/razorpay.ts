@@ -2,6 +2,7 @@
 // checkout's signature check, and the capture for the amount the store holds. On success the
 // store order is marked paid and completed here.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import { GatewayRefusal } from '../errors.ts'
 import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
@@ -54,12 +55,16 @@ export function verifySignature(secret: string, orderId: string, paymentId: stri
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
 
+/** After a capture, when the store could not be told: the waits before each new try of its write. */
+export const STORE_WRITE_RETRIES_MS = [1_000, 10_000, 60_000, 300_000, 1_800_000]
+
 export class RazorpayPayments {
   constructor(
     private readonly settings: RazorpaySettings,
     private readonly upstream: Upstream,
     private readonly store: StoreClient,
     private readonly state: StateStore,
+    private readonly log?: Pick<FastifyBaseLogger, 'warn' | 'error'>,
   ) {}
 
   private async api<T>(
@@ -110,7 +115,7 @@ export class RazorpayPayments {
     if (!verifySignature(this.settings.keySecret, orderId, paymentId, signature)) {
       throw refusal(400, 'gateway_invalid_signature', 'The payment signature does not match')
     }
-    return this.settle(order.id, paymentId, orderId)
+    return this.settle(order.id, paymentId, orderId, { writeLater: true })
   }
 
   /**
@@ -135,11 +140,15 @@ export class RazorpayPayments {
    * payment in this process and one at a time per store order across every worker and gateway, so
    * an order is captured once and marked once, and a repeat answers success.
    */
-  settle(storeOrderId: number, paymentId: string, providerOrderId: string) {
+  settle(storeOrderId: number, paymentId: string, providerOrderId: string, options: { writeLater?: boolean } = {}) {
     const previous = this.running.get(paymentId) ?? Promise.resolve()
     const next = previous
       .catch(() => undefined)
-      .then(() => settleAlone(this.state, storeOrderId, () => this.settleNow(storeOrderId, paymentId, providerOrderId)))
+      .then(() =>
+        settleAlone(this.state, storeOrderId, () =>
+          this.settleNow(storeOrderId, paymentId, providerOrderId, options.writeLater ?? false),
+        ),
+      )
     const tracked = next.finally(() => {
       if (this.running.get(paymentId) === tracked) this.running.delete(paymentId)
     })
@@ -148,8 +157,10 @@ export class RazorpayPayments {
   }
 
   private readonly running = new Map<string, Promise<unknown>>()
+  /** The payments whose store write is being tried again, each with its next try. */
+  private readonly writing = new Map<string, NodeJS.Timeout>()
 
-  private async settleNow(storeOrderId: number, paymentId: string, providerOrderId: string) {
+  private async settleNow(storeOrderId: number, paymentId: string, providerOrderId: string, writeLater: boolean) {
     const order = await storeOrderById(this.store, storeOrderId)
     if (!order) throw refusal(404, 'gateway_unknown_order', 'The store has no such order')
     const providerOrder = await this.api<ProviderOrder>('GET', `/v1/orders/${encodeURIComponent(providerOrderId)}`)
@@ -172,7 +183,51 @@ export class RazorpayPayments {
     if (payment.body.status !== 'captured') await this.captureOnce(paymentId, amount, order.currency)
     // The ledger names the order this payment paid, so a repeat after the store write answers success.
     await this.state.set(ledgerKey, String(order.id))
-    return markPaid(this.store, order, 'razor', paymentId)
+    try {
+      return await markPaid(this.store, order, 'razor', paymentId)
+    } catch (error) {
+      if (!writeLater || !(error instanceof UpstreamFailure)) throw error
+      // The money is taken: the shopper is told the order is paid (a failure would have them pay
+      // again), and the store's write is tried again from here; a webhook would finish it too.
+      this.writeLater(storeOrderId, paymentId, providerOrderId)
+      return paidAnswer(order, paymentId)
+    }
+  }
+
+  /** Tries the settling again, whose capture is done, until the store takes its write. */
+  private writeLater(storeOrderId: number, paymentId: string, providerOrderId: string, attempt = 0) {
+    if (attempt === 0 && this.writing.has(paymentId)) return
+    const wait = STORE_WRITE_RETRIES_MS[attempt]
+    if (wait === undefined) {
+      this.writing.delete(paymentId)
+      this.log?.error(
+        { order: storeOrderId, payment: paymentId },
+        'a captured Razorpay payment could not be recorded on the store order: mark it paid by hand',
+      )
+      return
+    }
+    const timer = setTimeout(() => {
+      this.settle(storeOrderId, paymentId, providerOrderId).then(
+        () => this.writing.delete(paymentId),
+        (error: unknown) => {
+          if (error instanceof GatewayRefusal && error.status < 500) {
+            this.writing.delete(paymentId)
+            this.log?.warn(
+              { order: storeOrderId, payment: paymentId, refusal: error.code },
+              'recording a payment stopped',
+            )
+          } else this.writeLater(storeOrderId, paymentId, providerOrderId, attempt + 1)
+        },
+      )
+    }, wait)
+    timer.unref()
+    this.writing.set(paymentId, timer)
+  }
+
+  /** Stops the tries still waiting (the gateway is closing). */
+  close() {
+    for (const timer of this.writing.values()) clearTimeout(timer)
+    this.writing.clear()
   }
 
   /** Captures an authorized payment; one that another party captured meanwhile counts as done. */
