@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { StoreClient } from './store/client.ts'
 import { ASHA, orderBody, type Pair, RAVI, startPair } from './testing.ts'
 
 let pair: Pair
@@ -79,7 +80,7 @@ describe('customer-scoped requests', () => {
     ['a password', { password: 'new-pass' }],
     ['a role', { role: 'administrator' }],
     ['a username', { username: 'admin' }],
-    ['a password in the billing address', { billing_address: { password: 'x' } }],
+    ['a city that is not text', { billing_address: { city: ['Pune'] } }],
     ['meta data', { meta_data: [{ key: 'x', value: 'y' }] }],
   ])('refuses a customer update that carries %s', async (_case, change) => {
     const answer = await pair.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, {
@@ -87,6 +88,24 @@ describe('customer-scoped requests', () => {
       body: { customer: { first_name: 'Asha', ...change } },
     })
     expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])
+  })
+
+  it('sends the store an address without what it carries beyond its fields, so the store keeps those', async () => {
+    const sent = vi.spyOn(StoreClient.prototype, 'send')
+    try {
+      const billing = { first_name: 'Asha', city: 'Pune', vat_number: 'IN-1', password: 'x' }
+      const answer = await pair.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, {
+        cookie: asha,
+        body: { customer: { billing_address: billing } },
+      })
+      expect(answer.status).toBe(200)
+      const put = sent.mock.calls.find(([method]) => method === 'PUT')
+      expect(JSON.parse(put?.[3] as string)).toEqual({
+        customer: { billing_address: { first_name: 'Asha', city: 'Pune' } },
+      })
+    } finally {
+      sent.mockRestore()
+    }
   })
 
   it('accepts the updates the app makes: names and e-mail, and each address', async () => {

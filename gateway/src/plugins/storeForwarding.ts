@@ -8,11 +8,16 @@ import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { placeOnce } from '../placeOnce.ts'
 import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
 import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
+import type { UpstreamAnswer } from '../upstream.ts'
 
 const field = z.string().max(200).optional()
-const address = (keys: string[]) => z.strictObject(Object.fromEntries(keys.map((k) => [k, field])))
+/**
+ * An address's own fields. What else it carries (a plugin's field the form has no control for, sent
+ * back as it came) is left out of what the store is sent, so the store keeps it as it is.
+ */
+const address = (keys: string[]) => z.object(Object.fromEntries(keys.map((k) => [k, field])))
 const ADDRESS = ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country']
-/** The fields the app edits on a customer; a password or anything else is refused. */
+/** The fields the app edits on a customer; a password or anything else beside them is refused. */
 const customerUpdate = z.object({
   customer: z.strictObject({
     first_name: field,
@@ -53,22 +58,32 @@ function parseJson(body: string | undefined): unknown {
 }
 
 export async function storeForwarding(app: FastifyInstance): Promise<void> {
-  /** Refuses what the session may not do; an answer of the store's own to send instead, if any. */
-  async function checkAccess(request: FastifyRequest, matched: MatchedEndpoint, body: string | undefined) {
+  /**
+   * Refuses what the session may not do; an answer of the store's own to send instead, if any, or
+   * the body to send in place of the one given.
+   */
+  async function checkAccess(
+    request: FastifyRequest,
+    matched: MatchedEndpoint,
+    body: string | undefined,
+  ): Promise<{ answer?: UpstreamAnswer; body?: string }> {
     const { scope, method } = matched.endpoint
     if (scope === 'customer') {
       if (Number(matched.params.id) !== request.requireSession().customerId) throw notYours()
-      if (method === 'PUT' && !customerUpdate.safeParse(parseJson(body)).success) {
+      if (method !== 'PUT') return {}
+      const update = customerUpdate.safeParse(parseJson(body))
+      if (!update.success) {
         throw badRequest('A customer update may only change the names, the e-mail and the addresses')
       }
+      return { body: JSON.stringify(update.data) }
     } else if (scope === 'order') {
       const order = await app.orders.own(request, matched.params.id)
-      if ('answer' in order) return order.answer
+      if ('answer' in order) return { answer: order.answer }
       if (method === 'PUT') app.orders.checkStatusChange(parseJson(body), order)
     } else if (scope === 'new-order') {
       await app.orders.checkNew(request, parseJson(body))
     }
-    return undefined
+    return {}
   }
 
   async function forward(request: FastifyRequest, reply: FastifyReply) {
@@ -88,9 +103,11 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     }
     const pairs = allowedPairs(matched, at < 0 ? '' : url.slice(at + 1))
     const method = matched.endpoint.method
-    const body = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
-    const refusal = await checkAccess(request, matched, body)
-    const send = (given = body) => request.store.send(method, matched.route, pairs, given)
+    const given = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
+    const checked = await checkAccess(request, matched, given)
+    const refusal = checked.answer
+    const body = checked.body ?? given
+    const send = (sent = body) => request.store.send(method, matched.route, pairs, sent)
     const creates = matched.endpoint.scope === 'new-order' && body !== undefined
     const answer = refusal ?? (creates ? await placeOnce(app, request, body, send) : await send())
     return passThrough(reply, answer, STORE_HEADERS)
