@@ -6,16 +6,19 @@ import { paypalAmount, toSmallestUnit } from './amounts.ts'
 
 let pair: Pair
 let asha: string
+let ravi: { cookie: string; id: number }
 beforeAll(async () => {
   pair = await startPair()
   asha = await pair.login(ASHA.username, ASHA.password)
+  ravi = { cookie: await pair.login(RAVI.username, RAVI.password), id: RAVI.id }
 })
 afterAll(() => pair.close())
 
-async function placeOrder(method: { id: string; title: string }, productId = 101) {
+/** A new store order; a customer's placements are limited per minute, so some tests place Ravi's. */
+async function placeOrder(method: { id: string; title: string }, productId = 101, who = { cookie: asha, id: ASHA.id }) {
   const answer = await pair.call('POST', '/wc-api/v3/orders', {
-    cookie: asha,
-    body: orderBody(ASHA.id, {
+    cookie: who.cookie,
+    body: orderBody(who.id, {
       payment_details: { method_id: method.id, method_title: method.title, paid: false },
       line_items: [{ product_id: productId, quantity: 1 }],
     }),
@@ -24,8 +27,8 @@ async function placeOrder(method: { id: string; title: string }, productId = 101
   return answer.json.order as { id: number; total: string }
 }
 const razor = { id: 'razor', title: 'Online Payment' }
-const storeOrder = async (id: number) =>
-  (await pair.call('GET', `/wc-api/v3/orders/${id}`, { cookie: asha })).json.order
+const storeOrder = async (id: number, cookie = asha) =>
+  (await pair.call('GET', `/wc-api/v3/orders/${id}`, { cookie })).json.order
 const sandbox = async (path: string, init?: RequestInit) => fetch(`${pair.demo.url()}${path}`, init)
 const basic = () => {
   const { keyId, keySecret } = pair.config.razorpay!
@@ -46,6 +49,23 @@ function orderWrites(orderId: number) {
     stop: () => spy.mockRestore(),
   }
 }
+/** The store refuses the gateway's first write of one order as if it did not answer. */
+function firstWriteLost(orderId: number) {
+  const client = pair.gateway.storeClient
+  const json = client.json.bind(client)
+  let writes = 0
+  return vi.spyOn(client, 'json').mockImplementation((method, path, ...rest) => {
+    if (method === 'PUT' && path === `/orders/${orderId}` && writes++ === 0) {
+      return Promise.reject(new UpstreamFailure('unreachable', 'store'))
+    }
+    return json(method, path, ...rest)
+  })
+}
+const completed = (orderId: number, cookie = asha) =>
+  vi.waitFor(async () => expect((await storeOrder(orderId, cookie)).status).toBe('completed'), {
+    timeout: 5000,
+    interval: 200,
+  })
 const capture = (orderId: number, result: Record<string, string>) =>
   pair.call('POST', '/payments/razorpay/capture', { cookie: asha, body: { order_id: orderId, ...result } })
 const providerOrderFor = async (orderId: number) =>
@@ -178,23 +198,12 @@ describe('Razorpay when the store cannot take the payment', () => {
   it('answers a captured payment as paid, and records it on the store order a moment later', async () => {
     const order = await placeOrder(razor)
     const result = await checkout((await providerOrderFor(order.id)).order_id)
-    const client = pair.gateway.storeClient
-    const json = client.json.bind(client)
-    let writes = 0
-    const spy = vi.spyOn(client, 'json').mockImplementation((method, path, ...rest) => {
-      if (method === 'PUT' && path === `/orders/${order.id}` && writes++ === 0) {
-        return Promise.reject(new UpstreamFailure('unreachable', 'store'))
-      }
-      return json(method, path, ...rest)
-    })
+    const spy = firstWriteLost(order.id)
     try {
       // Told it failed, the shopper would pay again for an order whose money is taken.
       const answer = await capture(order.id, result)
       expect([answer.status, answer.json.paid, answer.json.order_id]).toEqual([200, true, order.id])
-      await vi.waitFor(async () => expect((await storeOrder(order.id)).status).toBe('completed'), {
-        timeout: 5000,
-        interval: 200,
-      })
+      await completed(order.id)
     } finally {
       spy.mockRestore()
     }
@@ -369,6 +378,22 @@ describe('PayPal through the gateway', () => {
     // The same payment again (an answer lost on the way) is the same success; another is refused.
     expect((await verify(order.id, paymentId)).json).toEqual(good.json)
     expect((await verify(order.id, 'PAYID-X')).status).toBe(409)
+  })
+
+  it('checks a payment again when the store did not take its write, and completes the order then', async () => {
+    const order = await placeOrder(cod, 101, ravi)
+    const spy = firstWriteLost(order.id)
+    try {
+      const answer = await pair.call('POST', '/payments/paypal/verify', {
+        cookie: ravi.cookie,
+        body: { order_id: order.id, payment_id: await approve(totalOf(order), order.id) },
+      })
+      expect(answer.status).toBe(502)
+      await completed(order.id, ravi.cookie)
+    } finally {
+      spy.mockRestore()
+    }
+    expect((await storeOrder(order.id, ravi.cookie)).payment_details.paid).toBe(true)
   })
 
   it.each([

@@ -1,10 +1,12 @@
 // PayPal: a payment id from the payment sheet is looked up with PayPal's API (client id and secret)
 // and accepted only when it is approved, completed, and for the store order's amount and currency.
+import type { FastifyBaseLogger } from 'fastify'
 import { GatewayRefusal } from '../errors.ts'
 import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { paypalAmount } from './amounts.ts'
+import { LaterTries } from './laterTries.ts'
 import { markPaid, paidAnswer, storeOrderById } from './razorpay.ts'
 import { settleAlone } from './settleLock.ts'
 
@@ -32,7 +34,12 @@ export class PaypalPayments {
     private readonly upstream: Upstream,
     private readonly store: StoreClient,
     private readonly state: StateStore,
-  ) {}
+    log?: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+  ) {
+    this.later = new LaterTries(log)
+  }
+
+  private readonly later: LaterTries
 
   private async accessToken(): Promise<string> {
     if (this.token && this.token.expires > Date.now()) return this.token.value
@@ -74,7 +81,25 @@ export class PaypalPayments {
    * at a time per store order across workers and gateways, each on the order as the store holds it
    * then, so two at once mark it once and the second answers as a repeat does.
    */
-  verify(order: StoreOrder, paymentId: string) {
+  async verify(order: StoreOrder, paymentId: string) {
+    try {
+      return await this.verifyOnce(order, paymentId)
+    } catch (error) {
+      // The shopper has paid (the sheet said so): when PayPal or the store did not answer, the
+      // check is made again from here, so the order comes to show the payment.
+      if (error instanceof UpstreamFailure) {
+        this.later.start(paymentId, { order: order.id, payment: paymentId }, () => this.verifyOnce(order, paymentId))
+      }
+      throw error
+    }
+  }
+
+  /** Stops the checks still waiting (the gateway is closing). */
+  close() {
+    this.later.close()
+  }
+
+  private verifyOnce(order: StoreOrder, paymentId: string) {
     return settleAlone(this.state, order.id, async () => {
       const now = await storeOrderById(this.store, order.id)
       if (!now) throw new GatewayRefusal(404, 'gateway_unknown_order', 'The store has no such order')

@@ -8,6 +8,7 @@ import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { toSmallestUnit } from './amounts.ts'
+import { LaterTries } from './laterTries.ts'
 import { settleAlone } from './settleLock.ts'
 
 export interface RazorpaySettings {
@@ -55,17 +56,18 @@ export function verifySignature(secret: string, orderId: string, paymentId: stri
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
 
-/** After a capture, when the store could not be told: the waits before each new try of its write. */
-export const STORE_WRITE_RETRIES_MS = [1_000, 10_000, 60_000, 300_000, 1_800_000]
-
 export class RazorpayPayments {
   constructor(
     private readonly settings: RazorpaySettings,
     private readonly upstream: Upstream,
     private readonly store: StoreClient,
     private readonly state: StateStore,
-    private readonly log?: Pick<FastifyBaseLogger, 'warn' | 'error'>,
-  ) {}
+    log?: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+  ) {
+    this.later = new LaterTries(log)
+  }
+
+  private readonly later: LaterTries
 
   private async api<T>(
     method: 'GET' | 'POST',
@@ -157,8 +159,6 @@ export class RazorpayPayments {
   }
 
   private readonly running = new Map<string, Promise<unknown>>()
-  /** The payments whose store write is being tried again, each with its next try. */
-  private readonly writing = new Map<string, NodeJS.Timeout>()
 
   private async settleNow(storeOrderId: number, paymentId: string, providerOrderId: string, writeLater: boolean) {
     const order = await storeOrderById(this.store, storeOrderId)
@@ -189,45 +189,16 @@ export class RazorpayPayments {
       if (!writeLater || !(error instanceof UpstreamFailure)) throw error
       // The money is taken: the shopper is told the order is paid (a failure would have them pay
       // again), and the store's write is tried again from here; a webhook would finish it too.
-      this.writeLater(storeOrderId, paymentId, providerOrderId)
+      this.later.start(paymentId, { order: storeOrderId, payment: paymentId }, () =>
+        this.settle(storeOrderId, paymentId, providerOrderId),
+      )
       return paidAnswer(order, paymentId)
     }
   }
 
-  /** Tries the settling again, whose capture is done, until the store takes its write. */
-  private writeLater(storeOrderId: number, paymentId: string, providerOrderId: string, attempt = 0) {
-    if (attempt === 0 && this.writing.has(paymentId)) return
-    const wait = STORE_WRITE_RETRIES_MS[attempt]
-    if (wait === undefined) {
-      this.writing.delete(paymentId)
-      this.log?.error(
-        { order: storeOrderId, payment: paymentId },
-        'a captured Razorpay payment could not be recorded on the store order: mark it paid by hand',
-      )
-      return
-    }
-    const timer = setTimeout(() => {
-      this.settle(storeOrderId, paymentId, providerOrderId).then(
-        () => this.writing.delete(paymentId),
-        (error: unknown) => {
-          if (error instanceof GatewayRefusal && error.status < 500) {
-            this.writing.delete(paymentId)
-            this.log?.warn(
-              { order: storeOrderId, payment: paymentId, refusal: error.code },
-              'recording a payment stopped',
-            )
-          } else this.writeLater(storeOrderId, paymentId, providerOrderId, attempt + 1)
-        },
-      )
-    }, wait)
-    timer.unref()
-    this.writing.set(paymentId, timer)
-  }
-
   /** Stops the tries still waiting (the gateway is closing). */
   close() {
-    for (const timer of this.writing.values()) clearTimeout(timer)
-    this.writing.clear()
+    this.later.close()
   }
 
   /** Captures an authorized payment; one that another party captured meanwhile counts as done. */

@@ -62,8 +62,11 @@ function configured<T>(provider: T | undefined, name: string): T {
 export async function payments(app: FastifyInstance, options: PaymentOptions): Promise<void> {
   const razorpay =
     options.razorpay && new RazorpayPayments(options.razorpay, app.upstream, app.storeClient, app.state, app.log)
-  if (razorpay) app.addHook('onClose', async () => razorpay.close())
-  const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient, app.state)
+  const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient, app.state, app.log)
+  app.addHook('onClose', async () => {
+    razorpay?.close()
+    paypal?.close()
+  })
 
   /** The session's order the body names; the store's own answer is sent when it has none. */
   async function payable(request: FastifyRequest, reply: FastifyReply, orderId: unknown) {
