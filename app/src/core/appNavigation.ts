@@ -11,6 +11,12 @@ export interface Navigator {
   /** A change of screen even when the screen is the current one. */
   fresh(to: RouteLocationRaw): Promise<unknown>
   back(): void
+  /**
+   * The device back button's step: to the route visited before the current one, a screen opened
+   * from the side menu included (it returns to the screen the menu was opened on); home when the
+   * app was opened on this screen.
+   */
+  deviceBack(): void
   backStep(route: RouteLocationNormalizedLoaded): boolean
   /** Registers what runs after every change of screen, before the entered screen is built. */
   afterChange(run: () => void): void

@@ -28,7 +28,7 @@ export function installBackButton(router: Router, nav: Navigator, platform: Plat
   platform.backButton.onBack(() => {
     const screen = String(router.currentRoute.value.name ?? '')
     if (deviceBackAction(screen) === 'ask-to-exit') void askToExit()
-    else nav.back()
+    else nav.deviceBack()
   })
 
   // The browser's back on an exit screen asks too, and stays on the screen.

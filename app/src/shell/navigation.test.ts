@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { createMemoryHistory, RouterView } from 'vue-router'
+import { createMemoryHistory, createWebHashHistory, type RouterHistory, RouterView } from 'vue-router'
 import { resetAuthService } from '../account/AuthService.ts'
 import { createBusyOverlay } from '../core/busy.ts'
 import { customer } from '../store/customerEndpoints.ts'
@@ -60,12 +60,12 @@ describe('the back step and the device back button', () => {
 afterEach(() => resetAuthService())
 
 /** The real route table on an in-memory history, with a shell, mounted with a frame that shows the screen. */
-async function appOnRouter(stored: Record<string, string> = {}) {
+async function appOnRouter(stored: Record<string, string> = {}, history: RouterHistory = createMemoryHistory()) {
   const { platform } = fakePlatform(stored)
   const seen: { screen: string; isLogin: boolean; badge: number | undefined }[] = []
   const shell = AppCtrl({ busy: createBusyOverlay(), request: () => new Promise(() => {}), currencyFormat: true })
   const frame = defineComponent({ render: () => h(RouterView) })
-  const router = createAppRouter(createMemoryHistory(), frame, frame)
+  const router = createAppRouter(history, frame, frame)
   // Every screen records what the shell showed when its view model was created.
   for (const record of router.getRoutes()) {
     if (!record.name) continue
@@ -111,8 +111,11 @@ describe('changes of screen', () => {
   it('shows the home screen at the start and for an unknown route', async () => {
     const { router } = await appOnRouter()
     expect(router.currentRoute.value.name).toBe('app.dash')
-    await router.push('/app/nowhere/at/all')
-    expect(router.currentRoute.value.name).toBe('app.dash')
+    for (const path of ['/app/nowhere/at/all', '/app', '/app/']) {
+      await router.push('/app/blog')
+      await router.push(path)
+      expect([path, router.currentRoute.value.name]).toEqual([path, 'app.dash'])
+    }
   })
 
   it('retakes the user snapshot and recounts the badge before the entered screen is built', async () => {
@@ -136,6 +139,18 @@ describe('changes of screen', () => {
     router.back()
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(router.currentRoute.value.name).toBe('app.dash')
+  })
+
+  it('takes the device back from a screen opened from the side menu to the screen the menu was opened on', async () => {
+    const { router, nav } = await appOnRouter({}, createWebHashHistory())
+    const after = () => new Promise<void>((resolve) => router.afterEach(() => resolve()))
+    await nav.go({ name: 'app.category', params: { id: '9', title: 'Shirts', slug: 'shirts' } })
+    await nav.fromMenu({ name: 'app.wish' })
+    expect(nav.backStep(router.currentRoute.value)).toBe(false)
+    const back = after()
+    nav.deviceBack()
+    await back
+    expect(router.currentRoute.value.name).toBe('app.category')
   })
 
   it('gives a product its back step however it was reached, and a fresh change starts a new history', async () => {

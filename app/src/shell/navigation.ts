@@ -71,6 +71,12 @@ export function createNavigator(router: Router): Navigator {
       if (history.value.length > 1) router.back()
       else void push('fresh', { name: 'app.dash' })
     },
+    deviceBack() {
+      // The page's history knows the entry before this one, whatever navigation history the
+      // side menu started (the router's web histories keep it as `back`).
+      if (router.options.history.state.back != null) router.back()
+      else void push('fresh', { name: 'app.dash' })
+    },
     backStep: (route) => hasBackStep(String(route.name ?? ''), history.value.length),
     afterChange: (run) => void afterChanges.push(run),
   }

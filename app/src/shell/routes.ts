@@ -134,12 +134,16 @@ export function routeTable(frame: Component, quickSearch: Screen['component']): 
       path: '/app',
       component: frame,
       props: { kept: KEPT_SCREENS, keptLimit: KEPT_LIMIT },
-      children: screens().map((s) => ({
-        name: s.name,
-        path: s.path,
-        component: s.component,
-        meta: { kept: s.kept ?? false, cart: s.cart ?? false, search: s.search ?? false, title: s.title },
-      })),
+      children: [
+        ...screens().map((s) => ({
+          name: s.name,
+          path: s.path,
+          component: s.component,
+          meta: { kept: s.kept ?? false, cart: s.cart ?? false, search: s.search ?? false, title: s.title },
+        })),
+        // The frame is never shown alone ("/app", "/app/" as a slide without a route links it).
+        { path: '', redirect: { name: 'app.dash' } },
+      ],
     },
     { name: 'quicksearch', path: '/quicksearch', component: quickSearch },
     // Any other route, and the start, show the home screen.
