@@ -23,7 +23,7 @@ export interface Route {
   methods: Record<string, Handler>
 }
 
-export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+export { EMAIL } from './orders.ts'
 
 export const invalidId = (code = 'woocommerce_rest_invalid_id', message = 'Invalid ID.', status = 404) =>
   new RestError(status, code, message)

@@ -6,7 +6,7 @@ import { emptyBilling, emptyShipping } from '../model.ts'
 import type { Shop } from '../shop.ts'
 import { isRecord, text } from '../wc/values.ts'
 import { type Answer, type Call, EMAIL, invalidId, type Route } from './context.ts'
-import { RestError } from './orders.ts'
+import { checkBillingEmail, RestError } from './orders.ts'
 import { v3Customer } from './records.ts'
 
 function user(shop: Shop, call: Call, status: number): UserModel {
@@ -51,11 +51,7 @@ function putCustomer(shop: Shop, call: Call): Answer {
     }
     return merged
   }
-  if (isRecord(body.billing) && body.billing.email !== undefined && !EMAIL.test(String(body.billing.email))) {
-    throw new RestError(400, 'rest_invalid_param', 'Invalid parameter(s): billing', {
-      params: { billing: 'Invalid email address.' },
-    })
-  }
+  checkBillingEmail(body.billing)
   updated.billing_address = merge(
     updated.billing_address as unknown as Record<string, string>,
     body.billing,

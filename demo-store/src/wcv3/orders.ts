@@ -8,6 +8,27 @@ import { formatMoney, isRecord } from '../wc/values.ts'
 
 type Rec = Record<string, unknown>
 
+/** What WordPress's is_email takes, near enough for the demo: a name, an "@" and a dotted domain. */
+export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+
+/**
+ * An address's e-mail as wc/v3's schema checks it (format "email"): given, it must be one, the
+ * empty text included, or the whole address is refused.
+ */
+export function checkBillingEmail(billing: unknown): void {
+  if (
+    isRecord(billing) &&
+    billing.email !== undefined &&
+    billing.email !== null &&
+    !EMAIL.test(String(billing.email))
+  ) {
+    throw new RestError(400, 'rest_invalid_param', 'Invalid parameter(s): billing', {
+      params: { billing: 'Invalid email address.' },
+      details: { billing: { code: 'rest_invalid_email', message: 'Invalid email address.', data: null } },
+    })
+  }
+}
+
 export class RestError extends Error {
   constructor(
     readonly status: number,
@@ -82,6 +103,7 @@ function checkStatus(status: unknown): void {
 export function createV3Order(shop: Shop, body: unknown, client: { ip: string; agent: string }): OrderModel {
   if (!isRecord(body)) throw new RestError(400, 'rest_invalid_json', 'Invalid JSON body passed.')
   checkStatus(body.status)
+  checkBillingEmail(body.billing)
   // wc/v3 keeps the customer's saved addresses as they are.
   const ctx = { ...shop.orderContext(), saveUser: () => {} }
   const order = shop.db.transaction(() => {

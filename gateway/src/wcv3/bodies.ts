@@ -10,6 +10,17 @@ type Rec = Record<string, unknown>
 
 const renamed = (address: unknown) => (isRecord(address) ? { ...address } : undefined)
 
+/**
+ * A billing address for wc/v3, without an empty e-mail: a customer who never checked out has none,
+ * and wc/v3 refuses "" where an e-mail belongs (the legacy API took it), so the order or the update
+ * would be refused whole. Left out, the store keeps what it has.
+ */
+function billingOf(address: unknown) {
+  const billing = renamed(address)
+  if (billing && typeof billing.email === 'string' && billing.email.trim() === '') delete billing.email
+  return billing
+}
+
 export interface OrderBodies {
   /** The order without its coupon. */
   order: Rec
@@ -28,7 +39,7 @@ export function v3OrderBodies(legacy: Rec): OrderBodies {
     if (payment.paid === true) order.set_paid = true
     if (payment.transaction_id !== undefined) order.transaction_id = payment.transaction_id
   }
-  const billing = renamed(legacy.billing_address)
+  const billing = billingOf(legacy.billing_address)
   const shipping = renamed(legacy.shipping_address)
   if (billing) order.billing = billing
   if (shipping) order.shipping = shipping
@@ -94,7 +105,7 @@ export function v3CustomerUpdate(legacy: Rec): Rec {
   for (const key of ['first_name', 'last_name', 'email', 'password']) {
     if (legacy[key] !== undefined) update[key] = legacy[key]
   }
-  const billing = renamed(legacy.billing_address)
+  const billing = billingOf(legacy.billing_address)
   const shipping = renamed(legacy.shipping_address)
   if (billing) update.billing = billing
   if (shipping) update.shipping = shipping

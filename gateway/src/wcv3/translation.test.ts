@@ -79,6 +79,14 @@ describe('the app order body for wc/v3', () => {
     ).toEqual({ status: 'completed', payment_method: 'razor', set_paid: true, transaction_id: 'pay_1' })
   })
 
+  it('sends no billing e-mail where the customer has none (wc/v3 refuses the empty one)', () => {
+    const noEmail = { ...legacy, billing_address: { ...legacy.billing_address, email: '' } }
+    const { order, customerAddresses } = v3OrderBodies(noEmail)
+    const { email: _email, ...withoutEmail } = noEmail.billing_address
+    expect([order.billing, customerAddresses?.billing]).toEqual([withoutEmail, withoutEmail])
+    expect(v3CustomerUpdate({ billing_address: { city: 'Pune', email: ' ' } })).toEqual({ billing: { city: 'Pune' } })
+  })
+
   it('a customer update', () => {
     expect(v3CustomerUpdate({ billing_address: { city: 'Pune', landmark: 'x' } })).toEqual({
       billing: { city: 'Pune', landmark: 'x' },

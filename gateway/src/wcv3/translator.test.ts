@@ -13,6 +13,7 @@ let upstream: Upstream
 let legacy: StoreClient
 let modern: WcV3Translator
 let sent: string[]
+let sentPairs: [string, string][][]
 
 beforeAll(async () => {
   demo = buildDemoStore({ database: ':memory:', secure: false, api: 'both' })
@@ -23,10 +24,12 @@ beforeAll(async () => {
   legacy = new StoreClient(upstream, () => credentials)
   const wp = wpJsonClient(upstream, () => credentials)
   sent = []
+  sentPairs = []
   modern = new WcV3Translator(
     {
       send(method, path, pairs, body, keyless) {
         sent.push(`${method} ${path}`)
+        sentPairs.push(pairs ?? [])
         return wp.send(method, path, pairs, body, keyless)
       },
       for: () => wp,
@@ -113,10 +116,16 @@ describe("the app's catalogue calls", () => {
       ],
     ],
   ] as [string, [string, string][]][])('%s', async (_name, pairs) => {
+    sent.length = 0
+    sentPairs.length = 0
     const { legacy: l, modern: m } = await both('GET', '/products', pairs)
     expect(m.status).toBe(200)
     expect(m.body).toEqual(l.body)
     if (l.body.products.length > 0) expect(m.total).toBe(l.total)
+    // The legacy list holds published products only; wc/v3 is asked for those alone.
+    const listed = sentPairs.filter((_, at) => sent[at] === 'GET wc/v3/products')
+    if (_name !== 'unknown category') expect(listed).toHaveLength(1)
+    for (const sentList of listed) expect(sentList).toContainEqual(['status', 'publish'])
   })
 
   it('a variable product with its variations, by the term slugs', async () => {
@@ -258,6 +267,13 @@ describe('orders with a coupon: the discount counts once', () => {
     expect(answer.status).toBe(400)
     expect(JSON.parse(answer.body.toString()).errors[0].code).toBe('woocommerce_api_invalid_coupon')
     expect(demo.shop.ordersOf(2).length).toBe(before)
+  })
+
+  it('takes the order of a customer whose billing address has no e-mail yet, as the legacy store did', async () => {
+    const order = appOrder([{ product_id: 100, quantity: 1 }])
+    order.order.billing_address.email = ''
+    const { legacy: l, modern: m } = await both('POST', '/orders', [], order)
+    expect([l.status, m.status]).toEqual([201, 201])
   })
 
   it("copies the order's addresses to the customer, as the legacy store did", async () => {

@@ -218,6 +218,8 @@ export class WcV3Translator {
     const pairs: Pairs = [
       ['page', String(Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1))],
       ['per_page', String(limit === -1 ? 100 : Math.min(100, Math.max(1, Math.abs(limit) || PAGE_SIZE)))],
+      // The legacy list held published products only; wc/v3's holds every status unless told.
+      ['status', 'publish'],
     ]
     const search = query.get('filter[q]')
     if (search) pairs.push(['search', search])
