@@ -30,16 +30,20 @@ export function customerRoutes(ctx: ApiContext): Route[] {
 
   function customerOrders(call: Call) {
     const user = findUser(shop, call, 404)
-    // The store asks its order list for page -1, which becomes page 1: always the newest 10.
+    // The store asks its order list for page -1, which becomes page 1: always the newest ones, 10
+    // unless filter[limit] says how many (-1: every one, and a page count of 0).
     const all = shop.ordersOf(user.id)
     const customer = shop.customer(user)
     const fields = scalar(call.query, 'fields')
     const withMeta = inner(call.query, 'filter', 'meta') === 'true'
-    const orders = all
-      .slice(0, PAGE_SIZE)
-      .map((o) => trimFields(orderRecord(o, customer, shop.home(), withMeta), fields))
+    const limitText = inner(call.query, 'filter', 'limit')
+    const limit = limitText === '-1' ? -1 : Math.abs(Number.parseInt(limitText ?? '', 10)) || PAGE_SIZE
+    const orders = (limit === -1 ? all : all.slice(0, limit)).map((o) =>
+      trimFields(orderRecord(o, customer, shop.home(), withMeta), fields),
+    )
     const page = pageOf(call.query)
-    return { body: { orders }, headers: pagingHeaders(ctx, call, page, all.length, Math.ceil(all.length / PAGE_SIZE)) }
+    const pages = limit === -1 ? 0 : Math.ceil(all.length / limit)
+    return { body: { orders }, headers: pagingHeaders(ctx, call, page, all.length, pages) }
   }
 
   return [

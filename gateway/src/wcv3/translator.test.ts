@@ -190,6 +190,13 @@ describe("the app's customer calls", () => {
     expect(ids(second).some((id: number) => firstIds.includes(id))).toBe(false)
   })
 
+  it.each([['-1'], ['3']])('the customer orders with filter[limit] %s, as the legacy API gives them', async (limit) => {
+    const fields = ['fields', 'id,total,status'] as [string, string]
+    const { legacy: l, modern: m } = await both('GET', '/customers/2/orders', [['filter[limit]', limit], fields])
+    expect(m.body).toEqual(l.body)
+    expect(m.body.orders.length).toBe(limit === '-1' ? demo.shop.ordersOf(2).length : 3)
+  })
+
   it('an order with its embedded customer', async () => {
     const id = demo.shop.ordersOf(2)[0]!.id
     const { legacy: l, modern: m } = await both('GET', `/orders/${id}`)

@@ -27,6 +27,8 @@ type Pairs = [string, string][]
 
 const CACHE_MS = 10 * 60 * 1000
 const PAGE_SIZE = 10
+/** How many pages of 100 orders an "every order" request reads at the most. */
+const MAX_ORDER_PAGES = 50
 
 /** Legacy field names and the wc/v3 fields each is built from, for `_fields`. */
 const PRODUCT_FIELDS: Record<string, string[]> = {
@@ -308,23 +310,47 @@ export class WcV3Translator {
     return json(200, { customer: legacyCustomer(recordOf(answer)) })
   }
 
+  /**
+   * A customer's orders, a page at a time; `filter[limit]` sets the page's size as on the legacy API,
+   * and -1 asks for every order, with a page count of 0 as the legacy API sends (the gateway counts
+   * a coupon's uses by a customer so).
+   */
   private async customerOrders(id: string, query: Map<string, string>): Promise<UpstreamAnswer> {
     const fields = query.get('fields')
-    const pairs: Pairs = [
-      ['customer', id],
-      ['page', String(Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1))],
-      ['per_page', String(PAGE_SIZE)],
-    ]
-    const upstream = upstreamFields(fields, ORDER_FIELDS)
-    if (upstream) pairs.push(['_fields', upstream])
-    const [answer, ctx] = await Promise.all([this.wp.send('GET', 'wc/v3/orders', pairs), this.context()])
+    const limit = Number.parseInt(query.get('filter[limit]') ?? '', 10)
+    const all = limit === -1
+    const page = all ? 1 : Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1)
+    const size = all ? 100 : Math.min(100, Math.max(1, Math.abs(limit) || PAGE_SIZE))
+    const pairsOf = (n: number): Pairs => {
+      const pairs: Pairs = [
+        ['customer', id],
+        ['page', String(n)],
+        ['per_page', String(size)],
+      ]
+      const upstream = upstreamFields(fields, ORDER_FIELDS)
+      if (upstream) pairs.push(['_fields', upstream])
+      return pairs
+    }
+    const [answer, ctx] = await Promise.all([this.wp.send('GET', 'wc/v3/orders', pairsOf(page)), this.context()])
     this.check(answer, { resource: 'orders', method: 'GET' })
-    const records = listOf(answer)
+    let records = listOf(answer)
+    if (all) {
+      const pages = Math.min(answer.totalPages ?? 1, MAX_ORDER_PAGES)
+      const rest = await Promise.all(
+        Array.from({ length: Math.max(0, pages - 1) }, (_, n) => this.wp.send('GET', 'wc/v3/orders', pairsOf(n + 2))),
+      )
+      for (const more of rest) {
+        this.check(more, { resource: 'orders', method: 'GET' })
+        records = records.concat(listOf(more))
+      }
+    }
     const withMeta = query.get('filter[meta]') === 'true'
     return json(
       200,
       { orders: records.map((o) => trimFields(legacyOrderRecord(o, ctx, withMeta), fields)) },
-      { total: answer.total ?? records.length, totalPages: answer.totalPages ?? 1 },
+      all
+        ? { total: records.length, totalPages: 0 }
+        : { total: answer.total ?? records.length, totalPages: answer.totalPages ?? 1 },
     )
   }
 
