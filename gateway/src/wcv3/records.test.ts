@@ -135,6 +135,28 @@ it('an order', () => {
   expectSameFields(legacyOrder(v3, ctx), legacy, UNMAPPABLE.order)
 })
 
+it("an order's tax lines in the legacy shape, the items' and the shipping's tax as one total", () => {
+  const v3 = {
+    ...body('wcv3-order-create-full'),
+    tax_lines: [
+      {
+        id: 7,
+        rate_code: 'IN-GST-1',
+        rate_id: 3,
+        label: 'GST',
+        compound: false,
+        tax_total: '18.00',
+        shipping_tax_total: '1.8',
+        rate_percent: 18,
+        meta_data: [],
+      },
+    ],
+  }
+  expect(legacyOrder(v3, ctx).tax_lines).toEqual([
+    { id: 7, rate_id: 3, code: 'IN-GST-1', title: 'GST', total: '19.80', compound: false },
+  ])
+})
+
 it('a coupon', () => {
   const legacy = body('wc-coupon-percent').coupon
   const v3 = body('wcv3-coupons-code-percent10')[0]

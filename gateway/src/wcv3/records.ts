@@ -359,7 +359,17 @@ export function legacyOrder(v3: Rec, ctx: StoreContext) {
       method_title: l.method_title,
       total: formatAmount(l.total, dp),
     })),
-    tax_lines: list(v3.tax_lines),
+    // wc/v3 splits a tax line's amount into its items' and its shipping's; the legacy line had one.
+    tax_lines: list(v3.tax_lines)
+      .filter(isRecord)
+      .map((l) => ({
+        id: l.id,
+        rate_id: l.rate_id,
+        code: l.rate_code,
+        title: l.label,
+        total: formatAmount(Number(l.tax_total ?? 0) + Number(l.shipping_tax_total ?? 0), dp),
+        compound: l.compound === true,
+      })),
     fee_lines: list(v3.fee_lines)
       .filter(isRecord)
       .map((l) => ({
