@@ -14,6 +14,8 @@ let legacy: StoreClient
 let modern: WcV3Translator
 let sent: string[]
 let sentPairs: [string, string][][]
+let wpOfDemo: ReturnType<typeof wpJsonClient>
+let demoUrl: string
 
 beforeAll(async () => {
   demo = buildDemoStore({ database: ':memory:', secure: false, api: 'both' })
@@ -23,6 +25,8 @@ beforeAll(async () => {
   upstream = new Upstream({ connectMs: 5000, answerMs: 30000 })
   legacy = new StoreClient(upstream, () => credentials)
   const wp = wpJsonClient(upstream, () => credentials)
+  wpOfDemo = wp
+  demoUrl = url
   sent = []
   sentPairs = []
   modern = new WcV3Translator(
@@ -137,6 +141,29 @@ describe("the app's catalogue calls", () => {
       l.body.product.variations.map((v: Rec) => drop(v, ['dimensions', 'taxable'])),
     )
     expect(m.body.product.variations[0].attributes[0].option).toMatch(/^[a-z0-9-]+$/)
+  })
+
+  it('refuses a variable product whose variations the store could not give, rather than show it without them', async () => {
+    const failing = new WcV3Translator(
+      {
+        send(method, path, pairs, body, keyless) {
+          if (!path.endsWith('/variations')) return wpOfDemo.send(method, path, pairs, body, keyless)
+          const error = {
+            code: 'internal_server_error',
+            message: 'There has been a critical error.',
+            data: { status: 500 },
+          }
+          return Promise.resolve({ status: 500, body: error })
+        },
+        for: () => wpOfDemo,
+      },
+      () => demoUrl,
+    )
+    const catalogue = demo.shop.catalogue.allProducts()
+    const variable = catalogue.find((p) => p.type === 'variable')!
+    const simple = catalogue.find((p) => p.type === 'simple')!
+    expect((await failing.send('GET', `/products/${variable.id}`, [['fields', DETAIL]])).status).toBe(500)
+    expect((await failing.send('GET', `/products/${simple.id}`, [['fields', DETAIL]])).status).toBe(200)
   })
 
   it('the categories, every field but the counts', async () => {

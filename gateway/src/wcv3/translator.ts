@@ -255,12 +255,14 @@ export class WcV3Translator {
     const upstream = upstreamFields(fields, PRODUCT_FIELDS)
     const [answer, variations] = await Promise.all([
       this.wp.send('GET', `wc/v3/products/${id}`, upstream ? [['_fields', upstream]] : []),
-      wantsVariations ? this.variations(id) : Promise.resolve([]),
+      wantsVariations ? this.variations(id).catch((failure: unknown) => failure) : Promise.resolve([]),
     ])
+    // The product's own refusal first (a missing product's variations are refused too).
     this.check(answer, { resource: 'product', method: 'GET', id })
     const product = recordOf(answer)
     const hasVariations = Array.isArray(product.variations) && product.variations.length > 0
-    const record = legacyProduct(product, this.catalogueContext(), hasVariations ? variations : [])
+    if (hasVariations && !Array.isArray(variations)) throw variations
+    const record = legacyProduct(product, this.catalogueContext(), hasVariations ? (variations as Rec[]) : [])
     return json(200, { product: trimFields(record, fields) })
   }
 
@@ -271,11 +273,14 @@ export class WcV3Translator {
         ['per_page', '100'],
         ['page', String(n)],
       ])
+    // A page the store refuses is the product's failure: shown without them, a variable product
+    // could not be chosen, and an order line would name the parent instead of its variation.
     const first = await page(1)
-    if (first.status !== 200 || !Array.isArray(first.body)) return []
+    this.check(first, { resource: 'product', method: 'GET', id })
     const rest = await Promise.all(
       Array.from({ length: Math.max(0, (first.totalPages ?? 1) - 1) }, (_, n) => page(n + 2)),
     )
+    for (const more of rest) this.check(more, { resource: 'product', method: 'GET', id })
     return [first, ...rest].flatMap(listOf)
   }
 
