@@ -303,6 +303,17 @@ describe('orders with a coupon: the discount counts once', () => {
     expect(demo.shop.ordersOf(2).length).toBe(before)
   })
 
+  it('takes a line that names the variation itself with its options, as the app sends a chosen one', async () => {
+    const variable = demo.shop.catalogue.allProducts().find((p) => p.type === 'variable')!
+    const { modern: m } = await both('GET', `/products/${variable.id}`, [['fields', 'id,variations']])
+    const variation = m.body.product.variations[0]
+    const option = variation.attributes[0]
+    const line = { product_id: variation.id, quantity: 1, variations: { [option.name]: option.option } }
+    const placed = await modern.send('POST', '/orders', [], JSON.stringify(appOrder([line])))
+    expect(placed.status).toBe(201)
+    expect(JSON.parse(placed.body.toString()).order.line_items[0].product_id).toBe(variation.id)
+  })
+
   it('takes the order of a customer whose billing address has no e-mail yet, as the legacy store did', async () => {
     const order = appOrder([{ product_id: 100, quantity: 1 }])
     order.order.billing_address.email = ''

@@ -267,7 +267,8 @@ export class WcV3Translator {
   }
 
   /** Every variation of a product (none for a product that has none). */
-  private async variations(id: string): Promise<Rec[]> {
+  /** `notParentIsNone`: a product the store refuses as a parent (a variation's own id) has none. */
+  private async variations(id: string, notParentIsNone = false): Promise<Rec[]> {
     const page = (n: number) =>
       this.wp.send('GET', `wc/v3/products/${id}/variations`, [
         ['per_page', '100'],
@@ -276,6 +277,7 @@ export class WcV3Translator {
     // A page the store refuses is the product's failure: shown without them, a variable product
     // could not be chosen, and an order line would name the parent instead of its variation.
     const first = await page(1)
+    if (notParentIsNone && first.status >= 400 && first.status < 500) return []
     this.check(first, { resource: 'product', method: 'GET', id })
     const rest = await Promise.all(
       Array.from({ length: Math.max(0, (first.totalPages ?? 1) - 1) }, (_, n) => page(n + 2)),
@@ -473,7 +475,8 @@ export class WcV3Translator {
           k.replace(/^attribute_/, ''),
           String(v),
         ])
-        const found = (await this.variations(String(line.product_id))).find((variation) =>
+        // A line may name the variation itself, which has no variations of its own.
+        const found = (await this.variations(String(line.product_id), true)).find((variation) =>
           wanted.every(([key, value]) =>
             variationAttributes(variation).some(
               (a) =>
