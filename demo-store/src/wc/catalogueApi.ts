@@ -3,14 +3,13 @@ import { inner, scalar } from '../php.ts'
 import type { ProductRecord } from './catalogue.ts'
 import { StoreError } from './errors.ts'
 import { trimFields } from './fields.ts'
-import { type ApiContext, type Call, PAGE_SIZE, pageOf, pagingHeaders, type Route } from './routes.ts'
+import { type ApiContext, type Call, limitOf, pageOf, pagingHeaders, type Route } from './routes.ts'
 
 export function catalogueRoutes(ctx: ApiContext): Route[] {
   const { shop } = ctx
 
   function listProducts(call: Call) {
-    const limitText = inner(call.query, 'filter', 'limit')
-    const limit = limitText === '-1' ? -1 : Math.abs(Number.parseInt(limitText ?? '', 10)) || PAGE_SIZE
+    const limit = limitOf(call.query)
     const page = pageOf(call.query)
     const result = shop.catalogue.list({
       search: inner(call.query, 'filter', 'q'),

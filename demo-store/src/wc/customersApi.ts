@@ -5,7 +5,7 @@ import { editCustomer } from './customers.ts'
 import { StoreError } from './errors.ts'
 import { trimFields } from './fields.ts'
 import { orderRecord } from './orders.ts'
-import { type ApiContext, type Call, PAGE_SIZE, pageOf, pagingHeaders, type Route } from './routes.ts'
+import { type ApiContext, type Call, limitOf, pageOf, pagingHeaders, type Route } from './routes.ts'
 
 function findUser(shop: Shop, call: Call, status: number) {
   const user = shop.user(Number(call.params.id))
@@ -36,8 +36,7 @@ export function customerRoutes(ctx: ApiContext): Route[] {
     const customer = shop.customer(user)
     const fields = scalar(call.query, 'fields')
     const withMeta = inner(call.query, 'filter', 'meta') === 'true'
-    const limitText = inner(call.query, 'filter', 'limit')
-    const limit = limitText === '-1' ? -1 : Math.abs(Number.parseInt(limitText ?? '', 10)) || PAGE_SIZE
+    const limit = limitOf(call.query)
     const orders = (limit === -1 ? all : all.slice(0, limit)).map((o) =>
       trimFields(orderRecord(o, customer, shop.home(), withMeta), fields),
     )

@@ -2,7 +2,7 @@
 // and the paging headers of the listings.
 import type { FastifyRequest } from 'fastify'
 import { percentEncodeUnsafe } from '../headers.ts'
-import { type PhpQuery, percentDecode, scalar } from '../php.ts'
+import { inner, type PhpQuery, percentDecode, scalar } from '../php.ts'
 import type { Shop } from '../shop.ts'
 
 export interface Call {
@@ -59,6 +59,12 @@ export function pagingHeaders(ctx: ApiContext, call: Call, page: number, total: 
   }
   if (links.length > 0) headers.Link = links
   return headers
+}
+
+/** A listing's `filter[limit]` as the store reads it: -1 for every record, else the page's size. */
+export function limitOf(query: PhpQuery): number {
+  const text = inner(query, 'filter', 'limit')
+  return text === '-1' ? -1 : Math.abs(Number.parseInt(text ?? '', 10)) || PAGE_SIZE
 }
 
 /** The page a listing asks for, as the store reads it. */

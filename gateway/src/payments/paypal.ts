@@ -1,12 +1,11 @@
 // PayPal: a payment id from the payment sheet is looked up with PayPal's API (client id and secret)
 // and accepted only when it is approved, completed, and for the store order's amount and currency.
-import type { FastifyBaseLogger } from 'fastify'
 import { GatewayRefusal } from '../errors.ts'
 import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { paypalAmount } from './amounts.ts'
-import { LaterTries } from './laterTries.ts'
+import type { LaterTries } from './laterTries.ts'
 import { markPaid, paidAnswer, storeOrderById } from './razorpay.ts'
 import { settleAlone } from './settleLock.ts'
 
@@ -34,12 +33,9 @@ export class PaypalPayments {
     private readonly upstream: Upstream,
     private readonly store: StoreClient,
     private readonly state: StateStore,
-    log?: Pick<FastifyBaseLogger, 'warn' | 'error'>,
-  ) {
-    this.later = new LaterTries(log)
-  }
-
-  private readonly later: LaterTries
+    /** Where a taken payment whose store order could not be marked is settled again. */
+    private readonly later: LaterTries,
+  ) {}
 
   private async accessToken(): Promise<string> {
     if (this.token && this.token.expires > Date.now()) return this.token.value
@@ -92,11 +88,6 @@ export class PaypalPayments {
       }
       throw error
     }
-  }
-
-  /** Stops the checks still waiting (the gateway is closing). */
-  close() {
-    this.later.close()
   }
 
   private verifyOnce(order: StoreOrder, paymentId: string) {

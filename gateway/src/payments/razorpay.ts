@@ -2,13 +2,12 @@
 // checkout's signature check, and the capture for the amount the store holds. On success the
 // store order is marked paid and completed here.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { FastifyBaseLogger } from 'fastify'
 import { GatewayRefusal } from '../errors.ts'
 import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
 import { toSmallestUnit } from './amounts.ts'
-import { LaterTries } from './laterTries.ts'
+import type { LaterTries } from './laterTries.ts'
 import { settleAlone } from './settleLock.ts'
 
 export interface RazorpaySettings {
@@ -62,12 +61,9 @@ export class RazorpayPayments {
     private readonly upstream: Upstream,
     private readonly store: StoreClient,
     private readonly state: StateStore,
-    log?: Pick<FastifyBaseLogger, 'warn' | 'error'>,
-  ) {
-    this.later = new LaterTries(log)
-  }
-
-  private readonly later: LaterTries
+    /** Where a taken payment whose store order could not be marked is settled again. */
+    private readonly later: LaterTries,
+  ) {}
 
   private async api<T>(
     method: 'GET' | 'POST',
@@ -194,11 +190,6 @@ export class RazorpayPayments {
       )
       return paidAnswer(order, paymentId)
     }
-  }
-
-  /** Stops the tries still waiting (the gateway is closing). */
-  close() {
-    this.later.close()
   }
 
   /** Captures an authorized payment; one that another party captured meanwhile counts as done. */

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { badRequest, GatewayRefusal } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
+import { LaterTries } from '../payments/laterTries.ts'
 import { PaypalPayments, type PaypalSettings } from '../payments/paypal.ts'
 import { RazorpayPayments, type RazorpaySettings, verifyWebhookSignature } from '../payments/razorpay.ts'
 
@@ -60,13 +61,11 @@ function configured<T>(provider: T | undefined, name: string): T {
 }
 
 export async function payments(app: FastifyInstance, options: PaymentOptions): Promise<void> {
+  const later = new LaterTries(app.log)
+  app.addHook('onClose', async () => later.close())
   const razorpay =
-    options.razorpay && new RazorpayPayments(options.razorpay, app.upstream, app.storeClient, app.state, app.log)
-  const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient, app.state, app.log)
-  app.addHook('onClose', async () => {
-    razorpay?.close()
-    paypal?.close()
-  })
+    options.razorpay && new RazorpayPayments(options.razorpay, app.upstream, app.storeClient, app.state, later)
+  const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient, app.state, later)
 
   /** The session's order the body names; the store's own answer is sent when it has none. */
   async function payable(request: FastifyRequest, reply: FastifyReply, orderId: unknown) {

@@ -95,6 +95,13 @@ export function trimFields(record: Rec, fields: string | undefined): Rec {
 /** The store turns a slug look-up into the slug form itself: "Men Wear" finds "men-wear". */
 const categorySlug = (text: string) => text.trim().toLowerCase()
 
+/** A legacy query's `filter[limit]`: -1 for every record, else the page's size (10 unless given). */
+function limitOf(query: Map<string, string>): number {
+  const limit = Number.parseInt(query.get('filter[limit]') ?? '', 10)
+  return limit === -1 ? -1 : Math.min(100, Math.max(1, Math.abs(limit) || PAGE_SIZE))
+}
+const pageOf = (query: Map<string, string>) => Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1)
+
 interface Cached<T> {
   at: number
   value: T
@@ -216,10 +223,10 @@ export class WcV3Translator {
 
   private async products(query: Map<string, string>): Promise<UpstreamAnswer> {
     const fields = query.get('fields')
-    const limit = Number.parseInt(query.get('filter[limit]') ?? '', 10)
+    const limit = limitOf(query)
     const pairs: Pairs = [
-      ['page', String(Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1))],
-      ['per_page', String(limit === -1 ? 100 : Math.min(100, Math.max(1, Math.abs(limit) || PAGE_SIZE)))],
+      ['page', String(pageOf(query))],
+      ['per_page', String(limit === -1 ? 100 : limit)],
       // The legacy list held published products only; wc/v3's holds every status unless told.
       ['status', 'publish'],
     ]
@@ -324,10 +331,10 @@ export class WcV3Translator {
    */
   private async customerOrders(id: string, query: Map<string, string>): Promise<UpstreamAnswer> {
     const fields = query.get('fields')
-    const limit = Number.parseInt(query.get('filter[limit]') ?? '', 10)
+    const limit = limitOf(query)
     const all = limit === -1
-    const page = all ? 1 : Math.max(1, Number.parseInt(query.get('page') ?? '1', 10) || 1)
-    const size = all ? 100 : Math.min(100, Math.max(1, Math.abs(limit) || PAGE_SIZE))
+    const page = all ? 1 : pageOf(query)
+    const size = all ? 100 : limit
     const pairsOf = (n: number): Pairs => {
       const pairs: Pairs = [
         ['customer', id],
