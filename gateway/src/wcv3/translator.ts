@@ -213,11 +213,15 @@ export class WcV3Translator {
       ])
       .then((answer) => {
         this.check(answer, { resource: 'categories', method: 'GET' })
-        const found = Array.isArray(answer.body) ? answer.body.find(isRecord) : undefined
-        return found ? Number(found.id) : undefined
+        return foundCategory(answer.body)
       })
     this.kept.slugs.set(slug, { at: this.now(), value })
-    value.catch(() => this.kept.slugs.delete(slug))
+    // Only a category found is kept: a look-up that failed or found none is asked again next time,
+    // so that a store that recovers (or a category made since) shows at once.
+    const forget = () => {
+      if (this.kept.slugs.get(slug)?.value === value) this.kept.slugs.delete(slug)
+    }
+    value.then((id) => id === undefined && forget(), forget)
     return value
   }
 
@@ -547,6 +551,20 @@ class Malformed extends Error {}
 function listOf(answer: WpJsonAnswer): Rec[] {
   if (!Array.isArray(answer.body)) throw new Malformed()
   return answer.body.filter(isRecord)
+}
+/**
+ * The category id a slug look-up answered: none for the empty list (no such category); a list with
+ * no category record in it, or no list at all, is the store's malformed answer.
+ */
+export function foundCategory(body: unknown): number | undefined {
+  if (!Array.isArray(body)) throw new Malformed()
+  if (body.length === 0) return undefined
+  const id = body
+    .filter(isRecord)
+    .map((record) => (typeof record.id === 'number' || typeof record.id === 'string' ? Number(record.id) : Number.NaN))
+    .find((n) => Number.isSafeInteger(n) && n > 0)
+  if (id === undefined) throw new Malformed()
+  return id
 }
 function recordOf(answer: WpJsonAnswer): Rec {
   if (!isRecord(answer.body) || typeof answer.body.id !== 'number') throw new Malformed()
