@@ -4,7 +4,8 @@ import { ASHA, orderBody, type Pair, RAVI, startPair } from './testing.ts'
 let pair: Pair
 let asha: string
 beforeAll(async () => {
-  pair = await startPair()
+  // Many orders of one customer in a minute: the per-customer limit is not what these tests are about.
+  pair = await startPair({ ORDER_RATE_LIMIT: '1000' })
   asha = await pair.login(ASHA.username, ASHA.password)
 })
 afterAll(() => pair.close())
@@ -18,6 +19,37 @@ const place = (key: string | undefined, cookie = asha, customerId = ASHA.id) =>
     headers: key === undefined ? {} : { 'idempotency-key': key },
   })
 const orderCount = async (customerId = ASHA.id) => pair.demo.shop.ordersOf(customerId).length
+const placeBody = (key: string, body: unknown) =>
+  pair.call('POST', '/wc-api/v3/orders', { cookie: asha, body, headers: { 'idempotency-key': key } })
+const putOnHold = (id: number) =>
+  pair.call('PUT', `/wc-api/v3/orders/${id}`, { cookie: asha, body: { order: { status: 'on-hold' } } })
+
+/** `count` orders of the customer stored after the newest, as other presses of Pay would leave them. */
+function laterOrders(count: number, customerId = ASHA.id) {
+  const { db } = pair.demo.shop
+  const newest = db.sql.prepare('SELECT data FROM orders WHERE customer_id = ? ORDER BY id DESC').get(customerId) as {
+    data: string
+  }
+  for (let n = 0; n < count; n++) {
+    const id = db.nextPostId()
+    const order = JSON.parse(newest.data) as { id: number; internal: { meta?: Record<string, string> } }
+    db.put('orders', id, { ...order, id, internal: { ...order.internal, meta: {} } }, { customer_id: customerId })
+  }
+}
+
+/** A simple product that keeps stock, with `left` in stock. */
+function productWithStock(left: number): number {
+  const { db, catalogue } = pair.demo.shop
+  const row = db.sql.prepare('SELECT id, created_at, data FROM products WHERE id = 101').get() as {
+    id: number
+    created_at: string
+    data: string
+  }
+  const product = JSON.parse(row.data) as Record<string, unknown>
+  db.put('products', row.id, { ...product, stock_quantity: left, in_stock: true }, { created_at: row.created_at })
+  catalogue.reload()
+  return row.id
+}
 
 describe('placing an order once per key', () => {
   it('answers a repeat of the key with the order it created, and a new key with a new order', async () => {
@@ -113,5 +145,82 @@ describe('placing an order once per key', () => {
     const answer = await place(key)
     expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_invalid_idempotency_key'])
     expect(await orderCount()).toBe(before)
+  })
+
+  it('answers the repeat of a lost placement with its order though newer orders came after it', async () => {
+    const before = await orderCount()
+    const key = newKey()
+    await pair.fault({ pattern: '/wc-api/v3/orders', kind: 'lost' })
+    expect((await place(key)).json.order).toBeUndefined()
+    await pair.clearFaults()
+    const lost = pair.demo.shop.ordersOf(ASHA.id)[0]?.id
+    laterOrders(12)
+    const retry = await place(key)
+    expect([retry.status, retry.json.order?.id]).toEqual([201, lost])
+    expect((await orderCount()) - before).toBe(13)
+  })
+
+  it.each([
+    ['the last of a product', () => ({ line_items: [{ product_id: productWithStock(2), quantity: 2 }] })],
+    [
+      'a coupon the customer may use once',
+      () => {
+        const base = pair.demo.shop.coupon('flat50') as unknown as Record<string, unknown>
+        const id = pair.demo.shop.db.nextPostId()
+        const code = `once${id}`
+        pair.demo.shop.db.put('coupons', id, { ...base, id, code, usage_limit_per_user: 1 }, { code })
+        return { coupon_lines: [{ code, amount: '50.00' }], fee_lines: [{ title: '50 off', total: -50 }] }
+      },
+    ],
+  ])('answers a repeat of an order that took %s with that order, not with a refusal', async (_case, change) => {
+    const key = newKey()
+    const body = orderBody(ASHA.id, change())
+    const first = await placeBody(key, body)
+    expect(first.status).toBe(201)
+    expect((await putOnHold(first.json.order.id)).status).toBe(200)
+    const before = await orderCount()
+    const again = await placeBody(key, body)
+    expect([again.status, again.json.order?.id]).toEqual([201, first.json.order.id])
+    // A new press of Pay is checked as ever, and refused.
+    expect((await placeBody(newKey(), body)).status).toBe(400)
+    expect(await orderCount()).toBe(before)
+  })
+
+  it('refuses the key sent again with another order, placing nothing', async () => {
+    const key = newKey()
+    expect((await place(key)).status).toBe(201)
+    const before = await orderCount()
+    const other = await placeBody(key, orderBody(ASHA.id, { line_items: [{ product_id: 102, quantity: 5 }] }))
+    expect([other.status, other.json.errors?.[0]?.code]).toEqual([422, 'gateway_idempotency_key_reused'])
+    expect(await orderCount()).toBe(before)
+    // The same order with its fields in another order is the same order.
+    const { line_items, ...rest } = orderBody(ASHA.id).order
+    expect((await placeBody(key, { order: { line_items, ...rest } })).status).toBe(201)
+  })
+
+  it('takes over a key whose placing worker died once its hold runs out, answering the order it stored', async () => {
+    const before = await orderCount()
+    const key = newKey()
+    await pair.fault({ pattern: '/wc-api/v3/orders', kind: 'lost' })
+    await place(key)
+    await pair.clearFaults()
+    // What a worker killed while the store stored the order leaves: the key's hold, no longer renewed.
+    expect(await pair.gateway.state.claim(`order:key:${ASHA.id}:${key}:placing`, 'a dead worker', 300)).toBe(true)
+    const retry = await place(key)
+    expect(retry.status).toBe(201)
+    expect(retry.json.order.id).toBe(pair.demo.shop.ordersOf(ASHA.id)[0]?.id)
+    expect((await orderCount()) - before).toBe(1)
+  })
+
+  it('places nothing while the store cannot say whether a lost placement was stored', async () => {
+    const before = await orderCount()
+    const key = newKey()
+    await pair.fault({ pattern: '/wc-api/v3/orders', kind: 'lost' })
+    await place(key)
+    await pair.fault({ pattern: '/wc-api/v3/customers/*', kind: 'html500' })
+    expect((await place(key)).status).toBeGreaterThanOrEqual(500)
+    await pair.clearFaults()
+    expect((await place(key)).status).toBe(201)
+    expect((await orderCount()) - before).toBe(1)
   })
 })

@@ -80,9 +80,8 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
       const order = await app.orders.own(request, matched.params.id)
       if ('answer' in order) return { answer: order.answer }
       if (method === 'PUT') app.orders.checkStatusChange(parseJson(body), order)
-    } else if (scope === 'new-order') {
-      await app.orders.checkNew(request, parseJson(body))
     }
+    // A new order is checked by its placement (a repeat of its key is answered without the checks).
     return {}
   }
 
@@ -109,7 +108,8 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     const body = checked.body ?? given
     const send = (sent = body) => request.store.send(method, matched.route, pairs, sent)
     const creates = matched.endpoint.scope === 'new-order' && body !== undefined
-    const answer = refusal ?? (creates ? await placeOnce(app, request, body, send) : await send())
+    const placement = { check: () => app.orders.checkNew(request, parseJson(body)), create: send }
+    const answer = refusal ?? (creates ? await placeOnce(app, request, body, placement) : await send())
     return passThrough(reply, answer, STORE_HEADERS)
   }
 
