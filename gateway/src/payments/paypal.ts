@@ -79,20 +79,20 @@ export class PaypalPayments {
    */
   async verify(order: StoreOrder, paymentId: string) {
     try {
-      return await this.verifyOnce(order, paymentId)
+      return await this.verifyOnce(order.id, paymentId)
     } catch (error) {
       // The shopper has paid (the sheet said so): when PayPal or the store did not answer, the
       // check is made again from here, so the order comes to show the payment.
-      if (error instanceof UpstreamFailure) {
-        this.later.start(paymentId, { order: order.id, payment: paymentId }, () => this.verifyOnce(order, paymentId))
-      }
+      if (error instanceof UpstreamFailure)
+        await this.later.start({ provider: 'paypal', order: order.id, payment: paymentId })
       throw error
     }
   }
 
-  private verifyOnce(order: StoreOrder, paymentId: string) {
-    return settleAlone(this.state, order.id, async () => {
-      const now = await storeOrderById(this.store, order.id)
+  /** The check made again from the gateway, on the order as the store holds it then. */
+  verifyOnce(orderId: number, paymentId: string) {
+    return settleAlone(this.state, orderId, async () => {
+      const now = await storeOrderById(this.store, orderId)
       if (!now) throw new GatewayRefusal(404, 'gateway_unknown_order', 'The store has no such order')
       return this.verifyNow(now, paymentId)
     })

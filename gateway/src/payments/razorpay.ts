@@ -185,9 +185,12 @@ export class RazorpayPayments {
       if (!writeLater || !(error instanceof UpstreamFailure)) throw error
       // The money is taken: the shopper is told the order is paid (a failure would have them pay
       // again), and the store's write is tried again from here; a webhook would finish it too.
-      this.later.start(paymentId, { order: storeOrderId, payment: paymentId }, () =>
-        this.settle(storeOrderId, paymentId, providerOrderId),
-      )
+      await this.later.start({
+        provider: 'razorpay',
+        order: storeOrderId,
+        payment: paymentId,
+        providerOrder: providerOrderId,
+      })
       return paidAnswer(order, paymentId)
     }
   }

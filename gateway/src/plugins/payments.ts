@@ -61,11 +61,15 @@ function configured<T>(provider: T | undefined, name: string): T {
 }
 
 export async function payments(app: FastifyInstance, options: PaymentOptions): Promise<void> {
-  const later = new LaterTries(app.log)
-  app.addHook('onClose', async () => later.close())
+  const later = new LaterTries(app.state.queue, app.log)
   const razorpay =
     options.razorpay && new RazorpayPayments(options.razorpay, app.upstream, app.storeClient, app.state, later)
   const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient, app.state, later)
+  if (razorpay) later.handle('razorpay', (p) => razorpay.settle(p.order, p.payment, p.providerOrder ?? ''))
+  if (paypal) later.handle('paypal', (p) => paypal.verifyOnce(p.order, p.payment))
+  // The tries a process before this one left are taken up at start.
+  app.addHook('onReady', async () => later.begin())
+  app.addHook('onClose', () => later.close())
 
   /** The session's order the body names; the store's own answer is sent when it has none. */
   async function payable(request: FastifyRequest, reply: FastifyReply, orderId: unknown) {

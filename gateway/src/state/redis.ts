@@ -1,6 +1,7 @@
 // The state store in Redis, for gateways on several machines: each operation one command or one
 // script, so that two gateways never both claim a key and counts never lose an increment.
 import { Redis } from 'ioredis'
+import { redisQueue } from './redisQueue.ts'
 import type { StateStore } from './store.ts'
 
 /** INCR, with the window's expiry set by the first increment; the count and the time left. */
@@ -59,6 +60,7 @@ export function redisState(
       const [count, ttl] = (await redis.eval(INCREMENT, 1, key, String(ttlMs))) as [number, number]
       return { count, ttlMs: ttl }
     },
+    queue: redisQueue(redis),
     async close() {
       await redis.quit()
     },

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { sqliteQueue } from './sqliteQueue.ts'
 import type { StateStore } from './store.ts'
 
 const pause = new Int32Array(new SharedArrayBuffer(4))
@@ -92,6 +93,7 @@ export function sqliteState(file: string): StateStore {
     async increment(key, ttlMs) {
       return increment.immediate(key, ttlMs)
     },
+    queue: sqliteQueue(db, whenFree),
     async close() {
       clearInterval(sweeping)
       db.close()

@@ -2,6 +2,8 @@
 // ledger of payment ids already used, idempotency keys and payment records. One interface, kept in
 // an embedded SQLite file (shared by the workers of one machine) or in Redis (shared by machines).
 
+import type { TaskQueue } from './queue.ts'
+
 export interface StateStore {
   /** Sets `key` to `value` when it holds nothing (or only an expired value); true when it did. */
   claim(key: string, value: string, ttlMs?: number): Promise<boolean>
@@ -14,6 +16,8 @@ export interface StateStore {
   extend(key: string, value: string, ttlMs: number): Promise<boolean>
   /** Adds one to a count that starts afresh after `ttlMs`; the count and the time left. */
   increment(key: string, ttlMs: number): Promise<{ count: number; ttlMs: number }>
+  /** Work owed for later (payments to settle again, abandoned orders to cancel). */
+  readonly queue: TaskQueue
   close(): Promise<void>
 }
 
