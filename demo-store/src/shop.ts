@@ -129,10 +129,24 @@ export class Shop {
     return row ? (JSON.parse(row.data) as CouponRecord) : undefined
   }
 
-  countCouponUse(code: string): void {
+  /**
+   * Who used the coupon, once per counted use: the user id, or the billing e-mail of a guest (its
+   * `_used_by` meta, which the legacy API does not show).
+   */
+  couponUsedBy(couponId: number): string[] {
+    return JSON.parse(this.db.getMeta(`coupon_used_by:${couponId}`) ?? '[]') as string[]
+  }
+
+  /** One use more (an order reached a counted status) or one less (a counted order was cancelled). */
+  countCouponUse(code: string, usedBy: string, change: 1 | -1 = 1): void {
     const coupon = this.coupon(code)
     if (!coupon) return
-    this.db.put('coupons', coupon.id, { ...coupon, usage_count: coupon.usage_count + 1 }, { code: coupon.code })
+    this.db.put('coupons', coupon.id, { ...coupon, usage_count: coupon.usage_count + change }, { code: coupon.code })
+    const users = this.couponUsedBy(coupon.id)
+    const by = usedBy.toLowerCase()
+    if (change > 0) users.push(by)
+    else if (users.includes(by)) users.splice(users.indexOf(by), 1)
+    this.db.setMeta(`coupon_used_by:${coupon.id}`, JSON.stringify(users))
   }
 
   orderContext(): OrderContext {
@@ -143,7 +157,7 @@ export class Shop {
       decimals: this.settings.decimals,
       user: (id) => this.user(id),
       saveUser: (user) => this.saveUser(user),
-      countCouponUse: (code) => this.countCouponUse(code),
+      countCouponUse: (code, usedBy, change) => this.countCouponUse(code, usedBy, change),
       now: this.now,
     }
   }

@@ -2,7 +2,7 @@
 // fee and coupon lines as given (coupon lines are only recorded), and status changes.
 import { randomBytes } from 'node:crypto'
 import { type DemoDb, HOME, withHome } from '../db.ts'
-import { BILLING_KEYS, isoDate, SHIPPING_KEYS, type UserModel } from '../model.ts'
+import { BILLING_KEYS, isoDate, type ProductModel, SHIPPING_KEYS, type UserModel } from '../model.ts'
 import { sanitizeTitle } from '../php.ts'
 import type { Catalogue } from './catalogue.ts'
 import { invalidData, StoreError } from './errors.ts'
@@ -59,7 +59,14 @@ export interface OrderModel {
   fee_lines: { id: number; title: string; tax_class: string; total: string; total_tax: string }[]
   coupon_lines: { id: number; code: string; amount: string }[]
   /** Kept by the store, not sent: the payment's transaction id and what the status changes did. */
-  internal: { transaction_id: string; stock_reduced: boolean; coupons_counted: boolean; meta?: Record<string, string> }
+  internal: {
+    transaction_id: string
+    stock_reduced: boolean
+    coupons_counted: boolean
+    /** The lines' sales are in the products' total_sales (absent on orders kept before: as stock_reduced). */
+    sales_recorded?: boolean
+    meta?: Record<string, string>
+  }
 }
 
 export interface OrderContext {
@@ -69,7 +76,8 @@ export interface OrderContext {
   decimals: number
   user(id: number): UserModel | undefined
   saveUser(user: UserModel): void
-  countCouponUse(code: string): void
+  /** A coupon's use counted (1) or given back (-1), by a user id or a guest's billing e-mail. */
+  countCouponUse(code: string, usedBy: string, change: 1 | -1): void
   now(): Date
 }
 
@@ -294,32 +302,75 @@ function completePayment(ctx: OrderContext, order: OrderModel, transactionId: st
   changeStatus(ctx, order, 'processing')
 }
 
+/** The statuses whose coming reduces the stock and records the sales, as WooCommerce's hooks do. */
+const STOCK_TAKEN = ['processing', 'completed', 'on-hold']
+/** The statuses whose coming gives reduced stock back. */
+const STOCK_GIVEN_BACK = ['cancelled', 'pending']
+/** The statuses whose coming counts the coupons' uses (wc_update_coupon_usage_counts); cancelled gives them back. */
+const COUPONS_COUNTED = ['pending', 'processing', 'completed', 'on-hold']
+
+/**
+ * A status change with what WooCommerce does on it: its hooks fire only when the status changes,
+ * each guarded by the order's flag, so a use or a unit is never counted twice.
+ */
 function changeStatus(ctx: OrderContext, order: OrderModel, status: string): void {
+  const from = order.status
   order.status = status
   if (status === 'completed') order.completed_at = isoDate(ctx.now())
-  if (['processing', 'completed', 'on-hold'].includes(status) && !order.internal.stock_reduced) {
-    order.internal.stock_reduced = true
-    reduceStock(ctx, order)
+  if (from === status) return
+  const done = order.internal
+  if (STOCK_TAKEN.includes(status)) {
+    if (!done.stock_reduced) changeStock(ctx, order, -1)
+    done.stock_reduced = true
+    if (!(done.sales_recorded ?? false)) recordSales(ctx, order)
+    done.sales_recorded = true
+  } else if (STOCK_GIVEN_BACK.includes(status) && done.stock_reduced) {
+    changeStock(ctx, order, 1)
+    done.stock_reduced = false
   }
-  if (['processing', 'completed'].includes(status) && !order.internal.coupons_counted) {
-    order.internal.coupons_counted = true
-    for (const line of order.coupon_lines) ctx.countCouponUse(line.code)
+  const usedBy = order.customer_id > 0 ? String(order.customer_id) : (order.billing_address.email ?? '')
+  if (COUPONS_COUNTED.includes(status) && !done.coupons_counted) {
+    for (const line of order.coupon_lines) ctx.countCouponUse(line.code, usedBy, 1)
+    done.coupons_counted = true
+  } else if (status === 'cancelled' && done.coupons_counted) {
+    for (const line of order.coupon_lines) ctx.countCouponUse(line.code, usedBy, -1)
+    done.coupons_counted = false
   }
 }
 
-function reduceStock(ctx: OrderContext, order: OrderModel): void {
-  for (const line of order.line_items) {
-    const found = ctx.catalogue.item(line.product_id)
-    if (!found) continue
-    const product = structuredClone(found.product)
-    product.total_sales += line.quantity
-    if (!found.variation && product.stock_quantity !== null) {
-      product.stock_quantity = Math.max(0, product.stock_quantity - line.quantity)
-      product.in_stock = product.stock_quantity > 0
-    }
+/**
+ * Takes the lines' quantities from the stock (-1) or gives them back (1). A variation that keeps no
+ * stock of its own draws on its parent's; the stock may go below zero, as WooCommerce's does.
+ */
+function changeStock(ctx: OrderContext, order: OrderModel, direction: 1 | -1): void {
+  for (const [product, quantity] of quantitiesByProduct(ctx, order)) {
+    if (product.stock_quantity === null) continue
+    product.stock_quantity += direction * quantity
+    product.in_stock = product.stock_quantity > 0
     ctx.catalogue.save(product)
   }
   ctx.catalogue.reload()
+}
+
+function recordSales(ctx: OrderContext, order: OrderModel): void {
+  for (const [product, quantity] of quantitiesByProduct(ctx, order)) {
+    product.total_sales += quantity
+    ctx.catalogue.save(product)
+  }
+  ctx.catalogue.reload()
+}
+
+/** The order's quantities per product (a variation's under its parent), each product a copy to change. */
+function quantitiesByProduct(ctx: OrderContext, order: OrderModel): Map<ProductModel, number> {
+  const byId = new Map<number, [ProductModel, number]>()
+  for (const line of order.line_items) {
+    const found = ctx.catalogue.item(line.product_id)
+    if (!found) continue
+    const entry = byId.get(found.product.id) ?? [structuredClone(found.product), 0]
+    entry[1] += line.quantity
+    byId.set(found.product.id, entry)
+  }
+  return new Map(byId.values())
 }
 
 function lineItem(ctx: OrderContext, entry: unknown, id: number, dp: number): LineItem {

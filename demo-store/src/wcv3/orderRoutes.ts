@@ -53,7 +53,7 @@ function removeOrder(shop: Shop, call: Call): Answer {
 function listCoupons(shop: Shop, call: Call): Answer {
   const code = call.query.get('code')
   const found = code === undefined ? [] : [shop.coupon(code)].filter((c) => c !== undefined)
-  return paged(found, call.query, (c) => v3Coupon(c, shop.home()))
+  return paged(found, call.query, (c) => v3Coupon(c, shop.home(), shop.couponUsedBy(c.id)))
 }
 
 function generalSettings(shop: Shop): Answer {

@@ -106,15 +106,28 @@ export function createV3Order(shop: Shop, body: unknown, client: { ip: string; a
   checkBillingEmail(body.billing)
   // wc/v3 keeps the customer's saved addresses as they are.
   const ctx = { ...shop.orderContext(), saveUser: () => {} }
-  const order = shop.db.transaction(() => {
+  // The status and the payment come after the coupons, as WooCommerce saves the order with its
+  // coupons before the status change and the payment count them.
+  const { status, set_paid: paid, ...rest } = body
+  let order = shop.db.transaction(() => {
     try {
-      return createOrder(ctx, legacyBody(body), client)
+      return createOrder(ctx, legacyBody(rest), client)
     } catch (error) {
       return restError(error)
     }
   })
   if (Array.isArray(body.coupon_lines) && body.coupon_lines.length > 0)
-    return applyCoupons(shop, order, body.coupon_lines)
+    order = applyCoupons(shop, order, body.coupon_lines)
+  const change = (data: Rec) =>
+    shop.db.transaction(() => {
+      try {
+        return updateOrder(ctx, order, { order: data })
+      } catch (error) {
+        return restError(error)
+      }
+    })
+  if (typeof status === 'string') order = change({ status })
+  if (paid === true) order = change({ payment_details: { paid: true } })
   return order
 }
 
@@ -168,6 +181,11 @@ function applyCoupons(shop: Shop, order: OrderModel, lines: unknown[]): OrderMod
     if (max > 0 && subtotal > max) throw couponRefused(`The maximum spend for this coupon is ${formatMoney(max, dp)}.`)
     const limit = Number(c.usage_limit ?? 0)
     if (limit > 0 && coupon.usage_count >= limit) throw couponRefused('Coupon usage limit has been reached.')
+    const perUser = Number(c.usage_limit_per_user ?? 0)
+    const usedByCustomer = shop.couponUsedBy(coupon.id).filter((by) => by === String(updated.customer_id)).length
+    if (perUser > 0 && updated.customer_id > 0 && usedByCustomer >= perUser) {
+      throw couponRefused('Coupon usage limit has been reached.')
+    }
     const amount = Number(coupon.amount)
     const left = subtotal - discount
     const own =

@@ -347,7 +347,7 @@ export function v3Order(model: OrderModel, home: string, item: ItemLookup, sanit
   }
 }
 
-export function v3Coupon(coupon: CouponRecord, home: string) {
+export function v3Coupon(coupon: CouponRecord, home: string, usedBy: string[] = []) {
   const c = coupon as Record<string, unknown>
   return {
     id: coupon.id,
@@ -373,7 +373,7 @@ export function v3Coupon(coupon: CouponRecord, home: string) {
     minimum_amount: c.minimum_amount ?? '0.00',
     maximum_amount: c.maximum_amount ?? '0.00',
     email_restrictions: c.customer_emails ?? [],
-    used_by: [],
+    used_by: usedBy,
     meta_data: [],
     _links: links(home, `coupons/${coupon.id}`, 'coupons'),
   }
