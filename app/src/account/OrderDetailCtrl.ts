@@ -5,6 +5,7 @@ import { t } from '../i18n/Language.ts'
 import { order as orderEndpoint } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
+import { canPayAgain, type PayAgainDependencies, payAgain } from './payAgain.ts'
 import { isSessionLost } from './storeFailure.ts'
 import type { OrderReceived } from './types.ts'
 
@@ -86,7 +87,7 @@ export function itemViews(order: OrderReceived | undefined, amount: (value: unkn
 
 export function OrderDetailCtrl(
   params: { id: string },
-  deps: Pick<AccountDependencies, 'shell' | 'busy' | 'request' | 'toLogin'>,
+  deps: Pick<AccountDependencies, 'shell' | 'busy' | 'request' | 'toLogin'> & { pay?: PayAgainDependencies },
 ) {
   const { shell, busy } = deps
   const vm = reactive({
@@ -98,7 +99,29 @@ export function OrderDetailCtrl(
     address: computed((): DetailRow[] => addressRows(vm.order)),
     items: computed((): ItemView[] => itemViews(vm.order, shell.amount)),
     retry: load,
+    /** The order waits for its online payment: it can be paid here. */
+    canPay: computed((): boolean => !!deps.pay && canPayAgain(vm.order)),
+    /** A payment of it is under way. */
+    paying: false,
+    /** Why the last payment did not go through; empty when none failed. */
+    payFailure: '',
+    /** The order was paid from this screen. */
+    paid: false,
+    payAgain: doPay,
   })
+
+  /** A new payment of this same order, with the provider it was placed for. */
+  async function doPay(): Promise<void> {
+    if (!vm.order || !deps.pay || vm.paying || !vm.canPay) return
+    vm.paying = true
+    vm.payFailure = ''
+    const outcome = await payAgain(vm.order, deps.pay)
+    vm.paying = false
+    if (outcome.paid) {
+      vm.paid = true
+      load()
+    } else vm.payFailure = outcome.message
+  }
 
   function load(): void {
     vm.failed = false

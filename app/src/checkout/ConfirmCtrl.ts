@@ -12,6 +12,7 @@ import { createOrder as createOrderEndpoint, updateOrderStatus } from '../store/
 import type { OrderReceived, OrderSent } from '../store/records.ts'
 import type { StoreFailure } from '../store/WC.ts'
 import { WC } from '../store/WC.ts'
+import { captureRazorpay } from './capture.ts'
 import { orderFigures } from './orderFigures.ts'
 import { PaypalService, paypalPaymentId } from './PaypalService.ts'
 import { Razor, razorOptions } from './Razor.ts'
@@ -40,14 +41,7 @@ export const confirmDependencies = (
 ): ConfirmDependencies => ({ shell, busy: sharedBusy, request: WC.request, razor: Razor, paypal: PaypalService, go })
 
 export const RAZOR_CANCELLED = 'You close the payment, you can retry by clicking Pay button below.'
-/**
- * The waits before asking again for a capture that got no answer: the money may be taken already,
- * and the gateway captures a payment once and answers each repeat alike.
- */
-export const CAPTURE_RETRIES_MS = [1000, 3000]
-
-/** The gateway's answers when the payment is in already (the provider's webhook came first). */
-const ALREADY_PAID = new Set(['gateway_already_paid', 'gateway_already_captured'])
+export { CAPTURE_RETRIES_MS } from './capture.ts'
 
 /** One summary row: a label on the left, a value on the right. */
 export interface SummaryRow {
@@ -158,13 +152,8 @@ export function ConfirmCtrl(deps: ConfirmDependencies) {
     }
     deps.busy.hide()
     // The gateway verifies the payment, captures the store's amount and completes the order.
-    let captured = await deps.razor.capture(created.id, outcome.result)
-    for (const wait of CAPTURE_RETRIES_MS) {
-      if (captured.ok || captured.kind !== 'no-answer') break
-      await new Promise((resolve) => setTimeout(resolve, wait))
-      captured = await deps.razor.capture(created.id, outcome.result)
-    }
-    if (captured.ok || (captured.kind === 'refused' && ALREADY_PAID.has(captured.code))) {
+    const captured = await captureRazorpay(deps.razor, created.id, outcome.result)
+    if (captured === true) {
       resetCache()
       thanks(created)
     } else if (captured.kind === 'refused' && captured.message !== '') shell.showError(captured.message)

@@ -48,7 +48,7 @@ describe('the active dictionary', () => {
 
   it('holds every key in every table but the two coupon messages, and no empty text', async () => {
     const keys = Object.keys(en)
-    expect(keys).toHaveLength(115)
+    expect(keys).toHaveLength(120)
     for (const { code } of locales.slice(1)) {
       const locale = (await loadLocale(code))!
       const missing = keys.filter((k) => !(k in locale.table))
