@@ -8,6 +8,7 @@ const benches = [
   'bench/product-visits.ts',
   'bench/gateway-overhead.ts',
   'bench/wcv3-translation.ts',
+  'bench/fault-run.ts',
 ]
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
   cwd: resolve(import.meta.dirname, '..'),
