@@ -3,6 +3,7 @@
 // a reload.
 import { expect, type Page, test } from '@playwright/test'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
+import { tapMessageAway } from '../messages.ts'
 import { swipe } from '../touch.ts'
 
 const SHOP_FAILED = 'The shop could not answer just now. Please try again.'
@@ -50,6 +51,7 @@ test.describe('a screen whose answer fails says so, and its Retry shows it', () 
         await page.goto(path)
         await expect(failure(page)).toContainText(text)
         await clearFaults(request, origin)
+        await tapMessageAway(page)
         await retry(page).tap()
         await expect(shown(page)).toBeVisible()
         await expect(failure(page)).toHaveCount(0)
@@ -76,15 +78,13 @@ test('an empty category says so', async ({ page }) => {
   await expect(page.getByText('No products here yet.')).toBeVisible()
 })
 
-const overlayGone = (page: Page) => expect(page.getByTestId('busy-overlay')).toBeHidden({ timeout: 6000 })
-
 test('after a failed start-up, a pull brings back the categories without a reload', async ({ page, request }) => {
   await setFault(request, origin, { pattern: '/wc-api/v3/products/categories', kind: 'drop' })
   await page.goto('/')
   await expect(cells(page)).toHaveCount(10)
   await expect(page.getByRole('listitem').filter({ hasText: 'Books' })).toHaveCount(0)
   await clearFaults(request, origin)
-  await overlayGone(page)
+  await tapMessageAway(page)
   const box = await page.locator('[data-handle="scroller"]').boundingBox()
   if (!box) throw new Error('no scroller')
   await swipe(page, { x: box.x + 200, y: box.y + 120 }, { x: box.x + 200, y: box.y + 420 }, 20)
@@ -97,7 +97,7 @@ test('a failed list keeps a full-height pull area, and a pull there retries', as
   await setFault(request, origin, { pattern: '/wc-api/v3/products', kind: 'drop' })
   await page.goto('/')
   await expect(failure(page)).toBeVisible()
-  await overlayGone(page)
+  await tapMessageAway(page)
   const area = await page.locator('.pull-area').boundingBox()
   const screen = await page.locator('[data-handle="scroller"]').boundingBox()
   expect(area && screen && area.height).toBeGreaterThanOrEqual((screen?.height ?? 0) - 24)
@@ -137,22 +137,32 @@ test.describe('an app update while a page is open', () => {
   // The page's own requests, not the worker's, so that the test can take a file away.
   test.use({ serviceWorkers: 'block' })
 
+  /** Counts the fresh pages the app opens from now on: each is a navigation the server answers. */
+  function countFreshPages(page: Page): () => number {
+    let fresh = 0
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame()) fresh += 1
+    })
+    return () => fresh
+  }
+
   test('a screen whose code the server no longer has opens on a fresh page of the app', async ({ page }) => {
     await page.goto('/')
     await expect(cells(page).first()).toBeVisible()
-    // The build the page came with named this file; the server has the new build's, once asked anew.
-    let gone = true
-    await page.route('**/assets/AboutScreen-*.js', async (route) => {
-      if (!gone) return route.continue()
-      gone = false
-      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })
-    })
+    const freshPages = countFreshPages(page)
+    // The build the page came with named this file; the server has the new build's, which a fresh
+    // page names. However often the old page asks, it gets a 404.
+    await page.route('**/assets/AboutScreen-*.js', (route) =>
+      freshPages() === 0
+        ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })
+        : route.continue(),
+    )
     await page.evaluate(() => Object.assign(window, { beforeUpdate: true }))
     await page.evaluate(() => {
       location.hash = '#/app/about'
     })
     await expect(page.locator('.frame-title')).toHaveText('About')
-    expect(gone).toBe(false)
+    expect(freshPages()).toBe(1)
     expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false)
     // The browser's back goes to the screen the shopper was on.
     await page.goBack()
@@ -162,19 +172,19 @@ test.describe('an app update while a page is open', () => {
   test('a file that is still missing after the fresh page is not asked for in a loop', async ({ page }) => {
     await page.goto('/')
     await expect(cells(page).first()).toBeVisible()
-    let asked = 0
-    await page.route('**/assets/AboutScreen-*.js', (route) => {
-      asked += 1
-      return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' })
-    })
+    const freshPages = countFreshPages(page)
+    await page.route('**/assets/AboutScreen-*.js', (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }),
+    )
     await page.evaluate(() => {
       location.hash = '#/app/about'
     })
-    await expect.poll(() => asked).toBe(2)
-    // The screen cannot come: the home screen instead, with a word.
+    // The screen cannot come: one fresh page, then the home screen instead, with a word.
+    await expect.poll(freshPages).toBe(1)
     await expect(cells(page).first()).toBeVisible()
     await expect(page.getByText(SHOP_FAILED)).toBeVisible()
+    // A loop would open the next fresh page at once; none comes.
     await page.waitForTimeout(1500)
-    expect(asked).toBe(2)
+    expect(freshPages()).toBe(1)
   })
 })
