@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
+import { tapMessageAway } from '../messages.ts'
 import { animationsDone, swipe } from '../touch.ts'
 
 const cells = (page: Page) => page.locator('.grid .cell')
@@ -196,6 +197,7 @@ test('a further page that fails is asked for once, and again only when the shopp
     await scrollToEnd(page)
     const again = page.getByRole('button', { name: /Tap to try again/ })
     await expect(again).toBeVisible()
+    await tapMessageAway(page)
     await page.waitForLoadState('networkidle')
     // The first page came with the app's page.
     expect(pages).toEqual(['2'])

@@ -1,13 +1,13 @@
 import { expect, type Page, test } from '@playwright/test'
 import { axeFindings } from '../axe.ts'
-import { countryRow, input, logInWithCart, openCheckout, orderCreated, overlay, PHONE_CASE } from '../checkout.ts'
+import { countryRow, input, logInWithCart, openCheckout, orderCreated, PHONE_CASE } from '../checkout.ts'
+import { tapMessageAway } from '../messages.ts'
 
-/** Submits a coupon code and waits for its message to show and go. */
+/** Submits a coupon code and taps its message away. */
 async function submitCoupon(page: Page, code: string, message: string) {
   await input(page, 'Input your coupon code').fill(code)
   await page.getByRole('button', { name: 'Submit' }).tap()
-  await expect(overlay(page)).toHaveText(message)
-  await expect(overlay(page)).toBeHidden({ timeout: 5000 })
+  await tapMessageAway(page, message)
 }
 
 test('from the prefilled checkout to a confirmation whose total is the store’s', async ({ page }) => {
@@ -107,9 +107,8 @@ test('a country list that fails leaves the sheet open, says so, and Retry fills 
   await page.route('**/countries', (route) => (fail ? route.fulfill({ status: 502, body: 'down' }) : route.fallback()))
   await countryRow(page).tap()
   const sheet = page.getByRole('dialog', { name: 'Country' })
-  await expect(overlay(page)).toHaveText('Error, please check your connection!')
   await expect(sheet.getByText('The country list could not be loaded.')).toBeVisible()
-  await expect(overlay(page)).toBeHidden({ timeout: 5000 })
+  await tapMessageAway(page, 'Error, please check your connection!')
   fail = false
   await sheet.getByRole('button', { name: 'Retry' }).tap()
   await expect(sheet.getByRole('button', { name: 'India', exact: true })).toBeVisible()

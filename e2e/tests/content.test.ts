@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test'
 import { axeFindings } from '../axe.ts'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
+import { tapMessageAway } from '../messages.ts'
 import { swipe } from '../touch.ts'
 
 const rows = (page: Page) => page.locator('.posts > li')
@@ -89,8 +90,8 @@ test.describe('the blog when the site cannot be reached', () => {
   test('a failed first load says so and Retry loads the posts', async ({ page, request }) => {
     await setFault(request, origin, { pattern: '*get_recent_posts*', kind: 'drop' })
     await page.goto('/#/app/blog')
-    await expect(page.getByRole('alert')).toHaveText('Error, please check your connection!')
     await expect(page.locator('.state')).toContainText('Error, please check your connection!')
+    await tapMessageAway(page, 'Error, please check your connection!')
     await clearFaults(request, origin)
     await page.getByRole('button', { name: 'Retry' }).tap()
     await expect(rows(page)).toHaveCount(10)
@@ -103,6 +104,7 @@ test.describe('the blog when the site cannot be reached', () => {
     await scrollToEnd(page)
     const again = page.getByRole('button', { name: /Tap to try again/ })
     await expect(again).toBeVisible()
+    await tapMessageAway(page)
     await clearFaults(request, origin)
     await again.tap()
     await expect(rows(page)).toHaveCount(20)

@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test'
 import { axeFindings } from '../axe.ts'
 import { type CustomerSession, logInOnce, useSession } from '../customer.ts'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
+import { tapMessageAway } from '../messages.ts'
 
 interface StoreOrder {
   id: number
@@ -132,12 +133,11 @@ test.describe('a demo customer with orders', () => {
     await setFault(page.request, origin, { pattern: '*/customers/*/orders', kind: 'html500' })
     try {
       await page.getByRole('button', { name: 'Refresh' }).tap()
-      await expect(page.getByRole('alert')).toHaveText('Error, please check your connection!')
       await expect(rows).toHaveCount(10)
+      await tapMessageAway(page, 'Error, please check your connection!')
     } finally {
       await clearFaults(page.request, origin)
     }
-    await expect(busy(page)).toBeHidden({ timeout: 8000 })
     const reloaded = page.waitForResponse((r) => /\/customers\/\d+\/orders\?/.test(r.url()) && r.status() === 200)
     await page.getByRole('button', { name: 'Refresh' }).tap()
     await reloaded

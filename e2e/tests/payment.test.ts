@@ -10,6 +10,7 @@ import {
   storeOrder,
 } from '../checkout.ts'
 import { demoOrigin } from '../demo.ts'
+import { tapMessageAway } from '../messages.ts'
 
 const CART = [{ ...PHONE_CASE, qty: 2 }]
 const cartStored = (page: Page) => page.evaluate(() => localStorage.getItem('Demo Shop-cart'))
@@ -72,8 +73,7 @@ test('Razorpay: a cancelled checkout shows the retry message, keeps the cart, an
   await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
   const sheet = page.getByRole('dialog', { name: 'Razorpay test mode' })
   await sheet.getByRole('button', { name: 'Cancel' }).tap()
-  await expect(overlay(page)).toHaveText('You close the payment, you can retry by clicking Pay button below.')
-  await expect(overlay(page)).toBeHidden({ timeout: 4000 })
+  await tapMessageAway(page, 'You close the payment, you can retry by clicking Pay button below.')
   expect(await cartStored(page)).not.toBeNull()
   const cancelled = (await first).order
   expect((await storeOrder(page, cancelled.id)).status).toBe('pending')
@@ -105,7 +105,7 @@ test('Razorpay: a capture that never reaches the gateway is asked again, says so
   // Asked three times over about four seconds before the app gives up.
   await expect(overlay(page)).toHaveText('Error, please check your connection!', { timeout: 10_000 })
   expect(asked).toBe(3)
-  await expect(overlay(page)).toBeHidden({ timeout: 5000 })
+  await tapMessageAway(page)
   expect(await cartStored(page)).not.toBeNull()
   await expect(page).toHaveURL(/\/app\/confirm$/)
   // The shopper has paid: the provider's webhook reaches the gateway, which captures and completes.
@@ -131,8 +131,7 @@ test('PayPal: Cancel shows the sheet’s failure, Approve completes the order', 
   const sheet = page.getByRole('dialog', { name: 'PayPal sandbox' })
   await expect(sheet.getByText('998.00 INR')).toBeVisible()
   await sheet.getByRole('button', { name: 'Cancel' }).tap()
-  await expect(overlay(page)).toHaveText('payment cancelled')
-  await expect(overlay(page)).toBeHidden({ timeout: 5000 })
+  await tapMessageAway(page, 'payment cancelled')
   expect(await cartStored(page)).not.toBeNull()
 
   const created = orderCreated(page)
@@ -152,8 +151,7 @@ test('an order the gateway refuses shows its reason, not the connection message,
   await openCheckout(page)
   await input(page, 'Input your coupon code').fill('small15')
   await page.getByRole('button', { name: 'Submit' }).tap()
-  await expect(overlay(page)).toHaveText('15% off orders up to 2,000')
-  await expect(overlay(page)).toBeHidden({ timeout: 5000 })
+  await tapMessageAway(page, '15% off orders up to 2,000')
   await confirmWith(page, 'Cash on Delivery', { fresh: false })
   const stored = () =>
     page.evaluate(() => [localStorage.getItem('Demo Shop-cart'), localStorage.getItem('Demo Shop-order')])
@@ -161,8 +159,7 @@ test('an order the gateway refuses shows its reason, not the connection message,
   const created = orderCreated(page)
   await page.getByRole('button', { name: 'PAY ₹850.00' }).tap()
   expect((await created).status).toBe(400)
-  await expect(overlay(page)).toHaveText(/coupon/)
-  await expect(overlay(page)).toBeHidden({ timeout: 5000 })
+  await tapMessageAway(page, /coupon/)
   expect(await stored()).toEqual(before)
   await expect(page).toHaveURL(/\/app\/confirm$/)
 })

@@ -4,6 +4,7 @@
 import { expect, type Page, test } from '@playwright/test'
 import { axeFindings } from '../axe.ts'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
+import { tapMessageAway } from '../messages.ts'
 
 const NOT_SHOWN = "The shop's answer could not be shown. Please try again."
 const cells = (page: Page) => page.locator('.grid .cell')
@@ -121,6 +122,7 @@ test('an unreadable product answer keeps the tile, says so, and Retry shows the 
     await expect(page.getByTestId('screen-failure')).toContainText(NOT_SHOWN)
     await expect(page.getByRole('heading', { level: 2 })).toHaveText(title)
     await clearFaults(request, origin)
+    await tapMessageAway(page)
     await page.getByRole('button', { name: 'Retry' }).tap()
     await expect(page.getByRole('button', { name: 'Add to Cart' })).toBeVisible()
     await expect(page.getByTestId('screen-failure')).toHaveCount(0)

@@ -42,9 +42,14 @@ test.describe('start-up', () => {
 
   test('reports a store that cannot be reached, and the overlay goes', async ({ page, request }) => {
     await setFault(request, origin, { pattern: '/wc-api/v3/products*', kind: 'drop' })
+    // The message's own timer, on a clock the test moves on instead of waiting.
+    await page.clock.install()
     await page.goto('/')
     await expect(page.getByRole('alert')).toHaveText('Error, please check your connection!')
-    await expect(page.getByTestId('busy-overlay')).toBeHidden({ timeout: 6000 })
+    await page.clock.fastForward(3000)
+    await expect(page.getByRole('alert')).toBeVisible()
+    await page.clock.fastForward(1100)
+    await expect(page.getByTestId('busy-overlay')).toBeHidden()
   })
 })
 
