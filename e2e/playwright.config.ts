@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { findChromium } from './chromium.ts'
 import { PAYMENT_METHODS, SHIPPING_METHODS } from './shopMethods.ts'
@@ -10,6 +11,18 @@ const port = Number(process.env.E2E_PORT ?? 18080)
 const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'))
 const runningAsRoot = process.getuid?.() === 0
 const kind = storeKind()
+const chromium = findChromium()
+// Runs side by side (run.mjs) each name their report; one run alone is named by its kind of store.
+const report = process.env.E2E_REPORT ?? kind
+
+/** The browser's own word on its version, for the report: a new Chromium is the first suspect. */
+function chromiumVersion(): string {
+  try {
+    return execFileSync(chromium, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+  } catch {
+    return 'unknown'
+  }
+}
 
 export default defineConfig({
   testDir: 'tests',
@@ -18,7 +31,9 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   timeout: 30_000,
-  reporter: [['list'], ['json', { outputFile: `../reports/playwright${kind === 'legacy' ? '' : `-${kind}`}.json` }]],
+  outputDir: `test-results/${report}`,
+  reporter: [['list'], ['json', { outputFile: `../reports/playwright-${report}.json` }]],
+  metadata: { chromium: chromiumVersion(), node: process.version, store: kind },
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 390, height: 844 },
@@ -26,7 +41,7 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium,
       args: [
         '--disable-gpu',
         '--disable-quic',
@@ -49,6 +64,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DEMO_DATABASE: join(dataDir, 'demo-store.sqlite'),
       STATE_FILE: join(dataDir, 'gateway-state.sqlite'),
+      // Its own build (npm run build:e2e), so that building the app for production beside it changes nothing.
+      APP_DIR: resolve(import.meta.dirname, '../app/dist-e2e'),
       IMAGE_CACHE_DIR: join(dataDir, 'image-cache'),
       DEMO_FAULTS: 'true',
       // Every test logs in or registers from the same address: the gateway's own tests cover the limit.

@@ -1,15 +1,82 @@
-// Runs the browser tests once per kind of store named in E2E_STORES (by default the legacy API and
-// wc/v3 with logins through WordPress core), passing its arguments to each run.
-import { spawnSync } from 'node:child_process'
+// Runs the browser tests side by side: the files that talk to the store once per kind of store named
+// in E2E_STORES (by default the legacy API and wc/v3 with logins through WordPress core), and the
+// files about the app itself (layout, languages, offline, start-up, menus, the blog) once, against
+// the first kind. Each run has its own gateway on its own port, its own data and its own report.
+// Arguments go to every run; named test files run on every kind, and nothing else.
+import { spawn } from 'node:child_process'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+
+/** What these check does not depend on the store's API or its login plugin. */
+const APP_FILES = [
+  'accessibility',
+  'app-page',
+  'content',
+  'hosts',
+  'layout',
+  'navigation',
+  'offline',
+  'pictures',
+  'settings',
+  'spine',
+  'startup',
+].map((name) => `tests/${name}.test.ts`)
+
+/** Playwright's options that take a value, so that the value is not read as a file. */
+const VALUED = new Set([
+  ...['-c', '--config', '-g', '--grep', '--grep-invert', '-j', '--workers', '--project', '--reporter'],
+  ...['--repeat-each', '--retries', '--timeout', '--shard', '--max-failures'],
+])
 
 const kinds = (process.env.E2E_STORES ?? 'legacy,wc-v3-xmlrpc').split(',').filter(Boolean)
-let failed = false
-for (const kind of kinds) {
-  console.log(`\nBrowser tests against the store kind "${kind}"`)
-  const run = spawnSync('npx', ['playwright', 'test', '-c', 'playwright.config.ts', ...process.argv.slice(2)], {
-    stdio: 'inherit',
-    env: { ...process.env, E2E_STORE: kind },
-  })
-  failed ||= run.status !== 0
+const args = process.argv.slice(2)
+const basePort = Number(process.env.E2E_PORT ?? 18080)
+
+function namesFiles(list) {
+  for (let i = 0; i < list.length; i++) {
+    if (VALUED.has(list[i])) i++
+    else if (!list[i].startsWith('-')) return true
+  }
+  return false
 }
-process.exit(failed ? 1 : 0)
+
+const everyFile = readdirSync(join(import.meta.dirname, 'tests'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => `tests/${name}`)
+const storeFiles = everyFile.filter((file) => !APP_FILES.includes(file))
+
+const runs = namesFiles(args)
+  ? kinds.map((kind) => ({ label: kind, kind, files: [] }))
+  : [
+      ...kinds.map((kind) => ({ label: kind, kind, files: storeFiles })),
+      { label: `app on ${kinds[0]}`, kind: kinds[0], files: APP_FILES, report: 'app' },
+    ]
+
+function run({ label, kind, files, report }, n) {
+  return new Promise((done) => {
+    const child = spawn('npx', ['playwright', 'test', '-c', 'playwright.config.ts', ...files, ...args], {
+      cwd: import.meta.dirname,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        E2E_STORE: kind,
+        E2E_PORT: String(basePort + n),
+        E2E_REPORT: report ?? kind,
+        // Four runs share the machine; colours would only garble the interleaved lines.
+        FORCE_COLOR: '0',
+      },
+    })
+    for (const stream of [child.stdout, child.stderr]) {
+      createInterface({ input: stream }).on('line', (line) => console.log(`[${label}] ${line}`))
+    }
+    child.on('exit', (code) => {
+      console.log(`[${label}] ${code === 0 ? 'passed' : `failed (${code})`}`)
+      done(code === 0)
+    })
+  })
+}
+
+console.log(`Browser tests: ${runs.map((r) => r.label).join(', ')}, side by side`)
+const results = await Promise.all(runs.map(run))
+process.exit(results.every(Boolean) ? 0 : 1)
