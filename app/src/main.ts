@@ -114,10 +114,11 @@ void startPlatform().then(async () => {
   // What the first screen needed is loaded by now; the benchmarks count the files fetched before it.
   performance.mark('first-screen')
   if (platform().name === 'web') {
-    const pageAnswers = freshPageAnswers().map(([request, { status, text }]) => ({
+    const pageAnswers = freshPageAnswers().map(([request, { status, text, totalPages }]) => ({
       url: `${Shop.URL}${request}`,
       status,
       text,
+      totalPages,
     }))
     // Its code comes in a file of its own: nothing of it is needed for the first screen. Without it
     // (the network gone meanwhile) the app works as well; only opening offline waits for the next start.

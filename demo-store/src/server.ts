@@ -10,8 +10,9 @@ import { type PaypalKeys, paypalApi } from './payments/paypal.ts'
 import { type RazorpayKeys, razorpayApi, type WebhookSetup } from './payments/razorpay.ts'
 import type { WebhookDelivery } from './payments/razorpayWebhooks.ts'
 import { PAYPAL_SANDBOX_JS, RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
+import { readingSettings } from './readingSettings.ts'
 import { isSeeded, seed } from './seed/index.ts'
-import { Shop } from './shop.ts'
+import { DEFAULT_POSTS_PER_PAGE, Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
 import { canonicalRedirects } from './site/canonical.ts'
 import { applySiteLoginMode, type SiteLoginMode } from './site/loginModes.ts'
@@ -53,8 +54,13 @@ export interface DemoStoreOptions {
    * error after a correct password, as JSON API User does on PHP 8.
    */
   siteLogin?: 'working' | SiteLoginMode
-  /** Enables the fault switches under /__faults (tests only). */
+  /**
+   * Enables the fault switches under /__faults, and the reading setting's switch under /__options
+   * (tests only).
+   */
   faults?: boolean
+  /** WordPress's "Blog pages show at most": the page size of a store listing that names none (10). */
+  postsPerPage?: number
   /** Products in a newly seeded catalogue (64 by default; more repeat the demo lines). */
   catalogueSize?: number
   /** Largest request body accepted, in bytes. */
@@ -152,6 +158,7 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   let listening = ''
   const home = () => (options.homeUrl ?? listening).replace(/\/+$/, '')
   const shop = new Shop(db, home, options.currency ?? 'INR', options.decimals ?? 2)
+  shop.postsPerPage = options.postsPerPage ?? DEFAULT_POSTS_PER_PAGE
   if (!isSeeded(db)) seed(db, shop, options.catalogueSize)
   const credentials = generatedCredentials(db, options.credentials)
   const secure = options.secure ?? true
@@ -170,6 +177,7 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   answerFailuresAsTheStore(app)
 
   if (options.faults) app.register(faults)
+  if (options.faults) app.register(readingSettings, { shop })
   if (options.canonicalRedirects ?? true) app.register(canonicalRedirects)
   app.get('/healthz', async () => ({ status: 'ok', service: 'demo-store' }))
   const api = options.api ?? 'legacy'

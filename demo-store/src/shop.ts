@@ -29,9 +29,14 @@ export interface CouponRecord {
   [key: string]: unknown
 }
 
+/** WordPress's own default for "Blog pages show at most". */
+export const DEFAULT_POSTS_PER_PAGE = 10
+
 export class Shop {
   readonly catalogue: Catalogue
   readonly settings: ShopSettings
+  /** WordPress's "Blog pages show at most" (posts_per_page): the page size of a listing that names none. */
+  postsPerPage = DEFAULT_POSTS_PER_PAGE
 
   constructor(
     readonly db: DemoDb,

@@ -74,6 +74,8 @@ export interface DemoOptions {
   currency?: string
   decimals?: number
   catalogueSize?: number
+  /** WordPress's "Blog pages show at most" of the demo shop (10 by default). */
+  postsPerPage?: number
   canonicalRedirects?: boolean
   /** The site's login plugin: working, missing (`xmlrpc`), or broken as on PHP 8. */
   siteLogin?: 'working' | 'json-api-user' | 'xmlrpc' | 'broken'

@@ -180,6 +180,7 @@ async function runPrimary() {
     currency: process.env.DEMO_CURRENCY,
     decimals: process.env.DEMO_DECIMALS ? Number(process.env.DEMO_DECIMALS) : undefined,
     catalogueSize: process.env.DEMO_PRODUCTS ? Number(process.env.DEMO_PRODUCTS) : undefined,
+    postsPerPage: process.env.DEMO_POSTS_PER_PAGE ? Number(process.env.DEMO_POSTS_PER_PAGE) : undefined,
     api: demoApi(process.env.DEMO_API),
     canonicalRedirects: process.env.DEMO_REDIRECTS !== 'false',
     siteLogin: demoSiteLogin(process.env.DEMO_SITE_LOGIN),

@@ -5,10 +5,11 @@
 // nothing of a customer or a session is ever asked for (the requests carry no cookie).
 import { PICTURE_WIDTHS } from './pictures/request.ts'
 
-/** An answer as the app's store client would have got it: status and parsed JSON body. */
+/** An answer as the app's store client would have got it: status, parsed JSON body, a listing's X-WC-TotalPages. */
 export interface StartupAnswer {
   status: number
   body: unknown
+  totalPages?: number
 }
 
 /** Answers by the request's address relative to the shop's URL (e.g. "wc-api/v3/products/categories"). */

@@ -64,6 +64,31 @@ describe('listing pages', () => {
     expect([vm.products?.length, vm.more]).toEqual([9, true])
   })
 
+  it('asks the store for pages of 10, whatever its own page size', async () => {
+    const { store } = home()
+    expect(store.calls[0]?.path).toMatch(/^products\?page=1&.*&filter\[limit\]=10$/)
+  })
+
+  // A page as the store answers it with its X-WC-TotalPages.
+  const page = (n: number, from: number, totalPages: number) =>
+    homeListing(1).read(products(n, from), { totalPages }) as ReturnType<typeof products>
+
+  it.each([
+    ['a store that sends 4 a page: the trigger stays until its last page', [4, 4, 4], 5, [true, true, true]],
+    ['a last page that is full: the trigger goes off without asking for an empty one', [10, 10], 2, [true, false]],
+    ['a single full page: no trigger', [10], 1, [false]],
+  ])('ends the list by the store’s count of pages: %s', async (_case, sizes, totalPages, more) => {
+    const { vm, store } = home()
+    const seen: boolean[] = []
+    for (const [n, size] of sizes.entries()) {
+      if (n > 0) void vm.loadMore()
+      await store.answer(n, page(size, n * 10, totalPages))
+      seen.push(vm.more)
+    }
+    expect(seen).toEqual(more)
+    expect(vm.products).toHaveLength(sizes.reduce((a, b) => a + b, 0))
+  })
+
   it('shows no trigger for a first page of 9', async () => {
     const { vm, store } = home()
     await store.answer(0, products(9))

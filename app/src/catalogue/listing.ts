@@ -1,12 +1,12 @@
-// Paging shared by the home and the category listings: pages of the store's listing, where an answer
-// of fewer than 10 records is the last page.
+// Paging shared by the home and the category listings: pages of the store's listing, asked for 10 at
+// a time. The store's count of pages tells where the list ends; an answer without one (an older
+// copy kept on the phone) ends at its first short page.
 import { computed, reactive, ref, toRef } from 'vue'
 import { createPaging, type Page, type PagingShell } from '../core/paging.ts'
+import { LISTING_PAGE_SIZE } from '../store/endpoints.ts'
 import type { ListingPage, ProductSummary } from '../store/records.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { failureText, type LoadState } from './failure.ts'
-
-export const PAGE_SIZE = 10
 
 export interface ListingShell extends PagingShell {
   /** Asks again for the shell's start-up answers that failed; a pull or a Retry is the moment. */
@@ -19,16 +19,20 @@ const records = (result: StoreResult<ListingPage>) =>
 /** How many records the store sent: a full page stays full when some of its records could not be shown. */
 const received = (items: ListingPage) => items.received ?? items.length
 
-/** A full first page switches the trigger on; a short one leaves it as it was. */
+/** Whether pages follow page `page`: by the store's count of pages where it sent one. */
+const goesOn = (items: ListingPage, page: number) =>
+  items.totalPages !== undefined ? page < items.totalPages : received(items) >= LISTING_PAGE_SIZE
+
+/** A first page with more after it switches the trigger on; the last one leaves it as it was. */
 function firstPage(result: StoreResult<ListingPage>): Page<ProductSummary> | undefined {
   const items = records(result)
-  return items && { items, more: received(items) >= PAGE_SIZE ? true : undefined }
+  return items && { items, more: goesOn(items, 1) ? true : undefined }
 }
 
-/** A short further page is the last one: it switches the trigger off. */
-function nextPage(result: StoreResult<ListingPage>): Page<ProductSummary> | undefined {
+/** The last further page switches the trigger off. */
+function nextPage(result: StoreResult<ListingPage>, page: number): Page<ProductSummary> | undefined {
   const items = records(result)
-  return items && { items, more: received(items) < PAGE_SIZE ? false : undefined }
+  return items && { items, more: goesOn(items, page) ? undefined : false }
 }
 
 export function createListing(shell: ListingShell, request: (page: number) => Promise<StoreResult<ListingPage>>) {
@@ -45,7 +49,7 @@ export function createListing(shell: ListingShell, request: (page: number) => Pr
         return firstPage(result)
       })
     },
-    next: (page) => request(page).then(nextPage),
+    next: (page) => request(page).then((result) => nextPage(result, page)),
   })
   /** Loading until the first page arrives; failed while no page could be shown (a shown list stays). */
   const state = computed((): LoadState => {

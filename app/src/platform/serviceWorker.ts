@@ -7,6 +7,8 @@ export interface PageAnswer {
   url: string
   status: number
   text: string
+  /** A listing's count of pages, sent as the store's header. */
+  totalPages?: number
 }
 
 export async function registerServiceWorker(pageAnswers: PageAnswer[] = []): Promise<void> {
@@ -33,8 +35,9 @@ const CATALOGUE = 'catalogue'
 async function keepPageAnswers(answers: PageAnswer[]): Promise<void> {
   try {
     const catalogue = await caches.open(CATALOGUE)
-    for (const { url, status, text } of answers) {
-      const headers = { 'Content-Type': 'application/json; charset=UTF-8' }
+    for (const { url, status, text, totalPages } of answers) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' }
+      if (totalPages !== undefined) headers['X-WC-TotalPages'] = String(totalPages)
       await catalogue.put(url, new Response(text, { status, headers }))
     }
   } catch {

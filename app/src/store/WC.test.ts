@@ -52,6 +52,17 @@ describe('store requests', () => {
     expect(await WC.request(couponByCode('x'))).toEqual(expected)
   })
 
+  it.each([
+    ['its count', { 'X-WC-TotalPages': '7' }, 7],
+    ['none, past the last page', { 'X-WC-TotalPages': '0' }, 0],
+    ['no count without the header', {}, undefined],
+    ['no count from a header that is none', { 'X-WC-TotalPages': 'many' }, undefined],
+  ])('gives a listing page the store’s count of pages: %s', async (_case, headers, totalPages) => {
+    fakePlatform({}, () => answer(200, { products: [{ id: 1, title: 'Tee', price: '1' }] }, headers))
+    const result = await WC.request(homeListing(3))
+    expect(result.ok && result.value.totalPages).toBe(totalPages)
+  })
+
   it('completes with no answer when the request fails', async () => {
     fakePlatform({}, () => Promise.reject(new Error('offline')))
     expect(await WC.request(storeIndex())).toEqual({ ok: false, kind: 'no-answer', reason: 'failed', retryable: true })

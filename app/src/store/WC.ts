@@ -5,7 +5,7 @@
 import { Shop } from '../config/Shop.ts'
 import { NoAnswer, platform } from '../platform/index.ts'
 import { API_ROOT, type Endpoint } from './endpoints.ts'
-import { keepAnswer, takeKept, takePrefilled } from './startupAnswers.ts'
+import { keepAnswer, pageCount, takeKept, takePrefilled } from './startupAnswers.ts'
 import { storeAddress } from './startupRequests.ts'
 
 export type StoreFailure =
@@ -29,8 +29,16 @@ function firstError(body: unknown): { code: string; message: string } | undefine
 /** A refusal or an unreadable answer from a failing server may pass; one about the request will not. */
 const retryableStatus = (status: number) => status >= 500 || status === 429 || status === 408
 
-/** Reads an answer's body: the record under the endpoint's wrapper key, reshaped, or the failure it is. */
-export function readAnswer<T>(endpoint: Endpoint<T, unknown>, status: number, body: string): StoreResult<T> {
+/**
+ * Reads an answer's body: the record under the endpoint's wrapper key, reshaped (with the listing's
+ * count of pages, where the store sent one), or the failure it is.
+ */
+export function readAnswer<T>(
+  endpoint: Endpoint<T, unknown>,
+  status: number,
+  body: string,
+  totalPages?: number,
+): StoreResult<T> {
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
@@ -41,7 +49,7 @@ export function readAnswer<T>(endpoint: Endpoint<T, unknown>, status: number, bo
   if (refused) return { ok: false, kind: 'refused', status, ...refused, retryable: retryableStatus(status) }
   const record =
     typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, unknown>)[endpoint.wrapper] : undefined
-  const value = status >= 200 && status < 300 ? endpoint.read(record) : undefined
+  const value = status >= 200 && status < 300 ? endpoint.read(record, { totalPages }) : undefined
   if (value === undefined) return { ok: false, kind: 'malformed', status, retryable: retryableStatus(status) }
   return { ok: true, value, status }
 }
@@ -68,7 +76,7 @@ async function request<T, B>(endpoint: Endpoint<T, B>, body?: B): Promise<StoreR
   const reads = endpoint.method === 'GET' && body === undefined
   // A start-up request the page came with the answer to: read as if it had just arrived.
   const prefilled = reads ? takePrefilled(address) : undefined
-  if (prefilled) return readAnswer(endpoint, prefilled.status, prefilled.text)
+  if (prefilled) return readAnswer(endpoint, prefilled.status, prefilled.text, prefilled.totalPages)
   const headers: Record<string, string> = { Accept: 'application/json', ...endpoint.headers }
   if (body !== undefined) headers['Content-Type'] = 'application/json'
   let answer: Awaited<ReturnType<ReturnType<typeof platform>['http']['send']>>
@@ -93,15 +101,16 @@ async function request<T, B>(endpoint: Endpoint<T, B>, body?: B): Promise<StoreR
   if ((answer.status === 502 || answer.status === 504) && gatewayError) {
     return { ok: false, kind: 'no-answer', reason: gatewayError, retryable: true }
   }
-  const result = readAnswer(endpoint, answer.status, answer.text)
-  if (result.ok && reads) keepAnswer(address, { status: answer.status, text: answer.text })
+  const totalPages = pageCount(answer.header('X-WC-TotalPages'))
+  const result = readAnswer(endpoint, answer.status, answer.text, totalPages)
+  if (result.ok && reads) keepAnswer(address, { status: answer.status, text: answer.text, totalPages })
   return result
 }
 
 /** The answer kept on the phone from the last start, read as an answer from the store; once. */
 function kept<T>(endpoint: Endpoint<T, unknown>): StoreResult<T> | undefined {
   const answer = takeKept(storeAddress(endpoint))
-  return answer && readAnswer(endpoint, answer.status, answer.text)
+  return answer && readAnswer(endpoint, answer.status, answer.text, answer.totalPages)
 }
 
 /** The shared store service. View models take `WC.request` among their dependencies, so tests give their own. */

@@ -6,14 +6,19 @@ import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries, resh
 /** The store API's root, relative to the shop's URL. */
 export const API_ROOT = 'wc-api/v3/'
 
+/** What a listing's answer says of its pages besides its records (the X-WC-TotalPages header). */
+export interface AnswerPaging {
+  totalPages?: number
+}
+
 /** An endpoint relative to the API root, with the key its answer wraps its record in. */
 export interface Endpoint<Answer, Body = never> {
   method: 'GET' | 'PUT' | 'POST'
   /** The endpoint text, e.g. "products?page=2&fields=id,title"; the empty text is the API root. */
   path: string
   wrapper: string
-  /** Reshapes the record under the wrapper; `undefined` when it cannot be read. */
-  read: (record: unknown) => Answer | undefined
+  /** Reshapes the record under the wrapper (with the answer's paging); `undefined` when it cannot be read. */
+  read: (record: unknown, paging?: AnswerPaging) => Answer | undefined
   /** Headers of this request beyond the usual ones. */
   headers?: Record<string, string>
   /** Phantom fields: the types of the answer's record and of the body sent. */
@@ -22,6 +27,11 @@ export interface Endpoint<Answer, Body = never> {
 }
 
 const LISTING_FIELDS = 'id,title,price,regular_price,on_sale,in_stock,featured_src'
+/**
+ * The products a listing page asks for. Unasked, the store pages by its "Blog pages show at most"
+ * setting, which any owner may have changed.
+ */
+export const LISTING_PAGE_SIZE = 10
 const PRODUCT_FIELDS =
   'id,title,permalink,featured_src,attributes,description,images,on_sale,price,regular_price,in_stock,related_ids,sale_price,short_description,total_sales,variations'
 
@@ -41,12 +51,20 @@ export function pathSegment(value: Id): string {
   return encodeURIComponent(String(value))
 }
 
-export const get = <A>(path: string, wrapper: string, read: (record: unknown) => A | undefined): Endpoint<A> => ({
+export const get = <A>(path: string, wrapper: string, read: Endpoint<A>['read']): Endpoint<A> => ({
   method: 'GET',
   path,
   wrapper,
   read,
 })
+
+/** A listing page's tiles, with the store's count of pages where it sent one. */
+function readListingPage(record: unknown, paging?: AnswerPaging): ListingPage | undefined {
+  const tiles = reshapeSummaries(record)
+  if (tiles === undefined || paging?.totalPages === undefined) return tiles
+  // Not enumerable, as `received`: the page compares and copies as the plain list of its tiles.
+  return Object.defineProperty(tiles, 'totalPages', { value: paging.totalPages })
+}
 
 export const storeIndex = () => get<StoreIndex>('', 'store', reshapeIndex)
 export const productCategories = () =>
@@ -56,9 +74,10 @@ export const homeListing = (page: number) =>
     withQuery('products', [
       ['page', page],
       ['fields', LISTING_FIELDS],
+      ['filter[limit]', LISTING_PAGE_SIZE],
     ]),
     'products',
-    reshapeSummaries,
+    readListingPage,
   )
 export const categoryListing = (filter: string, page: number) =>
   get<ListingPage>(
@@ -66,9 +85,10 @@ export const categoryListing = (filter: string, page: number) =>
       ['filter[category]', filter],
       ['page', page],
       ['fields', LISTING_FIELDS],
+      ['filter[limit]', LISTING_PAGE_SIZE],
     ]),
     'products',
-    reshapeSummaries,
+    readListingPage,
   )
 export const quickSearch = (text: string) =>
   get<ProductTitle[]>(

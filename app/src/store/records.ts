@@ -38,8 +38,8 @@ export interface ProductSummary {
   featured_src?: string
 }
 
-/** A listing page: the records that can be shown, and how many the store sent (paging counts those). */
-export type ListingPage = ProductSummary[] & { received?: number }
+/** A listing page: the tiles that can be shown, how many records the store sent, and its count of pages. */
+export type ListingPage = ProductSummary[] & { received?: number; totalPages?: number }
 
 /** What the quick search asks for. */
 export interface ProductTitle {

@@ -48,6 +48,17 @@ describe('the page’s start-up answers', () => {
     expect(platform.storage.getItem(storageKey('startup'))).toBeNull()
   })
 
+  it('carry the first page’s count of pages, as its header would', async () => {
+    fakePlatform()
+    installStartupAnswers({
+      pageAnswers: pageBlock({ [FIRST_PAGE]: { status: 200, body: { products: PRODUCTS }, totalPages: 4 } }),
+      keep: false,
+      homeSlider: false,
+    })
+    const first = await WC.request(homeListing(1))
+    expect(first.ok && first.value.totalPages).toBe(4)
+  })
+
   it('go through the same checks: an answer without its wrapper reads as malformed, without asking', async () => {
     const { requests } = fakePlatform()
     installStartupAnswers({
@@ -122,6 +133,16 @@ describe('on the phone, the last start’s answers', () => {
     const kept = keptOnPhone()
     expect(Object.keys(kept ?? {})).toEqual([FIRST_PAGE])
     expect(kept?.[FIRST_PAGE]).toMatchObject({ status: 200, text: JSON.stringify({ products: PRODUCTS }) })
+  })
+
+  it('keep the first page’s count of pages for the next start', async () => {
+    const { platform } = fakePlatform({}, () => answer(200, { products: PRODUCTS }, { 'X-WC-TotalPages': '6' }))
+    installStartupAnswers({ pageAnswers: undefined, keep: true, homeSlider: false })
+    await WC.request(homeListing(1))
+    installStartupAnswers({ pageAnswers: undefined, keep: true, homeSlider: false })
+    const kept = WC.kept(homeListing(1))
+    expect(kept?.ok && kept.value.totalPages).toBe(6)
+    expect(platform.storage.getItem(storageKey('startup'))).toContain('"totalPages":6')
   })
 
   it('are not replaced by an answer that cannot be read', async () => {

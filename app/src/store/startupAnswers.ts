@@ -7,14 +7,25 @@
 import { readRecord, writeRecord } from '../core/storage.ts'
 import { startupRequests } from './startupRequests.ts'
 
-/** An answer as the HTTP client gives it: status and body text. */
+/** An answer as the HTTP client gives it: status and body text, and a listing's count of pages. */
 export interface RawAnswer {
   status: number
   text: string
+  totalPages?: number
 }
 
+/** A count of pages as an answer carries it (a header's text, or the page's number); undefined for none. */
+export function pageCount(value: unknown): number | undefined {
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN
+  return Number.isSafeInteger(n) && n >= 0 ? n : undefined
+}
+
+const rawAnswer = (status: number, text: string, totalPages: number | undefined): RawAnswer =>
+  totalPages === undefined ? { status, text } : { status, text, totalPages }
+
 export interface StartupSource {
-  /** The page's data block: answers by request address, each `{ status, body }`. */
+  /** The page's data block: answers by request address, each `{ status, body }` and a listing's `totalPages`. */
   pageAnswers: unknown
   /** When the gateway asked for the page's answers (ms since 1970), where the page says. */
   pageMadeAt?: number
@@ -52,8 +63,10 @@ function storedAnswers(): Record<string, RawAnswer> {
   if (typeof stored !== 'object' || stored === null) return {}
   const valid: Record<string, RawAnswer> = {}
   for (const [request, answer] of Object.entries(stored)) {
-    const { status, text } = (answer ?? {}) as Partial<RawAnswer>
-    if (requests.has(request) && isGood(status) && typeof text === 'string') valid[request] = { status, text }
+    const { status, text, totalPages } = (answer ?? {}) as Partial<RawAnswer>
+    if (requests.has(request) && isGood(status) && typeof text === 'string') {
+      valid[request] = rawAnswer(status, text, pageCount(totalPages))
+    }
   }
   return valid
 }
@@ -70,10 +83,10 @@ export function installStartupAnswers(source: StartupSource, now = Date.now()): 
   const fromPage = fresh ? prefilled : kept
   if (typeof page === 'object' && page !== null) {
     for (const [request, answer] of Object.entries(page)) {
-      const { status, body } = (answer ?? {}) as { status?: unknown; body?: unknown }
+      const { status, body, totalPages } = (answer ?? {}) as { status?: unknown; body?: unknown; totalPages?: unknown }
       // Only the start-up requests: the block cannot answer anything else the app asks.
       if (pageRequests.has(request) && isGood(status) && body !== undefined) {
-        fromPage.set(request, { status, text: JSON.stringify(body) })
+        fromPage.set(request, rawAnswer(status, JSON.stringify(body), pageCount(totalPages)))
       }
     }
   }
@@ -108,5 +121,5 @@ export function endStartup(): void {
 /** Keeps a good answer to a start-up request for the next start, where the device keeps them. */
 export function keepAnswer(request: string, answer: RawAnswer): void {
   if (!keeping || !requests.has(request) || !isGood(answer.status)) return
-  writeRecord('startup', { ...storedAnswers(), [request]: { status: answer.status, text: answer.text } })
+  writeRecord('startup', { ...storedAnswers(), [request]: rawAnswer(answer.status, answer.text, answer.totalPages) })
 }

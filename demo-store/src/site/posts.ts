@@ -3,15 +3,13 @@ import { withHome } from '../db.ts'
 import type { Shop } from '../shop.ts'
 import { ok, type Query, refuse, type SiteAnswer } from './answers.ts'
 
-const POSTS_PER_PAGE = 10
-
 function newestFirst(posts: Record<string, unknown>[]): Record<string, unknown>[] {
   return posts.sort((a, b) => String(b.date).localeCompare(String(a.date)) || Number(b.id) - Number(a.id))
 }
 
 export function recentPosts(shop: Shop, q: Query): SiteAnswer {
   const posts = newestFirst(shop.db.all<Record<string, unknown>>('posts'))
-  const count = Number.parseInt(q.count ?? '', 10) > 0 ? Number.parseInt(q.count as string, 10) : POSTS_PER_PAGE
+  const count = Number.parseInt(q.count ?? '', 10) > 0 ? Number.parseInt(q.count as string, 10) : shop.postsPerPage
   const page = Math.max(1, Number.parseInt(q.page ?? '1', 10) || 1)
   const slice = posts.slice((page - 1) * count, page * count).map((p) => withHome(p, shop.home()))
   return ok({ count: slice.length, count_total: posts.length, pages: Math.ceil(posts.length / count), posts: slice })

@@ -9,7 +9,7 @@ export function catalogueRoutes(ctx: ApiContext): Route[] {
   const { shop } = ctx
 
   function listProducts(call: Call) {
-    const limit = limitOf(call.query)
+    const limit = limitOf(call.query, shop.postsPerPage)
     const page = pageOf(call.query)
     const result = shop.catalogue.list({
       search: inner(call.query, 'filter', 'q'),

@@ -30,13 +30,14 @@ export function customerRoutes(ctx: ApiContext): Route[] {
 
   function customerOrders(call: Call) {
     const user = findUser(shop, call, 404)
-    // The store asks its order list for page -1, which becomes page 1: always the newest ones, 10
-    // unless filter[limit] says how many (-1: every one, and a page count of 0).
+    // The store asks its order list for page -1, which becomes page 1: always the newest ones, a
+    // page of "Blog pages show at most" unless filter[limit] says how many (-1: every one, and a page
+    // count of 0).
     const all = shop.ordersOf(user.id)
     const customer = shop.customer(user)
     const fields = scalar(call.query, 'fields')
     const withMeta = inner(call.query, 'filter', 'meta') === 'true'
-    const limit = limitOf(call.query)
+    const limit = limitOf(call.query, shop.postsPerPage)
     const orders = (limit === -1 ? all : all.slice(0, limit)).map((o) =>
       trimFields(orderRecord(o, customer, shop.home(), withMeta), fields),
     )

@@ -34,6 +34,7 @@ export interface ApiContext {
   secure: boolean
 }
 
+/** The page size of the shop page's product archive. */
 export const PAGE_SIZE = 10
 
 /** X-WC-Total, X-WC-TotalPages and the Link header the store sends with a listing. */
@@ -61,10 +62,13 @@ export function pagingHeaders(ctx: ApiContext, call: Call, page: number, total: 
   return headers
 }
 
-/** A listing's `filter[limit]` as the store reads it: -1 for every record, else the page's size. */
-export function limitOf(query: PhpQuery): number {
+/**
+ * A listing's `filter[limit]` as the store reads it: -1 for every record, else the page's size; a
+ * listing that names none has the site's "Blog pages show at most".
+ */
+export function limitOf(query: PhpQuery, postsPerPage: number): number {
   const text = inner(query, 'filter', 'limit')
-  return text === '-1' ? -1 : Math.abs(Number.parseInt(text ?? '', 10)) || PAGE_SIZE
+  return text === '-1' ? -1 : Math.abs(Number.parseInt(text ?? '', 10)) || postsPerPage
 }
 
 /** The page a listing asks for, as the store reads it. */

@@ -81,7 +81,9 @@ describe('the page with its start-up answers', () => {
 
   const block = (html: string) => {
     const text = /<script type="application\/json" id="startup-data"[^>]*>([^<]*)<\/script>/.exec(html)?.[1]
-    return text === undefined ? undefined : (JSON.parse(text) as Record<string, { status: number; body: unknown }>)
+    return text === undefined
+      ? undefined
+      : (JSON.parse(text) as Record<string, { status: number; body: unknown; totalPages?: number }>)
   }
 
   it.each(['/', '/index.html'])(
@@ -96,9 +98,13 @@ describe('the page with its start-up answers', () => {
       expect(Object.keys(answers ?? {})).toEqual(REQUESTS.slice(0, 3))
       for (const request of REQUESTS.slice(0, 3)) {
         const direct = await filled.call('GET', `/${request}`)
-        expect(answers?.[request]).toEqual({ status: direct.status, body: direct.json })
+        const pages = direct.headers['x-wc-totalpages']
+        const totalPages = pages === undefined ? {} : { totalPages: Number(pages) }
+        expect(answers?.[request]).toEqual({ status: direct.status, body: direct.json, ...totalPages })
       }
       expect(answers?.['wc-api/v3/products/categories']?.body).toHaveProperty('product_categories')
+      // The listing's count of pages comes along, as its header would.
+      expect(Object.values(answers ?? {}).some((a) => typeof a.totalPages === 'number')).toBe(true)
     },
   )
 

@@ -186,7 +186,12 @@ async function askSelf(app: FastifyInstance, request: string): Promise<StartupAn
   // Only a good answer goes into the page; the app asks for anything else itself.
   if (answer.statusCode < 200 || answer.statusCode >= 300 || answer.headers['x-gateway-error']) return undefined
   try {
-    return { status: answer.statusCode, body: JSON.parse(answer.body) as unknown }
+    const body = JSON.parse(answer.body) as unknown
+    // The app ends a listing by the store's count of pages, which its header carries.
+    const pages = answer.headers['x-wc-totalpages']
+    return typeof pages === 'string' && /^\d{1,9}$/.test(pages)
+      ? { status: answer.statusCode, body, totalPages: Number(pages) }
+      : { status: answer.statusCode, body }
   } catch {
     return undefined
   }
