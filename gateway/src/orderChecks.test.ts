@@ -94,6 +94,8 @@ describe('new orders', () => {
     ],
     ['an out-of-stock product', { line_items: [{ product_id: 105, quantity: 1 }] }],
     ['too many lines', { line_items: Array.from({ length: MAX_LINES + 1 }, () => ({ product_id: 100, quantity: 1 })) }],
+    // The store would take the bare parent at its cheapest variation's price, no choice recorded.
+    ['a variable product without its options', { line_items: [{ product_id: 106, quantity: 1 }] }],
     [
       'options that match no variation',
       { line_items: [{ product_id: 106, quantity: 1, variations: { attribute_pa_colour: 'purple' } }] },

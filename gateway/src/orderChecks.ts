@@ -1,11 +1,12 @@
 // What the gateway checks before an order reaches the store: nothing about money is taken from the
 // app on trust. Shipping and payment must be the shop's own at their own cost, line prices are the
 // store's, and a discount is only accepted as the one the order's coupon gives on those prices.
+// What the order will take of the store's stock and coupon uses is handed back, to be held.
 import { z } from 'zod'
 import { badOrder, GatewayRefusal, notYours } from './errors.ts'
 import type { PaymentMethod, ShippingMethod } from './settings.ts'
 import type { StoreClient, StoreOrder } from './store/client.ts'
-import { UpstreamFailure } from './upstream.ts'
+import { refusedWith, storeFailure } from './store/refusal.ts'
 
 /** Payment ids that are paid online; every other id is paid on delivery. */
 export const ONLINE_PAYMENTS = new Set(['paypal', 'razor'])
@@ -130,6 +131,7 @@ const storeVariation = z.looseObject({
 const storeProduct = z.object({
   product: z.looseObject({
     id: z.number(),
+    type: z.string().catch(''),
     ...stockFields,
     parent_id: z.number().nullable().catch(null),
     categories: z.array(z.string()).catch([]),
@@ -138,7 +140,9 @@ const storeProduct = z.object({
 })
 type StoreProduct = z.infer<typeof storeProduct>['product']
 type StoreVariation = z.infer<typeof storeVariation>
-const PRODUCT_FIELDS = 'id,price,on_sale,in_stock,managing_stock,stock_quantity,parent_id,categories,variations'
+const PRODUCT_FIELDS = 'id,type,price,on_sale,in_stock,managing_stock,stock_quantity,parent_id,categories,variations'
+/** The store's words for a product it does not have (an id of no product, or of another kind of post). */
+const NO_SUCH_PRODUCT = ['woocommerce_api_no_product_found', 'woocommerce_api_invalid_product']
 
 const storeCoupon = z.object({
   coupon: z.looseObject({
@@ -174,6 +178,35 @@ export interface PricedLine {
   categories: string[]
 }
 
+/** Of one product that keeps stock: how many the order takes, and how many the store has. */
+export interface StockNeed {
+  productId: number
+  quantity: number
+  inStock: number
+}
+
+/** The coupon's use the order takes, with the store's counts of its uses. */
+export interface CouponNeed {
+  code: string
+  usageLimit: number | null
+  usageCount: number
+  perCustomerLimit: number | null
+  /** The customer's orders the store counts as using it already. */
+  customerOrders: number[]
+}
+
+/** What an accepted order takes, to be held until the store has counted it. */
+export interface OrderNeeds {
+  stock: StockNeed[]
+  coupon?: CouponNeed
+}
+
+/** The store's words for a coupon used up, overall or by this customer, and for stock run out. */
+export const COUPON_USED_UP = 'The coupon\u2019s usage limit has been reached'
+export const COUPON_USED_BY_CUSTOMER = 'You have already used this coupon as often as it allows'
+export const outOfStock = (id: number) => `Product ${id} is out of stock`
+export const onlyInStock = (id: number, left: number) => `Only ${Math.max(0, left)} of product ${id} are in stock`
+
 /** What the coupon's restrictions are checked against. */
 export interface OrderFacts {
   subtotal: number
@@ -183,6 +216,8 @@ export interface OrderFacts {
   emails: string[]
   /** Orders of this customer that already used the coupon. */
   usedByCustomer: number
+  /** Their ids, where they were looked up. */
+  customerOrders?: number[]
 }
 const statusChange = z.object({ order: z.strictObject({ status: z.string() }) })
 
@@ -209,7 +244,7 @@ export async function checkNewOrder(
   customerId: number,
   methods: ShopMethods,
   store: StoreClient,
-): Promise<void> {
+): Promise<OrderNeeds> {
   const owner = z.object({ order: z.looseObject({ customer_id: z.unknown().optional() }) }).safeParse(body)
   if (!owner.success) throw badOrder('No order data specified to create order')
   if (numeric().safeParse(owner.data.order.customer_id).data !== customerId) throw notYours()
@@ -227,8 +262,9 @@ export async function checkNewOrder(
   }
   if (!sameAmount(line.total, shippingMethod.cost)) throw badOrder('The shipping cost is not the shop\u2019s')
 
-  const lines = await pricedLines(order.line_items, store)
-  await checkCoupon(order, lines, customerId, store)
+  const { lines, stock } = await pricedLines(order.line_items, store)
+  const coupon = await checkCoupon(order, lines, customerId, store)
+  return coupon ? { stock, coupon } : { stock }
 }
 
 /** The variation a `variations` map picks, as the store matches it: every pair, values lower-cased. */
@@ -246,34 +282,41 @@ export function matchVariation(
   )
 }
 
-/** The order's lines at the store's own prices, checked against its stock. */
-async function pricedLines(lines: NewOrder['line_items'], store: StoreClient): Promise<PricedLine[]> {
+/** The order's lines at the store's own prices, checked against its stock, and the stock they take. */
+async function pricedLines(
+  lines: NewOrder['line_items'],
+  store: StoreClient,
+): Promise<{ lines: PricedLine[]; stock: StockNeed[] }> {
   const products = new Map<number, StoreProduct>()
   await eachLimited([...new Set(lines.map((l) => l.product_id))], LOOKUPS_AT_ONCE, async (id) => {
     const answer = await store.json('GET', `/products/${id}`, [['fields', PRODUCT_FIELDS]])
-    if (answer.status === 404) throw badOrder(`Product ${id} is not in the shop`)
+    // Only the store's word for a missing product is one: an API switched off answers 404 as well.
+    if (refusedWith(answer.answer, ...NO_SUCH_PRODUCT)) throw badOrder(`Product ${id} is not in the shop`)
     const found = storeProduct.safeParse(answer.body)
-    if (answer.status !== 200 || !found.success) throw new UpstreamFailure('unreachable', 'store')
+    if (answer.status !== 200 || !found.success) throw storeFailure(answer.answer)
     products.set(id, found.data.product)
   })
-  const wanted = new Map<number, number>()
+  const wanted = new Map<number, StockNeed>()
   const priced = lines.map((line) => {
     const product = products.get(line.product_id) as StoreProduct
     let item: StoreProduct | StoreVariation = product
+    // The store would take the bare parent at its cheapest variation's price, recording no choice.
+    if (line.variations === undefined && (product.variations.length > 0 || product.type === 'variable')) {
+      throw badOrder(`Product ${product.id} is sold only with its options chosen`)
+    }
     if (line.variations !== undefined && product.variations.length > 0) {
       const variation = matchVariation(product.variations, line.variations)
       if (!variation) throw badOrder(`The chosen options of product ${product.id} match none of its variations`)
       item = variation
     }
-    if (!item.in_stock) throw badOrder(`Product ${item.id} is out of stock`)
+    if (!item.in_stock) throw badOrder(outOfStock(item.id))
     // A variation that keeps no stock of its own draws on its parent's.
     const holder = item.managing_stock ? item : product.managing_stock ? product : undefined
     if (holder && holder.stock_quantity !== null) {
-      const total = (wanted.get(holder.id) ?? 0) + line.quantity
-      wanted.set(holder.id, total)
-      if (total > holder.stock_quantity) {
-        throw badOrder(`Only ${Math.max(0, holder.stock_quantity)} of product ${holder.id} are in stock`)
-      }
+      const need = wanted.get(holder.id) ?? { productId: holder.id, quantity: 0, inStock: holder.stock_quantity }
+      need.quantity += line.quantity
+      wanted.set(holder.id, need)
+      if (need.quantity > holder.stock_quantity) throw badOrder(onlyInStock(holder.id, holder.stock_quantity))
     }
     const parentId = product.parent_id ?? 0
     const isVariation = item !== product || parentId > 0
@@ -286,7 +329,7 @@ async function pricedLines(lines: NewOrder['line_items'], store: StoreClient): P
       categories: product.categories,
     }
   })
-  return priced
+  return { lines: priced, stock: [...wanted.values()] }
 }
 
 /** Money in the store's smallest units (10^-dp). */
@@ -327,6 +370,7 @@ const customerEmail = z.object({ customer: z.object({ email: z.string().catch(''
 const customerOrders = z.object({
   orders: z.array(
     z.looseObject({
+      id: z.number().catch(0),
       status: z.string().catch(''),
       coupon_lines: z.array(z.looseObject({ code: z.string().catch('') })).catch([]),
     }),
@@ -339,17 +383,22 @@ const categoryList = z.object({
 async function storeRead<T>(store: StoreClient, route: string, pairs: [string, string][], schema: z.ZodType<T>) {
   const answer = await store.json('GET', route, pairs)
   const found = schema.safeParse(answer.body)
-  if (answer.status !== 200 || !found.success) throw new UpstreamFailure('unreachable', 'store')
+  if (answer.status !== 200 || !found.success) throw storeFailure(answer.answer)
   return found.data
 }
 
 /** A coupon code as the store keeps it: trimmed and lower-cased. */
 const storedCode = (code: string) => code.trim().toLowerCase()
 
-async function checkCoupon(order: NewOrder, lines: PricedLine[], customerId: number, store: StoreClient) {
+async function checkCoupon(
+  order: NewOrder,
+  lines: PricedLine[],
+  customerId: number,
+  store: StoreClient,
+): Promise<CouponNeed | undefined> {
   const coupons = order.coupon_lines === undefined || order.coupon_lines === '' ? [] : order.coupon_lines
   const fees = order.fee_lines ?? []
-  if (coupons.length === 0 && fees.length === 0) return
+  if (coupons.length === 0 && fees.length === 0) return undefined
   // One coupon line only, so a coupon for individual use is never combined with another.
   if (coupons.length !== 1 || fees.length !== 1) {
     throw badOrder('A discount needs exactly one coupon line and its one fee line')
@@ -357,11 +406,14 @@ async function checkCoupon(order: NewOrder, lines: PricedLine[], customerId: num
   const { coupon: couponLine, fee } = parsed(discountLines.safeParse({ coupon: coupons[0], fee: fees[0] }))
   const answer = await store.json('GET', `/coupons/code/${couponLine.code}`)
   if (answer.status !== 200) {
-    if (answer.status >= 400 && answer.status < 500) throw badOrder('The coupon is not valid')
-    throw new UpstreamFailure('unreachable', 'store')
+    // A code the coupon route cannot hold ("@", ".") finds no route: no coupon of the shop either.
+    if (refusedWith(answer.answer, 'woocommerce_api_invalid_coupon_code', 'woocommerce_api_no_route')) {
+      throw badOrder('The coupon is not valid')
+    }
+    throw storeFailure(answer.answer)
   }
   const found = storeCoupon.safeParse(answer.body)
-  if (!found.success) throw new UpstreamFailure('unreachable', 'store')
+  if (!found.success) throw storeFailure(answer.answer)
   const coupon = found.data.coupon
   if (coupon.code !== storedCode(couponLine.code)) throw badOrder('The coupon is not valid')
 
@@ -377,6 +429,13 @@ async function checkCoupon(order: NewOrder, lines: PricedLine[], customerId: num
     feeTotal: fee.total,
   })
   if (wrong) throw badOrder(wrong)
+  return {
+    code: coupon.code,
+    usageLimit: coupon.usage_limit,
+    usageCount: coupon.usage_count,
+    perCustomerLimit: coupon.usage_limit_per_user,
+    customerOrders: facts.customerOrders ?? [],
+  }
 }
 
 /** What the coupon's rules need to know, asked of the store only where the coupon has the rule. */
@@ -406,13 +465,15 @@ async function orderFacts(
       `/customers/${customerId}/orders`,
       [
         ['filter[limit]', '-1'],
-        ['fields', 'status,coupon_lines'],
+        ['fields', 'id,status,coupon_lines'],
       ],
       customerOrders,
     )
-    facts.usedByCustomer = found.orders.filter(
+    const using = found.orders.filter(
       (o) => !['cancelled', 'failed'].includes(o.status) && o.coupon_lines.some((c) => c.code === coupon.code),
-    ).length
+    )
+    facts.usedByCustomer = using.length
+    facts.customerOrders = using.map((o) => o.id)
   }
   return { dp, facts }
 }
@@ -437,10 +498,9 @@ export function couponRefusal(given: Coupon, facts: OrderFacts, now: Date): stri
     const expiry = Date.parse(coupon.expiry_date)
     if (Number.isFinite(expiry) && expiry < now.getTime()) return 'The coupon has expired'
   }
-  if (coupon.usage_limit && coupon.usage_count >= coupon.usage_limit)
-    return 'The coupon\u2019s usage limit has been reached'
+  if (coupon.usage_limit && coupon.usage_count >= coupon.usage_limit) return COUPON_USED_UP
   if (coupon.usage_limit_per_user && facts.usedByCustomer >= coupon.usage_limit_per_user) {
-    return 'You have already used this coupon as often as it allows'
+    return COUPON_USED_BY_CUSTOMER
   }
   if (coupon.customer_emails.length > 0) {
     const allowed = facts.emails.some((email) => coupon.customer_emails.some((p) => emailMatches(email, p)))

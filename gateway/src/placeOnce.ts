@@ -164,6 +164,7 @@ export async function placeOnce(
       const found = await orderOfKey(app, customerId, key)
       if (found) {
         await keyState.write({ order: found, finished: false })
+        await app.orders.foundPlaced(request, found)
         return answerWithOrder(app, keyState, { order: found, finished: false }, keyed)
       }
     }

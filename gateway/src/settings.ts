@@ -104,6 +104,7 @@ const schema = z
     STARTUP_DATA_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
     LOGIN_RATE_LIMIT: positive.default(10),
     ORDER_RATE_LIMIT: positive.default(20),
+    HOLD_STOCK_MINUTES: positive.default(60),
     TRUST_PROXY: trustProxy.default(false),
     WORKERS: z.coerce.number().int().min(1).max(64).optional(),
     APP_DIR: z.string().optional(),
@@ -173,6 +174,11 @@ export interface Settings {
   loginRateLimit: number
   /** Order placements per customer and minute. */
   orderRateLimit: number
+  /**
+   * How long an order's stock and coupon holds last while the store has not counted them (the
+   * shop's "hold stock" minutes): an order left unpaid that long holds nothing any more.
+   */
+  holdStockMinutes: number
   /** Proxy hops or proxy addresses to trust for the client's address; false: none. */
   trustProxy: number | string[] | false
   /** Gateway processes sharing the port; unset: two where the machine has two cores. */
@@ -259,6 +265,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     startupDataSeconds: s.STARTUP_DATA_SECONDS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
     orderRateLimit: s.ORDER_RATE_LIMIT,
+    holdStockMinutes: s.HOLD_STOCK_MINUTES,
     trustProxy: s.TRUST_PROXY,
     workers: s.WORKERS ?? Math.min(2, availableParallelism()),
     appDir: s.APP_DIR,

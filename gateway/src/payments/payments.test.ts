@@ -192,6 +192,31 @@ describe('Razorpay through the gateway', () => {
     expect(await capturesOf(result.razorpay_payment_id)).toHaveLength(1)
     expect((await storeOrder(order.id)).status).toBe('completed')
   })
+
+  it.each([
+    ['authorized', false],
+    ['already captured', true],
+  ])('refuses a payment %s of a provider order in another currency for the same number', async (_case, captured) => {
+    const order = await placeOrder(razor)
+    const amount = toSmallestUnit(order.total, 'INR')
+    const made = await sandbox('/v1/orders', {
+      method: 'POST',
+      headers: { authorization: basic(), 'content-type': 'application/json' },
+      body: JSON.stringify({ amount, currency: 'USD', receipt: String(order.id) }),
+    })
+    const result = await checkout(((await made.json()) as { id: string }).id)
+    if (captured) {
+      await sandbox(`/v1/payments/${result.razorpay_payment_id}/capture`, {
+        method: 'POST',
+        headers: { authorization: basic(), 'content-type': 'application/json' },
+        body: JSON.stringify({ amount, currency: 'USD' }),
+      })
+    }
+    const answer = await capture(order.id, result)
+    expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_payment_mismatch'])
+    expect(await capturesOf(result.razorpay_payment_id)).toHaveLength(captured ? 1 : 0)
+    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
+  })
 })
 
 describe('Razorpay when the store cannot take the payment', () => {

@@ -133,6 +133,6 @@ export class PaypalPayments {
     const used =
       !(await this.state.claim(ledgerKey, String(order.id))) && (await this.state.get(ledgerKey)) !== String(order.id)
     if (used) throw new GatewayRefusal(409, 'gateway_payment_used', 'This payment has already paid an order')
-    return markPaid(this.store, order, 'paypal', payment.id)
+    return markPaid(this.store, order, 'paypal', payment.id, this.state)
   }
 }

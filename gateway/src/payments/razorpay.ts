@@ -3,6 +3,7 @@
 // store order is marked paid and completed here.
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import { GatewayRefusal } from '../errors.ts'
+import { releaseHolds } from '../holds/orderHolds.ts'
 import type { StateStore } from '../state/store.ts'
 import type { StoreClient, StoreOrder } from '../store/client.ts'
 import { jsonOf, type Upstream, UpstreamFailure } from '../upstream.ts'
@@ -167,20 +168,29 @@ export class RazorpayPayments {
     if (providerOrder.body.amount !== amount) {
       throw refusal(400, 'gateway_payment_mismatch', 'The payment is not for the order\u2019s amount')
     }
+    // The same number in another currency is another amount (an already captured one included).
+    if (providerOrder.body.currency !== order.currency) {
+      throw refusal(400, 'gateway_payment_mismatch', 'The payment is not in the order\u2019s currency')
+    }
     const ledgerKey = `razorpay:payment:${paymentId}`
     if (order.payment_details?.paid === true) {
       if ((await this.state.get(ledgerKey)) === String(order.id)) return paidAnswer(order, paymentId)
       throw refusal(409, 'gateway_already_paid', 'This order is already paid')
     }
     const payment = await this.api<ProviderPayment>('GET', `/v1/payments/${encodeURIComponent(paymentId)}`)
-    if (payment.status !== 200 || payment.body?.order_id !== providerOrderId || payment.body.amount !== amount) {
+    if (
+      payment.status !== 200 ||
+      payment.body?.order_id !== providerOrderId ||
+      payment.body.amount !== amount ||
+      payment.body.currency !== order.currency
+    ) {
       throw refusal(400, 'gateway_payment_mismatch', 'This payment is not for this order')
     }
     if (payment.body.status !== 'captured') await this.captureOnce(paymentId, amount, order.currency)
     // The ledger names the order this payment paid, so a repeat after the store write answers success.
     await this.state.set(ledgerKey, String(order.id))
     try {
-      return await markPaid(this.store, order, 'razor', paymentId)
+      return await markPaid(this.store, order, 'razor', paymentId, this.state)
     } catch (error) {
       if (!writeLater || !(error instanceof UpstreamFailure)) throw error
       // The money is taken: the shopper is told the order is paid (a failure would have them pay
@@ -227,8 +237,17 @@ export function paidAnswer(order: StoreOrder, transactionId: string) {
   return { order_id: order.id, status: order.status, paid: true, transaction_id: transactionId }
 }
 
-/** Records the confirmed payment on the store order and completes it. */
-export async function markPaid(store: StoreClient, order: StoreOrder, methodId: string, transactionId: string) {
+/**
+ * Records the confirmed payment on the store order and completes it; the store has counted the
+ * order's stock and coupons then, so the order's holds end.
+ */
+export async function markPaid(
+  store: StoreClient,
+  order: StoreOrder,
+  methodId: string,
+  transactionId: string,
+  state: StateStore,
+) {
   const answer = await store.json<{ order?: StoreOrder }>('PUT', `/orders/${order.id}`, [], {
     order: {
       payment_details: {
@@ -240,5 +259,6 @@ export async function markPaid(store: StoreClient, order: StoreOrder, methodId: 
     },
   })
   if (answer.status !== 200 || !answer.body?.order) throw new UpstreamFailure('unreachable', 'store')
+  await releaseHolds(state, order.id)
   return { order_id: order.id, status: answer.body.order.status, paid: true, transaction_id: transactionId }
 }

@@ -1,6 +1,7 @@
 // The state store in Redis, for gateways on several machines: each operation one command or one
 // script, so that two gateways never both claim a key and counts never lose an increment.
 import { Redis } from 'ioredis'
+import { redisHolds } from './redisHolds.ts'
 import { redisQueue } from './redisQueue.ts'
 import type { StateStore } from './store.ts'
 
@@ -61,6 +62,7 @@ export function redisState(
       return { count, ttlMs: ttl }
     },
     queue: redisQueue(redis),
+    holds: redisHolds(redis),
     async close() {
       await redis.quit()
     },

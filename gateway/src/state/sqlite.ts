@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
+import { sqliteHolds } from './sqliteHolds.ts'
 import { sqliteQueue } from './sqliteQueue.ts'
 import type { StateStore } from './store.ts'
 
@@ -46,9 +47,11 @@ export function sqliteState(file: string): StateStore {
   // Revoked sessions, idempotency keys and rate counts each leave a row behind: without a sweep the
   // file would grow for as long as the gateway runs.
   const sweep = db.prepare('DELETE FROM state WHERE expires IS NOT NULL AND expires <= ?')
+  const holds = sqliteHolds(db, whenFree)
   const sweeping = setInterval(() => {
     try {
       sweep.run(Date.now())
+      holds.sweep()
     } catch {
       // A busy file: the next sweep takes these rows too.
     }
@@ -93,6 +96,7 @@ export function sqliteState(file: string): StateStore {
     async increment(key, ttlMs) {
       return increment.immediate(key, ttlMs)
     },
+    holds,
     queue: sqliteQueue(db, whenFree),
     async close() {
       clearInterval(sweeping)

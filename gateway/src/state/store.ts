@@ -1,7 +1,9 @@
 // Memory the gateway keeps beyond one request and one worker: rate counts, revoked sessions, the
-// ledger of payment ids already used, idempotency keys and payment records. One interface, kept in
-// an embedded SQLite file (shared by the workers of one machine) or in Redis (shared by machines).
+// ledger of payment ids already used, idempotency keys, payment records and the holds of orders
+// being placed or paid. One interface, kept in an embedded SQLite file (shared by the workers of one
+// machine) or in Redis (shared by machines).
 
+import type { HoldLedger } from './holds.ts'
 import type { TaskQueue } from './queue.ts'
 
 export interface StateStore {
@@ -16,6 +18,8 @@ export interface StateStore {
   extend(key: string, value: string, ttlMs: number): Promise<boolean>
   /** Adds one to a count that starts afresh after `ttlMs`; the count and the time left. */
   increment(key: string, ttlMs: number): Promise<{ count: number; ttlMs: number }>
+  /** The stock and coupon holds of orders the store has not counted yet. */
+  readonly holds: HoldLedger
   /** Work owed for later (payments to settle again, abandoned orders to cancel). */
   readonly queue: TaskQueue
   close(): Promise<void>
