@@ -70,6 +70,21 @@ function phpKeyName(name: string): string {
   return name.replace(/[. []/g, '_')
 }
 
+/** PHP's addslashes: a backslash before each ', ", \ and NUL. */
+export function addSlashes(text: string): string {
+  return text.replace(/[\\'"\0]/g, (c) => (c === '\0' ? '\\0' : `\\${c}`))
+}
+
+/** $_GET as WordPress leaves it for plugins (wp_magic_quotes): every value slashed, the names as they came. */
+export function addMagicQuotes(query: PhpQuery): PhpQuery {
+  return new Map(
+    [...query].map(([name, value]) => [
+      name,
+      value instanceof Map ? new Map([...value].map(([k, v]) => [k, addSlashes(v)])) : addSlashes(value),
+    ]),
+  )
+}
+
 export function scalar(query: PhpQuery, key: string): string | undefined {
   const value = query.get(key)
   return typeof value === 'string' ? value : undefined

@@ -93,10 +93,14 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     shipping: config.shipping,
     payment: config.payment,
     rateLimit: config.orderRateLimit,
-    holdMs: config.holdStockMinutes * 60_000,
   })
 
-  await app.register(health, { storeUrl: config.store.url, auth: config.store.auth, timeoutMs: config.healthTimeoutMs })
+  await app.register(health, {
+    storeUrl: config.store.url,
+    storeApi: config.storeApi,
+    auth: config.store.auth,
+    timeoutMs: config.healthTimeoutMs,
+  })
   await app.register(storeForwarding)
   await app.register(site, {
     siteUrl: config.siteUrl,

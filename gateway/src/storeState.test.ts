@@ -1,49 +1,87 @@
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { checkAtStart } from './startCheck.ts'
 import { type Pair, startPair } from './testing.ts'
+import { Upstream } from './upstream.ts'
+import { chooseStoreApi } from './wcv3/choice.ts'
 
-describe('at start, one keyed request tells whether the store takes the key', () => {
-  // Each case's refusal on the legacy API and on wc/v3, or undefined where that store serves.
-  // wc/v3 reads no keys sent in the clear over plain HTTP, and reads OAuth over HTTPS as well.
-  type Refusal = readonly [reason: string, setting: string] | undefined
+describe('at start, the store tells whether it takes the key, and what to change', () => {
+  // Each case's refusal on the legacy API and on wc/v3 (its reason, the settings the line names),
+  // or undefined where that store serves. A store that sees plain HTTP reads OAuth signatures only;
+  // one that sees HTTPS wants the keys themselves (wc/v3 reads OAuth signed for https:// too).
+  type Refusal = readonly [reason: string, settings: string[]] | undefined
+  const KEYS = 'STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET'
   it.each<[string, boolean, Record<string, string>, Refusal, Refusal]>([
     [
       'a wrong key',
       true,
       { key: 'ck_wrong' },
-      ['"Consumer key is invalid."', 'STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET'],
-      ['"Consumer key is invalid."', 'STORE_CONSUMER_KEY and STORE_CONSUMER_SECRET'],
+      ['"Consumer key is invalid."', [KEYS]],
+      ['"Consumer key is invalid."', [KEYS]],
     ],
     [
       'a wrong secret',
       true,
       { secret: 'cs_wrong' },
-      ['"Consumer secret is invalid."', 'STORE_CONSUMER_SECRET'],
-      ['"Consumer secret is invalid."', 'STORE_CONSUMER_SECRET'],
+      ['"Consumer secret is invalid."', ['STORE_CONSUMER_SECRET']],
+      ['"Consumer secret is invalid."', ['STORE_CONSUMER_SECRET']],
+    ],
+    [
+      'a wrong key on a store that sees plain HTTP',
+      false,
+      { key: 'ck_wrong' },
+      ['"Consumer key is invalid."', [KEYS]],
+      ['"Consumer key is invalid."', [KEYS]],
+    ],
+    [
+      'a wrong secret on a store that sees plain HTTP',
+      false,
+      { secret: 'cs_wrong' },
+      ['"Invalid signature - provided signature does not match."', ['STORE_CONSUMER_SECRET']],
+      ['"Invalid signature - provided signature does not match."', ['STORE_CONSUMER_SECRET']],
     ],
     [
       'keys in the query to a store on plain HTTP',
       false,
       { auth: 'query' },
-      ['"oauth_consumer_key parameter is missing"', 'STORE_AUTH=oauth'],
-      ['"Sorry, you cannot list resources."', 'STORE_AUTH=oauth'],
+      ['"oauth_consumer_key parameter is missing"', ['STORE_AUTH=oauth']],
+      ['"Sorry, you cannot list resources."', ['STORE_AUTH=oauth']],
     ],
     [
       'OAuth to a store that sees HTTPS',
       true,
       { auth: 'oauth' },
-      ['"Consumer Secret is invalid."', 'STORE_AUTH=query'],
-      undefined,
+      ['"Consumer Secret is invalid."', ['STORE_AUTH=query']],
+      ['"Invalid signature - provided signature does not match."', ['STORE_AUTH=query']],
     ],
-  ])('%s: one line with the store reason and the setting to change', async (_case, secure, change, legacy, wcV3) => {
+    [
+      'a wrong key in the query to a store on plain HTTP',
+      false,
+      { auth: 'query', key: 'ck_wrong' },
+      ['"Consumer key is invalid."', [KEYS, 'STORE_AUTH=oauth']],
+      ['"Consumer key is invalid."', [KEYS, 'STORE_AUTH=oauth']],
+    ],
+    [
+      'a wrong key over OAuth to a store that sees HTTPS',
+      true,
+      { auth: 'oauth', key: 'ck_wrong' },
+      ['"Consumer key is invalid."', [KEYS, 'STORE_AUTH=query']],
+      ['"Consumer key is invalid."', [KEYS, 'STORE_AUTH=query']],
+    ],
+  ])('%s: one line with the store reason and every setting to change', async (_case, secure, change, legacy, wcV3) => {
     const pair = await startPair({}, { secure }, { change: (config) => Object.assign(config.store, change) })
     const expected = pair.config.storeApi === 'wc-v3' ? wcV3 : legacy
     const found = await checkAtStart(pair.config)
     const refused = found.lines.filter((line) => line.includes('refuses'))
     expect(refused).toHaveLength(expected ? 1 : 0)
     if (expected) {
-      expect(refused[0]).toContain(expected[0])
-      expect(refused[0]).toContain(expected[1])
+      const [reason, settings] = expected
+      expect(refused[0]).toContain(reason)
+      for (const setting of settings) expect(refused[0]).toContain(setting)
+      // A setting that is right is not named as one to change.
+      if (!settings.some((s) => s.startsWith('STORE_AUTH'))) expect(refused[0]).not.toContain('STORE_AUTH')
+      if (settings.every((s) => s.startsWith('STORE_AUTH'))) expect(refused[0]).not.toContain('STORE_CONSUMER')
       expect(refused[0]).not.toContain(pair.demo.credentials.keys[0]?.secret)
     }
     await pair.close()
@@ -77,7 +115,9 @@ describe('with a refused key the gateway keeps serving and says why', () => {
   it('reports the store as refusing on /healthz', async () => {
     const health = await pair.call('GET', '/healthz')
     expect(health.status).toBe(503)
-    expect(health.json).toMatchObject({ service: 'gateway', store: 'refusing', reason: 'Consumer key is invalid.' })
+    // wc/v3 takes an unknown key over HTTPS for none and answers as to anyone.
+    const reason = pair.config.storeApi === 'wc-v3' ? 'Sorry, you cannot list resources.' : 'Consumer key is invalid.'
+    expect(health.json).toMatchObject({ service: 'gateway', store: 'refusing', reason })
   })
 
   it('keeps the store error code of each refused request in its log', async () => {
@@ -145,4 +185,44 @@ describe('text a header cannot carry raw', () => {
     const category = await pair.call('GET', `/wc-api/v3/products?filter[category]=${encodeURIComponent(text)}`)
     expect([search.status, category.status]).toEqual([200, 200])
   })
+})
+
+describe('a server that answers everything with 200 is no store', () => {
+  let server: Server
+  let url: string
+  let body = '{}'
+  beforeAll(async () => {
+    server = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(body)
+    })
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+  afterAll(() => new Promise<void>((done) => server.close(() => done())))
+
+  it.each(['{}', '{"ok":true}', '{"store":{}}', '{"namespace":"wc/v2","routes":{}}', '[]'])(
+    'answering %s: neither API is taken for found, and /healthz and the start say so',
+    async (answer) => {
+      body = answer
+      const upstream = new Upstream({ connectMs: 1000, answerMs: 1000 })
+      const chosen = await chooseStoreApi('auto', url, upstream)
+      await upstream.close()
+      expect(chosen.reason).toMatch(/neither .* answered with WooCommerce's index/)
+
+      const pair = await startPair(
+        { HEALTH_TIMEOUT_MS: '1000' },
+        {},
+        {
+          change: (config) => {
+            config.store.url = url
+          },
+        },
+      )
+      const health = await pair.call('GET', '/healthz')
+      expect([health.status, health.json.store, health.json.kind]).toEqual([503, 'unreachable', 'not-a-store'])
+      const found = await checkAtStart(pair.config)
+      expect(found.lines).toContainEqual(expect.stringContaining('answers, but not as a WooCommerce store does'))
+      await pair.close()
+    },
+  )
 })

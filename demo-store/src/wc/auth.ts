@@ -1,7 +1,7 @@
 // Checks the consumer credentials of a request the way the legacy API does: query-string keys or
 // Basic credentials when the server sees HTTPS, one-legged OAuth 1.0a in the query when it sees HTTP.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { type PhpQuery, percentDecode, rawUrlEncode, scalar } from '../php.ts'
+import { addMagicQuotes, type PhpQuery, percentDecode, rawUrlEncode, scalar } from '../php.ts'
 import { authError, StoreError } from './errors.ts'
 
 export type Permission = 'read' | 'write' | 'read_write'
@@ -90,7 +90,8 @@ export class Authenticator {
     if (!algorithm) throw authError(401, 'Invalid signature - signature method is invalid.')
 
     const baseUri = `${this.homeUrl().replace(/\/+$/, '')}/wc-api/v3${req.route}${req.trailingSlash ? '/' : ''}`
-    const stringToSign = `${req.method}&${rawUrlEncode(baseUri)}&${signedParameters(req.query)}`
+    // The legacy API signs over $_GET as WordPress hands it on: with its magic quotes added.
+    const stringToSign = `${req.method}&${rawUrlEncode(baseUri)}&${signedParameters(addMagicQuotes(req.query))}`
     const expected = createHmac(algorithm, `${key.secret}&`).update(stringToSign).digest('base64')
     const received = percentDecode((scalar(req.query, 'oauth_signature') as string).replace(/ /g, '+'), false)
     if (!safeEqual(expected, received)) {

@@ -3,7 +3,9 @@ import type { Shop } from '../shop.ts'
 
 export function storeIndex(shop: Shop, secure: boolean) {
   const home = shop.home()
-  const self = (route: string) => ({ self: `${home}/wc-api/v3${route}` })
+  // WooCommerce writes the API's own links in the scheme the store sees.
+  const api = `${secure ? home.replace(/^http:/, 'https:') : home}/wc-api/v3`
+  const self = (route: string) => ({ self: `${api}${route}` })
   return {
     store: {
       name: 'Demo Shop',

@@ -42,10 +42,24 @@ export async function wcV3Api(app: FastifyInstance, options: WcV3Options): Promi
         namespaces: ['wc/store/v1', 'wc/v3', 'wp/v2'],
       }),
     )
-  // The namespace's own index (its route list is left empty here).
-  app.get('/wp-json/wc/v3', async (_request, reply) =>
-    reply.type('application/json; charset=UTF-8').send(JSON.stringify({ namespace: 'wc/v3', routes: {} })),
-  )
+  // The namespace's own index: of its route list only the namespace's own entry, its links in the
+  // scheme the store sees, as WordPress writes them.
+  app.get('/wp-json/wc/v3', async (_request, reply) => {
+    const root = `${options.secure ? shop.home().replace(/^http:/, 'https:') : shop.home()}/wp-json/`
+    const index = {
+      namespace: 'wc/v3',
+      routes: {
+        '/wc/v3': {
+          namespace: 'wc/v3',
+          methods: ['GET'],
+          endpoints: [{ methods: ['GET'], args: { namespace: { default: 'wc/v3', required: false } } }],
+          _links: { self: [{ href: `${root}wc/v3` }] },
+        },
+      },
+      _links: { up: [{ href: root }] },
+    }
+    return reply.type('application/json; charset=UTF-8').send(JSON.stringify(index))
+  })
   app.get('/wp-json', siteRoot)
   app.get('/wp-json/', siteRoot)
   app.route({
@@ -108,7 +122,7 @@ async function handle(shop: Shop, auth: RestAuthOptions, request: FastifyRequest
     if (!found?.handler) {
       throw new RestError(404, 'rest_no_route', 'No route was found matching the URL and request method.')
     }
-    checkAccess(authenticate(auth, request, method, path, query), method)
+    checkAccess(authenticate(auth, request), method)
     answer = found.handler(shop, { method, params: found.params, query, body: parseBody(request.body), request })
   } catch (error) {
     if (!(error instanceof RestError)) throw error

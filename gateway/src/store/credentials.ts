@@ -61,11 +61,39 @@ export function signedStoreUrl(
   return `${base}?${encodePairs([...all, ['oauth_signature', signature]])}`
 }
 
-// Signed by hand rather than with an OAuth library: the store's PHP signs its own way, which no library reproduces.
 /**
- * The signature the store computes: the method, the encoded base URI, and the parameters with
- * top-level names in byte order while `name[inner]` entries keep their URL order.
+ * PHP's addslashes, as WordPress applies it to every value of $_GET (its magic quotes) before the
+ * legacy API reads the query: the store signs `Men\'s` where the shopper typed "Men's".
  */
+export function addSlashes(text: string): string {
+  return text.replace(/[\\'"\0]/g, (c) => (c === '\0' ? '\\0' : `\\${c}`))
+}
+
+/**
+ * The parameter part of the string the legacy API signs: top-level names in byte order while
+ * `name[inner]` entries keep their URL order, names and the slashed values decoded once and then
+ * encoded with their "%" encoded again.
+ */
+export function legacyParameters(pairs: [string, string][]): string {
+  const encode = (text: string) => rawUrlEncode(percentDecode(text, false)).replace(/%/g, '%25')
+  const groups = groupQuery(pairs)
+  groups.delete('oauth_signature')
+  const names = [...groups.keys()].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
+  const parts: string[] = []
+  for (const name of names) {
+    const value = groups.get(name)
+    if (Array.isArray(value)) {
+      for (const [innerKey, innerValue] of value)
+        parts.push(`${encode(name)}%255B${innerKey}%255D%3D${encode(addSlashes(innerValue))}`)
+    } else {
+      parts.push(`${encode(name)}%3D${encode(addSlashes(value ?? ''))}`)
+    }
+  }
+  return parts.join('%26')
+}
+
+// Signed by hand rather than with an OAuth library: the store's PHP signs its own way, which no library reproduces.
+/** The signature the legacy API computes: the method, the encoded base URI and the parameters. */
 export function oauthSignature(
   method: 'HMAC-SHA1' | 'HMAC-SHA256',
   secret: string,
@@ -73,20 +101,7 @@ export function oauthSignature(
   baseUri: string,
   pairs: [string, string][],
 ): string {
-  const encode = (text: string) => rawUrlEncode(percentDecode(text, false)).replace(/%/g, '%25')
-  const groups = groupQuery(pairs)
-  const names = [...groups.keys()].sort((a, b) => Buffer.compare(Buffer.from(a), Buffer.from(b)))
-  const parts: string[] = []
-  for (const name of names) {
-    const value = groups.get(name)
-    if (Array.isArray(value)) {
-      for (const [innerKey, innerValue] of value)
-        parts.push(`${encode(name)}%255B${innerKey}%255D%3D${encode(innerValue)}`)
-    } else {
-      parts.push(`${encode(name)}%3D${encode(value ?? '')}`)
-    }
-  }
-  const stringToSign = `${httpMethod}&${rawUrlEncode(baseUri)}&${parts.join('%26')}`
+  const stringToSign = `${httpMethod}&${rawUrlEncode(baseUri)}&${legacyParameters(pairs)}`
   return createHmac(method === 'HMAC-SHA1' ? 'sha1' : 'sha256', `${secret}&`)
     .update(stringToSign)
     .digest('base64')

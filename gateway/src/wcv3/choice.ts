@@ -1,5 +1,6 @@
 // Which store API the gateway speaks, and which way it checks logins: given by the settings, or found
 // out once at start by asking the store, with the reason for the start-up line.
+import { legacyIndexFacts, wcV3IndexFacts } from '../store/storeIndex.ts'
 import type { Upstream, UpstreamAnswer } from '../upstream.ts'
 import { jsonOf } from '../upstream.ts'
 import { type CoreLogin, pluginUnusable, type SiteAnswer } from './siteLogin.ts'
@@ -8,12 +9,10 @@ export type StoreApi = 'legacy' | 'wc-v3'
 export type StoreApiSetting = StoreApi | 'auto'
 export type SiteLogin = 'json-api-user' | 'xmlrpc' | 'auto'
 
-const isJsonObject = (answer: UpstreamAnswer, key?: string) => {
-  const body = jsonOf(answer)
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && (!key || key in body)
-}
-
-/** Asks the store which API answers: the legacy index first (keyless), then the wc/v3 namespace. */
+/**
+ * Asks the store which API answers: the legacy index first (keyless), then the wc/v3 namespace's.
+ * Only an index as WooCommerce writes it counts: a server that answers anything with 200 is no store.
+ */
 export async function chooseStoreApi(
   setting: StoreApiSetting,
   storeUrl: string,
@@ -26,16 +25,17 @@ export async function chooseStoreApi(
       () => undefined,
     )
   const [legacy, modern] = await Promise.all([ask('/wc-api/v3'), ask('/wp-json/wc/v3')])
-  if (legacy?.status === 200 && isJsonObject(legacy, 'store')) {
+  if (legacy?.status === 200 && legacyIndexFacts(jsonOf(legacy))) {
     return { api: 'legacy', reason: 'the store answers the legacy REST API (/wc-api/v3)' }
   }
-  if (modern && modern.status === 200 && isJsonObject(modern)) {
+  if (modern?.status === 200 && wcV3IndexFacts(jsonOf(modern))) {
     return { api: 'wc-v3', reason: 'the store has no legacy REST API; it answers /wp-json/wc/v3' }
   }
   // Nothing to go by: the legacy API, as before there was a choice (STORE_API=wc-v3 says otherwise).
   return {
     api: 'legacy',
-    reason: 'neither /wc-api/v3 nor /wp-json/wc/v3 answered at start; the legacy REST API is assumed',
+    reason:
+      "neither /wc-api/v3 nor /wp-json/wc/v3 answered with WooCommerce's index at start; the legacy REST API is assumed",
   }
 }
 

@@ -1,8 +1,7 @@
 // The store's credentials on wp-json: a one-legged OAuth 1.0a signature in the query when the store
-// sees plain HTTP, signed by WooCommerce's REST rules (the base URI keeps the configured port, and
-// names and values are percent-encoded once); Basic credentials when it sees HTTPS.
+// sees plain HTTP, signed by WooCommerce's REST rules; Basic credentials when it sees HTTPS.
 import { createHmac, randomBytes } from 'node:crypto'
-import { rawUrlEncode } from '../store/phpQuery.ts'
+import { groupQuery, rawUrlEncode } from '../store/phpQuery.ts'
 
 export interface WpJsonCredentials {
   /** The store's home URL, without a trailing "/". */
@@ -16,21 +15,36 @@ const byteOrder = (a: string, b: string) => Buffer.compare(Buffer.from(a), Buffe
 const encodePairs = (pairs: [string, string][]) =>
   pairs.map(([k, v]) => `${rawUrlEncode(k)}=${rawUrlEncode(v)}`).join('&')
 
+/**
+ * The parameter part of the string WooCommerce's REST check signs: the query as PHP reads it (and
+ * as WordPress unslashes it again), top-level names in byte order, each name and value encoded,
+ * and then each `name=value` encoded once more. A bracketed name keeps its inner key as sent.
+ */
+export function restParameters(pairs: [string, string][]): string {
+  const groups = groupQuery(pairs)
+  groups.delete('oauth_signature')
+  const parts: string[] = []
+  for (const name of [...groups.keys()].sort(byteOrder)) {
+    const value = groups.get(name) ?? ''
+    const key = rawUrlEncode(name)
+    if (Array.isArray(value)) {
+      for (const [inner, each] of value) parts.push(rawUrlEncode(`${key}%5B${inner}%5D=${rawUrlEncode(each)}`))
+    } else {
+      parts.push(rawUrlEncode(`${key}=${rawUrlEncode(value)}`))
+    }
+  }
+  return parts.join('%26')
+}
+
 /** The signature WooCommerce's REST authentication computes for these (decoded) query pairs. */
 export function restSignature(secret: string, method: string, baseUri: string, pairs: [string, string][]): string {
-  const normal = pairs
-    .filter(([name]) => name !== 'oauth_signature')
-    .map(([k, v]) => [rawUrlEncode(k), rawUrlEncode(v)] as const)
-    .sort((a, b) => byteOrder(a[0], b[0]))
-    .map(([k, v]) => `${k}%3D${v}`)
-    .join('%26')
-  const stringToSign = `${method.toUpperCase()}&${rawUrlEncode(baseUri)}&${normal}`
+  const stringToSign = `${method.toUpperCase()}&${rawUrlEncode(baseUri)}&${restParameters(pairs)}`
   return createHmac('sha256', `${secret}&`).update(stringToSign).digest('base64')
 }
 
 /**
  * The URL and headers for a request to `path` below /wp-json/ (e.g. "wc/v3/products") with decoded
- * query pairs (comma lists, no brackets).
+ * query pairs. The base URI signed keeps the configured port.
  */
 export function signedRequest(
   store: WpJsonCredentials,

@@ -100,7 +100,7 @@ describe('the app order body for wc/v3', () => {
 })
 
 describe('credentials on wp-json', () => {
-  it('signs over the home URL with its port, names and values encoded once', () => {
+  it('signs over the home URL with its port, names and values encoded and each name=value once more', () => {
     const pairs: [string, string][] = [
       ['search', '100% cotton'],
       ['oauth_consumer_key', 'ck_1'],
@@ -109,7 +109,7 @@ describe('credentials on wp-json', () => {
     const expected = createHmac('sha256', 'cs_1&')
       .update(
         'GET&http%3A%2F%2F127.0.0.1%3A8089%2Fwp-json%2Fwc%2Fv3%2Fproducts&' +
-          '_fields%3Did%2Cname%26oauth_consumer_key%3Dck_1%26search%3D100%25%20cotton',
+          '_fields%3Did%252Cname%26oauth_consumer_key%3Dck_1%26search%3D100%2525%2520cotton',
       )
       .digest('base64')
     expect(restSignature('cs_1', 'GET', 'http://127.0.0.1:8089/wp-json/wc/v3/products', pairs)).toBe(expected)
