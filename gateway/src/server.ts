@@ -93,6 +93,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     shipping: config.shipping,
     payment: config.payment,
     rateLimit: config.orderRateLimit,
+    holdMs: config.holdStockMinutes * 60_000,
   })
 
   await app.register(health, {
