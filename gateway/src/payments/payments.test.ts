@@ -197,7 +197,7 @@ describe('Razorpay through the gateway', () => {
     ['authorized', false],
     ['already captured', true],
   ])('refuses a payment %s of a provider order in another currency for the same number', async (_case, captured) => {
-    const order = await placeOrder(razor)
+    const order = await placeOrder(razor, 101, ravi)
     const amount = toSmallestUnit(order.total, 'INR')
     const made = await sandbox('/v1/orders', {
       method: 'POST',
@@ -212,10 +212,13 @@ describe('Razorpay through the gateway', () => {
         body: JSON.stringify({ amount, currency: 'USD' }),
       })
     }
-    const answer = await capture(order.id, result)
+    const answer = await pair.call('POST', '/payments/razorpay/capture', {
+      cookie: ravi.cookie,
+      body: { order_id: order.id, ...result },
+    })
     expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_payment_mismatch'])
     expect(await capturesOf(result.razorpay_payment_id)).toHaveLength(captured ? 1 : 0)
-    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
+    expect((await storeOrder(order.id, ravi.cookie)).payment_details.paid).toBe(false)
   })
 })
 
