@@ -291,7 +291,9 @@ async function pricedLines(
   await eachLimited([...new Set(lines.map((l) => l.product_id))], LOOKUPS_AT_ONCE, async (id) => {
     const answer = await store.json('GET', `/products/${id}`, [['fields', PRODUCT_FIELDS]])
     // Only the store's word for a missing product is one: an API switched off answers 404 as well.
-    if (refusedWith(answer.answer, ...NO_SUCH_PRODUCT)) throw badOrder(`Product ${id} is not in the shop`)
+    if (answer.status === 404 && refusedWith(answer.answer, ...NO_SUCH_PRODUCT)) {
+      throw badOrder(`Product ${id} is not in the shop`)
+    }
     const found = storeProduct.safeParse(answer.body)
     if (answer.status !== 200 || !found.success) throw storeFailure(answer.answer)
     products.set(id, found.data.product)

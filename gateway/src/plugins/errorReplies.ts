@@ -1,9 +1,11 @@
-// How failures are answered: the gateway's refusals as the store's error record, upstream faults as
-// 502 or 504 marked with X-Gateway-Error, unreadable requests as 400 or 413, anything else as 500.
+// How failures are answered: the gateway's refusals and the store's own as the store's error record,
+// upstream faults as 502 or 504 marked with X-Gateway-Error, unreadable requests as 400 or 413,
+// anything else as 500.
 import type { FastifyError, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import { errorRecord, GatewayRefusal } from '../errors.ts'
 import { redactUrl } from '../log.ts'
+import { StoreRefusal } from '../store/refusal.ts'
 import { UpstreamFailure } from '../upstream.ts'
 
 function sendRefusal(reply: FastifyReply, refusal: GatewayRefusal) {
@@ -30,7 +32,11 @@ function sendUpstreamFailure(reply: FastifyReply, failure: UpstreamFailure) {
     .send(
       errorRecord(
         timeout ? 'gateway_upstream_timeout' : 'gateway_upstream_unreachable',
-        timeout ? `The ${failure.upstream} did not answer in time` : `No answer came from the ${failure.upstream}`,
+        timeout
+          ? `The ${failure.upstream} did not answer in time`
+          : failure.kind === 'bad-answer'
+            ? `The ${failure.upstream}\u2019s answer could not be read`
+            : `No answer came from the ${failure.upstream}`,
       ),
     )
 }
@@ -38,6 +44,11 @@ function sendUpstreamFailure(reply: FastifyReply, failure: UpstreamFailure) {
 export const errorReplies = fp(
   async (app) => {
     app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof StoreRefusal) {
+        // The store's own words: its message names no credential, so it is kept with the code.
+        request.storeErrorCode = error.code
+        request.log.warn({ storeError: error.code, reason: error.message }, 'store refused')
+      }
       if (error instanceof GatewayRefusal) return sendRefusal(reply, error)
       if (error instanceof UpstreamFailure) {
         const location = error.location === undefined ? {} : { location: redactUrl(error.location) }
