@@ -108,8 +108,9 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     const body = checked.body ?? given
     const send = (sent = body) => request.store.send(method, matched.route, pairs, sent)
     const creates = matched.endpoint.scope === 'new-order' && body !== undefined
-    const placement = app.orders.placement(request, parseJson(body), send)
-    const answer = refusal ?? (creates ? await placeOnce(app, request, body, placement) : await send())
+    // Only a new order has a placement (it names the session's customer, which a catalogue request has none of).
+    const placed = () => placeOnce(app, request, body, app.orders.placement(request, parseJson(body), send))
+    const answer = refusal ?? (creates ? await placed() : await send())
     if (creates && !refusal) await app.unpaidOrders.watch(answer)
     if (!refusal && matched.endpoint.scope === 'order' && method === 'PUT') {
       await app.orders.statusChanged(String(matched.params.id), answer)
