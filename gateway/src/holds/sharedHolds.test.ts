@@ -54,14 +54,25 @@ describe.each(backends)('holds of two gateways on %s', (_backend, stateEnv) => {
   }
   let couponIds = 9700
 
-  it('give a coupon\u2019s last use to one of 6 orders sent to both at once', async () => {
+  it.each([
+    ['its last use to one of 6 orders', { usage_limit: 1 }, 6, 'The coupon\u2019s usage limit has been reached'],
+    [
+      'a customer\u2019s one use to one of their 4 orders',
+      { usage_limit_per_user: 1 },
+      4,
+      'You have already used this coupon as often as it allows',
+    ],
+  ])('give a coupon\u2019s %s sent to both at once', async (_case, limits, orders, refusal) => {
     const base = pair.demo.shop.coupon('flat50') as unknown as Record<string, unknown>
     const id = couponIds++
     const code = `shared${id}`
-    pair.demo.shop.db.put('coupons', id, { ...base, id, code, usage_limit: 1, usage_count: 0 }, { code })
+    pair.demo.shop.db.put('coupons', id, { ...base, id, code, usage_count: 0, ...limits }, { code })
     const lines = { coupon_lines: [{ code, amount: 50 }], fee_lines: [{ title: '50 off', total: -50 }] }
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, n) => place(n % 2, ASHA.id, lines)))
-    expect(answers.map((a) => a.status).sort()).toEqual([201, 400, 400, 400, 400, 400])
+    const answers = await Promise.all(Array.from({ length: orders }, (_, n) => place(n % 2, ASHA.id, lines)))
+    expect(answers.filter((a) => a.status === 201)).toHaveLength(1)
+    expect(new Set(answers.filter((a) => a.status !== 201).map((a) => a.json.errors[0].message))).toEqual(
+      new Set([refusal]),
+    )
   })
 
   it('give a product\u2019s last unit to one of two customers ordering it on each at once', async () => {
