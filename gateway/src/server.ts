@@ -9,6 +9,7 @@ import { compression } from './plugins/compression.ts'
 import { countries } from './plugins/countries.ts'
 import { crossSite } from './plugins/crossSite.ts'
 import { errorReplies } from './plugins/errorReplies.ts'
+import { clientErrorReply, frameworkErrorReply, notFoundReply } from './plugins/frameworkErrors.ts'
 import { health } from './plugins/health.ts'
 import { limits, type RateLimitStore } from './plugins/limits.ts'
 import { orders } from './plugins/orders.ts'
@@ -59,7 +60,10 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     trustProxy: trustedProxies(config.trustProxy),
     genReqId: requestIds(),
     routerOptions: { ignoreDuplicateSlashes: true },
+    frameworkErrors: frameworkErrorReply,
+    clientErrorHandler: clientErrorReply,
   })
+  app.setNotFoundHandler(notFoundReply)
   // Bodies go on to the store as the app wrote them; the plugins that read one parse it themselves.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body))

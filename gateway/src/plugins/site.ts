@@ -86,7 +86,8 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
     const path = (url.split('?')[0] as string).replace(/^\/+api\//, '').replace(/\/+$/, '')
     const taken = SITE_ENDPOINTS.get(path)
     if (!taken) {
-      return reply.code(404).send({ status: 'error', error: `Unknown method '${path}'.` })
+      // The JSON API names the method it did not know; the gateway's origin repeats no request text.
+      return reply.code(404).send({ status: 'error', error: 'Unknown method.' })
     }
     const at = url.indexOf('?')
     if (at >= 0 && Buffer.byteLength(url) - at - 1 > MAX_QUERY_BYTES) {

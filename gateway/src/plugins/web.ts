@@ -93,13 +93,15 @@ export function helmetHeaders(options: HelmetOptions): Record<string, string> {
  * worked out once: helmet's Fastify plugin builds its middleware anew for each request, which the
  * gateway's overhead budget cannot afford on every forwarded answer (the pages use the plugin).
  */
+export const ANSWER_HEADERS: Readonly<Record<string, string>> = helmetHeaders({
+  ...NONE,
+  xContentTypeOptions: true,
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+})
+
 export const securityHeaders = fp(
   async (app) => {
-    const headers = helmetHeaders({
-      ...NONE,
-      xContentTypeOptions: true,
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    })
+    const headers = ANSWER_HEADERS
     const hsts = helmetHeaders({ ...NONE, strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: true } })
     app.addHook('onSend', (request, reply, payload, done) => {
       reply.headers(headers)
