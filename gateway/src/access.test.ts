@@ -76,6 +76,22 @@ describe('customer-scoped requests', () => {
     expect(other.json).toEqual(JSON.parse(JSON.stringify(answer.json).replace('999999', String(ashaOrder))))
   })
 
+  it.each(['GET', 'PUT'])(
+    "%s another customer's order: byte for byte the answer for an order that does not exist",
+    async (method) => {
+      const missingId = '9'.repeat(String(ashaOrder).length)
+      const body = method === 'PUT' ? JSON.stringify({ order: { status: 'on-hold' } }) : undefined
+      const ask = (id: string | number) =>
+        pair.gateway.inject({ method, url: `/wc-api/v3/orders/${id}`, headers: { cookie: ravi }, body })
+      const [other, missing] = [await ask(ashaOrder), await ask(missingId)]
+      const { date: _one, ...otherHeaders } = other.headers
+      const { date: _two, ...missingHeaders } = missing.headers
+      expect(other.statusCode).toBe(missing.statusCode)
+      expect(otherHeaders).toEqual(missingHeaders)
+      expect(other.body).toBe(missing.body.replace(missingId, String(ashaOrder)))
+    },
+  )
+
   it.each([
     ['a password', { password: 'new-pass' }],
     ['a role', { role: 'administrator' }],

@@ -8,12 +8,16 @@ import { redactUrl } from '../log.ts'
 import { StoreRefusal } from '../store/refusal.ts'
 import { UpstreamFailure } from '../upstream.ts'
 
+/** How WordPress names the type of its JSON: a refusal of the gateway's looks like the store's own. */
+const STORE_JSON = 'application/json; charset=UTF-8'
+
 function sendRefusal(reply: FastifyReply, refusal: GatewayRefusal) {
   return reply
     .code(refusal.status)
     .headers(refusal.headers)
     .header('Cache-Control', 'no-store')
-    .send(errorRecord(refusal.code, refusal.message))
+    .type(STORE_JSON)
+    .send(JSON.stringify(errorRecord(refusal.code, refusal.message)))
 }
 
 function sendUpstreamFailure(reply: FastifyReply, failure: UpstreamFailure) {
