@@ -95,8 +95,15 @@ export function inner(query: PhpQuery, key: string, innerKey: string): string | 
   return group instanceof Map ? group.get(innerKey) : undefined
 }
 
-/** WordPress's sanitize_title: the slug form of a text. */
-export function sanitizeTitle(text: string): string {
+/** Characters sanitize_title drops when it makes a slug to save (typographic quotes and the like), encoded. */
+const DROPPED_ON_SAVE =
+  /%c2%a1|%c2%bf|%c2%ab|%c2%bb|%e2%80%b9|%e2%80%ba|%e2%80%98|%e2%80%99|%e2%80%9c|%e2%80%9d|%e2%80%9a|%e2%80%9b|%e2%80%9e|%e2%80%9f|%e2%80%a2|%c2%a9|%c2%ae|%c2%b0|%e2%80%a6|%e2%84%a2|%c2%b4/g
+
+/**
+ * WordPress's sanitize_title: the slug form of a text. In the `save` context, as for a post's own slug,
+ * typographic quotes and marks are dropped, no-break spaces and dashes become hyphens and × an "x".
+ */
+export function sanitizeTitle(text: string, context?: 'save'): string {
   let slug = text.replace(/<[^>]*>/g, '')
   slug = slug.normalize('NFD').replace(/[\u0300-\u036f]/g, '')
   slug = slug.toLowerCase()
@@ -105,6 +112,12 @@ export function sanitizeTitle(text: string): string {
   slug = Array.from(slug)
     .map((ch) => (ch.charCodeAt(0) > 0x7f ? encodeURIComponent(ch).toLowerCase() : ch))
     .join('')
+  if (context === 'save') {
+    slug = slug
+      .replace(/%c2%a0|%e2%80%93|%e2%80%94|\//g, '-')
+      .replace(DROPPED_ON_SAVE, '')
+      .replaceAll('%c3%97', 'x')
+  }
   slug = slug.replace(/[^%a-z0-9 _-]/g, '')
   slug = slug.replace(/\s+/g, '-')
   slug = slug.replace(/-+/g, '-')

@@ -66,6 +66,65 @@ describe('login and logout', () => {
     await expect(AuthService.login({ user: 'asha', pass: 'x' })).rejects.toBe('Error in connection')
   })
 
+  it.each([
+    ['an id that is text', { status: 'ok', user: { id: 'x' } }],
+    ['no user name', { status: 'ok', user: { id: 2 } }],
+    ['an id of 0', { status: 'ok', user: { ...RECORD, id: 0 } }],
+    ['a list for the user', { status: 'ok', user: [RECORD] }],
+  ])('takes an "ok" with %s for no login', async (_case, body) => {
+    const { platform } = fakePlatform({}, () => answer(200, body))
+    await expect(AuthService.login({ user: 'asha', pass: 'x' })).rejects.toBe('Error in connection')
+    expect(platform.storage.getItem('Demo Shop-user')).toBeNull()
+    expect(AuthService.isAuthenticated()).toBe(false)
+  })
+
+  const notLoggedIn = answer(401, { errors: [{ code: 'gateway_not_logged_in', message: 'You must be logged in.' }] })
+  const notYours = answer(403, {
+    errors: [{ code: 'gateway_forbidden', message: 'This belongs to another customer.' }],
+  })
+  it.each([
+    ['holds no session (its cookie was not kept)', () => notLoggedIn, 'The login could not be kept on this phone.'],
+    ["holds another customer's session", () => notYours, 'The login could not be kept on this phone.'],
+    ['cannot be reached to tell', () => Promise.reject(new Error('offline')), 'Error in connection'],
+  ])('is no login when the gateway %s', async (_case, customerAnswer, reason) => {
+    const { platform, requests } = fakePlatform({}, (request) =>
+      request.url.includes('/customers/2') ? customerAnswer() : answer(200, { status: 'ok', user: RECORD }),
+    )
+    await expect(AuthService.login({ user: 'asha', pass: 'x' })).rejects.toMatch(reason)
+    expect(requests.map((r) => r.url)).toEqual([
+      expect.stringContaining('generate_auth_cookie'),
+      expect.stringContaining('/customers/2'),
+    ])
+    expect(platform.storage.getItem('Demo Shop-user')).toBeNull()
+    expect(AuthService.isAuthenticated()).toBe(false)
+  })
+
+  it("counts a login the gateway answers the customer's record for, even with the store's refusal", async () => {
+    fakePlatform({}, (request) =>
+      request.url.includes('/customers/2')
+        ? answer(404, { errors: [{ code: 'woocommerce_api_invalid_customer', message: 'Invalid customer' }] })
+        : answer(200, { status: 'ok', user: RECORD }),
+    )
+    await expect(AuthService.login({ user: 'asha', pass: 'x' })).resolves.toEqual(RECORD)
+    expect(AuthService.isAuthenticated()).toBe(true)
+  })
+
+  it('removes the pending order at logout, and keeps the cart and the wishlist', () => {
+    const { platform } = fakePlatform(
+      {
+        'Demo Shop-user': JSON.stringify(RECORD),
+        'Demo Shop-order': JSON.stringify({ customer_id: 2, billing_address: { email: 'asha@example.test' } }),
+        'Demo Shop-cart': '[{"id":1,"qty":1}]',
+        'Demo Shop-wish': '[{"id":1}]',
+      },
+      () => answer(204, ''),
+    )
+    AuthService.logout()
+    expect(platform.storage.getItem('Demo Shop-order')).toBeNull()
+    expect(platform.storage.getItem('Demo Shop-cart')).toBe('[{"id":1,"qty":1}]')
+    expect(platform.storage.getItem('Demo Shop-wish')).toBe('[{"id":1}]')
+  })
+
   it('logs out at once and asks the gateway to drop its session, even when that fails', () => {
     const { platform, requests } = fakePlatform({ 'Demo Shop-user': JSON.stringify(RECORD) }, () =>
       Promise.reject(new Error('offline')),

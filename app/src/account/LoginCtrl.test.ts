@@ -48,6 +48,16 @@ describe('the login screen', () => {
     expect(vm.message).toBeUndefined()
   })
 
+  it.each(['<img src=x onerror=alert(1)>', '<p>&nbsp;</p>'])(
+    'a refusal %j that shows no words gets plain ones',
+    async (reason) => {
+      const { vm } = screen([{ refused: reason }])
+      Object.assign(vm.u, { user: 'asha', pass: 'x' })
+      await vm.doLogin()
+      expect(vm.message).toBe('The shop did not accept this. Please check and try again.')
+    },
+  )
+
   it.each([
     ['', ''],
     ['asha', ''],

@@ -1,6 +1,8 @@
 // The login screen: user name and password, the site's refusal in the message area, home on success.
 import { reactive } from 'vue'
 import { busy as sharedBusy } from '../core/busy.ts'
+import { wordsOr } from '../core/shopWords.ts'
+import { t } from '../i18n/Language.ts'
 import { AuthService, type Credentials, type UserRecord } from './AuthService.ts'
 
 export interface LoginDependencies {
@@ -42,8 +44,9 @@ export function LoginCtrl(deps: LoginDependencies) {
       (reason: unknown) => {
         pending = false
         deps.busy.hide()
-        // The last failure's text replaces the one before; a refusal without a reason shows nothing.
-        vm.message = typeof reason === 'string' ? reason : undefined
+        // The last failure's text replaces the one before; a refusal without a reason shows nothing,
+        // one whose reason shows no words (all markup) gets plain words.
+        vm.message = typeof reason === 'string' ? wordsOr(reason, t('TXT_SHOP_REFUSED')) : undefined
       },
     )
   }

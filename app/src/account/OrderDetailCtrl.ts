@@ -6,7 +6,7 @@ import { order as orderEndpoint } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
 import { canPayAgain, type PayAgainDependencies, payAgain } from './payAgain.ts'
-import { isSessionLost } from './storeFailure.ts'
+import { isNotFound, isSessionLost } from './storeFailure.ts'
 import type { OrderReceived } from './types.ts'
 
 export interface DetailRow {
@@ -95,6 +95,8 @@ export function OrderDetailCtrl(
     order: undefined as OrderReceived | undefined,
     /** The order could not be loaded: the screen offers to try again. */
     failed: false,
+    /** The store has no such order of this customer's (another customer's is refused alike). */
+    notFound: false,
     summary: computed((): DetailRow[] => summaryRows(vm.order, shell.amount)),
     address: computed((): DetailRow[] => addressRows(vm.order)),
     items: computed((): ItemView[] => itemViews(vm.order, shell.amount)),
@@ -127,6 +129,11 @@ export function OrderDetailCtrl(
     vm.failed = false
     busy.show()
     void deps.request(orderEndpoint(vm.id)).then((result) => {
+      if (!result.ok && isNotFound(result)) {
+        vm.notFound = true
+        busy.hide()
+        return
+      }
       if (!result.ok) {
         vm.failed = true
         if (isSessionLost(result)) busy.hide()

@@ -6,6 +6,7 @@ import { CONNECTION_ERROR } from './AuthService.ts'
 import { joinMessage, RegisterCtrl } from './RegisterCtrl.ts'
 
 const CHECK_CONNECT = 'Error, please check your connection!'
+const REGISTER_FAILED = 'The account could not be created. Please try again.'
 const NONCE: SiteResult = { ok: true, body: { status: 'ok', controller: 'user', method: 'register', nonce: 'n0nce' } }
 const REGISTERED: SiteResult = { ok: true, body: { status: 'ok', cookie: 'c', user_id: 9, username: 'zoe2024' } }
 const VALID = { username: 'zoe2024', email: 'zoe@example.test', pass: 'secret1', first_name: 'Zoe', last_name: 'Ng' }
@@ -145,13 +146,23 @@ describe('registering', () => {
       [{ ok: true, body: error('error', 'No nonce today') }],
       'No nonce today',
     ],
-    ['the nonce answer has an empty one', [{ ok: true, body: { status: 'ok', nonce: '' } }], undefined],
+    ['the nonce answer has an empty one', [{ ok: true, body: { status: 'ok', nonce: '' } }], REGISTER_FAILED],
+    ['the nonce answer is an empty record', [{ ok: true, body: {} }], REGISTER_FAILED],
+    ['the nonce answer has a null one', [{ ok: true, body: { nonce: null } }], REGISTER_FAILED],
+    ['the nonce answer is no record', [{ ok: true, body: ['n0nce'] }], REGISTER_FAILED],
     [
       'the registration fails with a body',
       [NONCE, { ok: false, body: error('error', 'Username already exists.') }],
       'Username already exists.',
     ],
-    ['the registration fails with a body without error', [NONCE, { ok: false, body: error('error') }], undefined],
+    ['the registration fails with a body without error', [NONCE, { ok: false, body: error('error') }], REGISTER_FAILED],
+    ['the registration is refused without text', [NONCE, { ok: true, body: error('fail') }], REGISTER_FAILED],
+    ['the registration answer is empty', [NONCE, { ok: true, body: {} }], REGISTER_FAILED],
+    [
+      'the registration is refused with markup only',
+      [NONCE, { ok: true, body: error('fail', '<img src=x onerror=alert(1)>') }],
+      REGISTER_FAILED,
+    ],
     ['the registration gets no answer', [NONCE, { ok: false, body: undefined }], CHECK_CONNECT],
     [
       'the registration is refused',
@@ -186,6 +197,16 @@ describe('registering', () => {
       expect(deps.busy.hide).toHaveBeenCalledTimes(1)
     },
   )
+
+  it('when the automatic login fails without a reason, says the account was made', async () => {
+    const { vm, deps, fill, release } = screen(undefined)
+    deps.login.mockRejectedValueOnce(undefined)
+    fill()
+    void vm.doRegister()
+    await release(NONCE, REGISTERED)
+    expect(vm.message).toBe('Your account was created. Please log in.')
+    expect(deps.fresh).not.toHaveBeenCalled()
+  })
 
   it('starts no second registration while one runs', async () => {
     const { vm, deps, fill } = screen()

@@ -2,6 +2,7 @@
 // the login, strictly one after another, with the busy overlay up from the first to the last.
 import { computed, reactive, watch } from 'vue'
 import { busy as sharedBusy } from '../core/busy.ts'
+import { wordsOr } from '../core/shopWords.ts'
 import { t } from '../i18n/Language.ts'
 import { Data, type SiteResult, sitePaths } from '../store/site.ts'
 import { AuthService, type Credentials, type UserRecord } from './AuthService.ts'
@@ -40,14 +41,14 @@ type SiteBody = { status?: unknown; error?: unknown; nonce?: unknown }
 const asRecord = (body: unknown): SiteBody | undefined =>
   typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as SiteBody) : undefined
 
-const errorText = (body: SiteBody | undefined): string | undefined =>
-  typeof body?.error === 'string' ? body.error : undefined
+/** The site's own reason when it shows words; a failure is never silent, so else plain words. */
+const errorText = (body: SiteBody | undefined): string => wordsOr(body?.error, t('REGISTER_FAILED'))
 
 /**
  * The text for a request that failed: the site's own reason when the body is one of its answers
  * (its refusals may come with an HTTP error status), the connection text when nothing usable came.
  */
-function failureText(body: unknown): string | undefined {
+function failureText(body: unknown): string {
   const record = asRecord(body)
   return record && ('status' in record || 'error' in record) ? errorText(record) : t('TXT_CHECK_CONNECT')
 }
@@ -128,8 +129,8 @@ export function RegisterCtrl(deps: RegisterDependencies) {
     try {
       await deps.login({ user: username, pass })
     } catch (reason) {
-      // The account exists on the site all the same.
-      return end(typeof reason === 'string' ? reason : undefined)
+      // The account exists on the site all the same: without the site's reason, the shopper is told so.
+      return end(wordsOr(reason, t('REGISTER_LOGIN_FIRST')))
     }
     pending = false
     deps.busy.hide()

@@ -196,12 +196,27 @@ describe('an order', () => {
 
   it.each([
     ['no answer', noAnswer],
-    ['another customer', { ok: false, kind: 'refused', status: 403, code: 'gateway_forbidden', message: 'No' }],
+    ['a server failure', { ok: false, kind: 'malformed', status: 500, retryable: true }],
   ] as [string, StoreResult<unknown>][])('reports %s as the connection failure and stays empty', async (_c, result) => {
     const { deps, store, shell } = setUp()
     const vm = OrderDetailCtrl({ id: '99' }, deps)
     await store.reply('order', result)
     expect([shell.connectionFailure.mock.calls.length, vm.order, vm.failed]).toEqual([1, undefined, true])
     expect(vm.summary.find((r) => r.label === 'Status')?.value).toBe('')
+  })
+
+  it.each([
+    ["another customer's", { ok: false, kind: 'refused', status: 403, code: 'gateway_forbidden', message: 'No' }],
+    ['an unknown', { ok: false, kind: 'refused', status: 404, code: 'woocommerce_api_invalid_order', message: 'No' }],
+  ] as [string, StoreResult<unknown>][])('says %s order is not found, not a connection failure', async (_c, result) => {
+    const { deps, store, shell, busy } = setUp()
+    const vm = OrderDetailCtrl({ id: '99' }, deps)
+    await store.reply('order', result)
+    expect([shell.connectionFailure.mock.calls.length, vm.notFound, vm.failed, busy.state.shown]).toEqual([
+      0,
+      true,
+      false,
+      false,
+    ])
   })
 })

@@ -11,3 +11,11 @@ export const isSessionLost = (failure: StoreFailure): boolean =>
 /** A save the store answered with its own refusal (an address it will not take, an e-mail in use). */
 export const refusalMessage = (failure: StoreFailure): string | undefined =>
   failure.kind === 'refused' && !isSessionLost(failure) ? failure.message : undefined
+
+/**
+ * The store has no such record (404), or the gateway refuses it as another customer's: to the
+ * customer both are a record that is not there; asking again would not change it.
+ */
+export const isNotFound = (failure: StoreFailure): boolean =>
+  failure.kind === 'refused' &&
+  (failure.status === 404 || (failure.status === 403 && failure.code === 'gateway_forbidden'))

@@ -1,5 +1,6 @@
 // The quick search: every change of the text asks the store; only answers for the current text are shown.
 import { computed, reactive } from 'vue'
+import { foldQuotes } from '../core/searchText.ts'
 import { textFilter } from '../core/textFilter.ts'
 import { platform } from '../platform/index.ts'
 import { quickSearch } from '../store/endpoints.ts'
@@ -19,8 +20,10 @@ export function QuickSearchCtrl(deps: Partial<QuickSearchDependencies> = {}) {
     dataSearch: undefined as ProductTitle[] | '' | undefined,
     /** What went wrong with the last search, in plain words; empty when it did not fail. */
     failure: '',
-    /** The rows shown: the answer narrowed by the text in the field now. */
-    shown: computed((): ProductTitle[] => (Array.isArray(vm.dataSearch) ? textFilter(vm.dataSearch, vm.pro) : [])),
+    /** The rows shown: the answer narrowed by the text in the field now, either apostrophe matching either. */
+    shown: computed((): ProductTitle[] =>
+      Array.isArray(vm.dataSearch) ? textFilter(vm.dataSearch, foldQuotes(vm.pro).trim(), foldQuotes) : [],
+    ),
     search,
     clearSearch,
     onSwipe,

@@ -501,6 +501,25 @@ describe('the quick search', () => {
     expect(vm.shown.map((p) => p.id)).toEqual([12])
   })
 
+  it.each([
+    ["Men's", 'Men%20s', 'Men’s Oxford Shirt'],
+    ['Men’s', 'Men%20s', "Men's Linen Shirt"],
+    ['“Sunrise”', '%22Sunrise%22', 'Graphic Tee "Sunrise"'],
+    ["'Sunrise'", '%20Sunrise%20', 'Graphic Tee ‘Sunrise’'],
+    ['say "hi"', 'say%20%22hi%22', 'Say "Hi" Mug'],
+  ])(
+    'asks for %j with its quotes as word breaks, and shows a title typed with the other quote',
+    async (typed, sent, title) => {
+      fakePlatform()
+      const store = scriptedStore()
+      const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
+      vm.search(typed)
+      expect(store.calls[0]?.path).toBe(`products?filter[q]=${sent}&fields=id%2Ctitle`)
+      await store.answer(0, [{ id: 1, title }])
+      expect(vm.shown.map((p) => p.title)).toEqual([title])
+    },
+  )
+
   it('tells a failed search apart from one that found nothing, and Retry asks again', async () => {
     fakePlatform()
     const store = scriptedStore()

@@ -33,13 +33,18 @@ export function BlogDetailCtrl(params: { id: string }, deps: BlogDetailDependenc
 
   function load(): Promise<void> {
     return deps.blog.get(siteUrl(sitePaths.post(params.id))).then((result) => {
-      if (result.ok) {
-        // The answer's status is not looked at: an answer without a post leaves the post absent.
-        vm.data = readPost(field(result.body, 'post'))
-        vm.state = vm.data ? 'shown' : 'missing'
+      const post = result.ok ? field(result.body, 'post') : undefined
+      vm.data = readPost(post)
+      if (vm.data) {
+        vm.state = 'shown'
         deps.busy.hide()
-      } else if (field(result.body, 'status') === 'error') {
-        // The site answered, refusing: it has no such post. Asking again would not help.
+      } else if (
+        // The answer's status is not looked at: an answer without a post leaves the post absent. The
+        // site refusing (its "error" with a status short of a server failure) has no such post either.
+        // Asking again would not help; a post that cannot be read, or a failing server, may pass.
+        (result.ok && (post === undefined || post === null)) ||
+        (!result.ok && field(result.body, 'status') === 'error' && (result.status ?? 400) < 500)
+      ) {
         vm.state = 'missing'
         deps.busy.hide()
       } else {

@@ -2,6 +2,7 @@
 // without a featured picture has no `thumbnail_images` (or an empty list, as PHP writes an empty
 // map), and sizes are missing where the site has not made them; `thumbnail` may be null.
 import { relativeTimeOf } from '../core/relativeTime.ts'
+import { shownWords } from '../core/shopWords.ts'
 
 export interface PostView {
   id: number
@@ -44,10 +45,16 @@ function pictureOf(images: unknown, preference: string[]): string | undefined {
   return undefined
 }
 
+/** A post's id as WordPress writes it: a positive whole number, or its digits as text. */
+const postId = (value: unknown) =>
+  typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value)) ? Number(value) : Number.NaN
+
+/** A post that can be shown: one with an id to open it by and a title with words; else nothing. */
 export function readPost(raw: unknown): PostView | undefined {
   if (!isRecord(raw)) return undefined
-  const id = Number(raw.id)
-  if (!Number.isFinite(id)) return undefined
+  const id = postId(raw.id)
+  if (!Number.isSafeInteger(id) || id <= 0) return undefined
+  if (shownWords(text(raw.title)) === '') return undefined
   const author = isRecord(raw.author) ? text(raw.author.name) : ''
   return {
     id,

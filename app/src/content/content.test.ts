@@ -15,8 +15,8 @@ import { faqGroups } from './shopContent.ts'
 function scriptedSite() {
   const calls: { url: string; resolve: (result: SiteResult) => void }[] = []
   const get = (url: string) => new Promise<SiteResult>((resolve) => calls.push({ url, resolve }))
-  const answer = async (index: number, body: unknown, ok = true) => {
-    calls[index]?.resolve({ ok, body })
+  const answer = async (index: number, body: unknown, ok = true, status?: number) => {
+    calls[index]?.resolve(ok ? { ok, body } : { ok, body, status })
     await settle()
   }
   const path = (index: number) => calls[index]?.url.replace(/^https?:\/\/[^/]+/, '')
@@ -177,6 +177,17 @@ describe('a post', () => {
     expect(readPosts([{ id: 301, title: 'Hello' }, { title: 'x' }])?.map((p) => p.id)).toEqual([301])
   })
 
+  it.each([
+    ['no title', { id: 302 }],
+    ['an empty title', { id: 302, title: '' }],
+    ['a title of markup alone', { id: 302, title: '<img src=x>' }],
+    ['an id of 0', { id: 0, title: 'Zero' }],
+    ['an id that is a list', { id: [302], title: 'List' }],
+    ['an id of text that is no number', { id: 'abc', title: 'Text' }],
+  ])('a list of posts leaves out a post with %s, not a blank tile', (_case, record) => {
+    expect(readPosts([{ id: 301, title: 'Hello' }, record])?.map((p) => p.id)).toEqual([301])
+  })
+
   it('keeps its relative time in English, with the full date as its title, in another language', () => {
     activateLanguage('ar')
     const time = postTime({ date: '2023-05-20 16:45:00' }, new Date('2023-05-23T16:45:00'))
@@ -219,6 +230,17 @@ describe('the post detail', () => {
       0,
       1,
     ])
+  })
+
+  it.each([
+    ['a JSON server failure', { status: 'error', error: 'Database error' }, false, 500],
+    ['a post that is text', { status: 'ok', post: 'Hello' }, true, undefined],
+    ['a post with an id of the wrong type', { status: 'ok', post: { ...post(301), id: { n: 1 } } }, true, undefined],
+    ['a post without a title', { status: 'ok', post: { ...post(301), title: '' } }, true, undefined],
+  ])('reports %s as failed, with Retry', async (_case, body, ok, status) => {
+    const { vm, site, shell } = detail()
+    await site.answer(0, body, ok, status)
+    expect([vm.state, shell.connectionFailure.mock.calls.length]).toEqual(['failed', 1])
   })
 
   it('reports a failed request, and Retry asks again', async () => {

@@ -13,6 +13,8 @@ export interface Shell {
   categories: CategoryNode[]
   /** The category list is on its way (the home screen keeps the strip's place for it meanwhile). */
   categoriesPending?: boolean
+  /** The categories were asked for and did not come, and none are shown from before. */
+  categoriesFailed?: boolean
   /** The store's index record once it arrived: the checkout and the payments read its currency code. */
   store?: { meta?: { currency?: string } }
   totalCartItem: number | undefined

@@ -23,11 +23,18 @@ describe('the stored language', () => {
 })
 
 describe('the active dictionary', () => {
-  it('gives the texts of the active table, and an empty text for a key it lacks', async () => {
+  it('gives the texts of the active table, and the English one for a key it lacks', async () => {
     await activateLanguage('hi')
     expect(t('CART_TITLE')).toBe('कार्ट')
     expect(t('CART_TITLE')).not.toBe(en.CART_TITLE)
-    expect(t('TXT_COUPON_EXP')).toBe('')
+    const hindi = (await loadLocale('hi'))!
+    const { CART_EMPTY, ...lacking } = hindi.table
+    hindi.table = lacking
+    try {
+      expect(t('CART_EMPTY')).toBe(en.CART_EMPTY)
+    } finally {
+      hindi.table = { ...lacking, CART_EMPTY }
+    }
     await activateLanguage('de')
     expect([t('PRODUCT_TITLE'), t('PRODUCT_VARIATIONS')]).toEqual(['Produkt', 'Produktvarianten'])
     await activateLanguage('en')
@@ -46,13 +53,13 @@ describe('the active dictionary', () => {
     expect(activeLocale().code).toBe('de')
   })
 
-  it('holds every key in every table but the two coupon messages, and no empty text', async () => {
+  it('holds every key in every table, and no empty text', async () => {
     const keys = Object.keys(en)
-    expect(keys).toHaveLength(120)
+    expect(keys.length).toBeGreaterThanOrEqual(120)
     for (const { code } of locales.slice(1)) {
       const locale = (await loadLocale(code))!
       const missing = keys.filter((k) => !(k in locale.table))
-      expect(missing, locale.code).toEqual(['TXT_COUPON_EXP', 'TXT_COUPON_MIN_MAX'])
+      expect(missing, locale.code).toEqual([])
       for (const text of Object.values(locale.table)) expect(text.trim(), locale.code).not.toBe('')
       // Texts that follow a field's label start with a blank, in every language.
       for (const key of ['TXT_CANT_EMPTY', 'TXT_INVALID', 'TXT_NOTMATCH'] as const) {
@@ -60,5 +67,17 @@ describe('the active dictionary', () => {
       }
       expect(locale.table.THANKS_SUCCESS).toContain('<br>')
     }
+  })
+})
+
+describe('every English key in every language', () => {
+  const keys = Object.keys(en) as (keyof typeof en)[]
+  it.each(locales.map((l) => [l.code]))('resolves to a text of its own in %s', async (code) => {
+    await activateLanguage(code)
+    const unresolved = keys.filter((key) => t(key).trim() === '')
+    expect(unresolved).toEqual([])
+    // Only the English table may hold the English texts of the longer messages.
+    if (code !== 'en') expect(keys.filter((key) => en[key].length > 20 && t(key) === en[key])).toEqual([])
+    await activateLanguage('en')
   })
 })

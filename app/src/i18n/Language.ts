@@ -35,9 +35,9 @@ export async function activateLanguage(code: string): Promise<void> {
   }
 }
 
-/** The text of a key in the active dictionary; empty when the table lacks the key. */
+/** The text of a key in the active dictionary; the English one where that table lacks the key. */
 export function t(key: DictKey): string {
-  return active.value.table[key] ?? ''
+  return active.value.table[key] ?? english.table[key] ?? ''
 }
 
 export function activeLocale(): Locale {

@@ -92,6 +92,17 @@ describe('start-up', () => {
     vi.advanceTimersByTime(1)
     expect(busy.state.shown).toBe(false)
     expect(vm.categories).toEqual([])
+    expect(vm.categoriesFailed).toBe(true)
+  })
+
+  it('says the categories failed only while none are shown, and no more once a retry brings them', async () => {
+    const { vm, store } = shell()
+    expect(vm.categoriesFailed).toBe(false)
+    await store.reply('product_categories', { ok: false, kind: 'no-answer', reason: 'timeout', retryable: true })
+    expect(vm.categoriesFailed).toBe(true)
+    vm.retryStartup()
+    await store.reply('product_categories', { ok: true, status: 200, value: CATEGORIES })
+    expect([vm.categoriesFailed, vm.categories.length]).toEqual([false, 1])
   })
 })
 
@@ -130,6 +141,18 @@ describe('message overlays', () => {
     vi.advanceTimersByTime(1)
     expect(busy.state.shown).toBe(false)
   })
+
+  it.each(['<img src=x onerror=alert(1)>', '<p> </p>'])(
+    'shows plain words for a refusal %j that shows none',
+    (html) => {
+      const { vm, busy } = shell()
+      vm.showError(html)
+      expect(busy.state.message).toEqual({
+        icon: 'error',
+        html: 'The shop did not accept this. Please check and try again.',
+      })
+    },
+  )
 
   it('hides a second message when the first timer fires: timers are never cancelled', () => {
     const { vm, busy } = shell()

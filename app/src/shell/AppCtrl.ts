@@ -10,6 +10,7 @@ import { buildCategoryTree, type CategoryNode } from '../core/categoryTree.ts'
 import { appEvents, NETWORK_BACK } from '../core/events.ts'
 import type { CartLine, UserSnapshot } from '../core/records.ts'
 import type { Shell } from '../core/shell.ts'
+import { wordsOr } from '../core/shopWords.ts'
 import { readList } from '../core/storage.ts'
 import { activateLanguage, Language, t } from '../i18n/Language.ts'
 import { platform } from '../platform/index.ts'
@@ -61,8 +62,9 @@ export function AppCtrl(
     showMessage('success', text, duration, SUCCESS_MS)
   }
 
+  /** A shop's refusal that shows no words (all markup) would leave the icon alone: plain words instead. */
   function showError(text: string, duration?: number): void {
-    showMessage('error', text, duration, ERROR_MS)
+    showMessage('error', wordsOr(text, t('TXT_SHOP_REFUSED')), duration, ERROR_MS)
   }
 
   /** The connection failure report. */
@@ -121,6 +123,7 @@ export function AppCtrl(
     decimal: undefined as number | undefined,
     categories: [] as CategoryNode[],
     categoriesPending: false,
+    categoriesFailed: false,
     indexPending: false,
     totalCartItem: undefined as number | undefined,
     shownGroup: undefined as unknown,
@@ -187,7 +190,9 @@ export function AppCtrl(
     void deps.request(productCategories()).then((result) => {
       categoriesAsked = false
       vm.categoriesPending = false
-      if (!applyCategories(result)) return connectionFailure()
+      const applied = applyCategories(result)
+      vm.categoriesFailed = !applied && vm.categories.length === 0
+      if (!applied) return connectionFailure()
       categoriesLoaded = true
       settled()
     })

@@ -1,5 +1,6 @@
 // The endpoint catalogue as typed request builders. Query values are percent-encoded as query
 // components and a coupon code as one path segment; screens never glue URLs together.
+import { foldQuotes } from '../core/searchText.ts'
 import type { Id, ListingPage, ProductCategory, ProductDetail, ProductTitle, StoreIndex } from './records.ts'
 import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries, reshapeTitles } from './reshape.ts'
 
@@ -93,7 +94,7 @@ export const categoryListing = (filter: string, page: number) =>
 export const quickSearch = (text: string) =>
   get<ProductTitle[]>(
     withQuery('products', [
-      ['filter[q]', text],
+      ['filter[q]', foldQuotes(text)],
       ['fields', 'id,title'],
     ]),
     'products',

@@ -4,8 +4,11 @@ import { Shop } from '../config/Shop.ts'
 import { platform } from '../platform/index.ts'
 import { keepAnswer, type RawAnswer, takeKept, takePrefilled } from './startupAnswers.ts'
 
-/** Success with the parsed body, or failure with the body parsed where it is JSON (nothing when no answer came). */
-export type SiteResult = { ok: true; body: unknown } | { ok: false; body: unknown }
+/**
+ * Success with the parsed body, or failure with the body parsed where it is JSON (nothing when no
+ * answer came) and the HTTP status when an answer came.
+ */
+export type SiteResult = { ok: true; body: unknown } | { ok: false; body: unknown; status?: number }
 
 export interface Slide {
   img: string
@@ -37,7 +40,7 @@ function readSite(answer: RawAnswer): SiteResult {
   const body = parse(answer.text)
   // A 2xx answer that is not JSON is no usable answer: every caller reads fields of an object.
   if (answer.status >= 200 && answer.status < 300 && body !== undefined) return { ok: true, body }
-  return { ok: false, body }
+  return { ok: false, body, status: answer.status }
 }
 
 /** One GET with no headers of the app's own, no time-out, no retry and no cache. */

@@ -48,13 +48,15 @@ interface Line {
   variants?: { attribute: string; options: string[] }
 }
 
-// Titles keep the character references WordPress stores; a few prices carry more decimals than the shop shows.
+// Titles as their owner typed them, as WordPress stores them: straight quotes and a typographic one (a phone
+// types ’), " - " and "3x3" (the site shows them texturized), "&amp;" as WordPress's kses stores "&"
+// for an editor without unfiltered HTML. A few prices carry more decimals than the shop shows.
 const LINES: Line[] = [
-  { category: 11, title: 'Men&#8217;s Linen Shirt', price: '1299' },
+  { category: 11, title: 'Men’s Linen Shirt', price: '1299' },
   { category: 11, title: 'Chino Trousers', price: '1599.50' },
   { category: 11, title: 'Wool Blend Blazer', price: '4999' },
   { category: 12, title: 'Summer Wrap Dress', price: '1899' },
-  { category: 12, title: 'Silk Scarf &#8211; Paisley', price: '799' },
+  { category: 12, title: 'Silk Scarf - Paisley', price: '799' },
   { category: 12, title: 'High-Waist Jeans', price: '2199' },
   {
     category: 13,
@@ -63,18 +65,18 @@ const LINES: Line[] = [
     variants: { attribute: 'Colour', options: ['Red', 'Navy Blue', 'Sand'] },
   },
   { category: 13, title: 'Striped Long-Sleeve Top', price: '699' },
-  { category: 13, title: 'Graphic Tee &quot;Sunrise&quot;', price: '549' },
+  { category: 13, title: 'Graphic Tee "Sunrise"', price: '549' },
   { category: 14, title: 'Canvas Sneakers', price: '1799', variants: { attribute: 'Size', options: ['8', '9', '10'] } },
   { category: 14, title: 'Leather Loafers', price: '3499' },
   { category: 14, title: 'Running Shoes', price: '2899.99' },
   { category: 21, title: 'Cast Iron Skillet', price: '1450' },
   { category: 21, title: 'Salt &amp; Pepper Mill Set', price: '899' },
   { category: 21, title: 'Non-stick Saucepan', price: '1199' },
-  { category: 21, title: 'Chef&#8217;s Knife 20 cm', price: '2250' },
+  { category: 21, title: "Chef's Knife 20 cm", price: '2250' },
   { category: 22, title: 'Ceramic Vase', price: '649' },
   { category: 22, title: 'Woven Cushion Cover', price: '399' },
   { category: 22, title: 'Brass Candle Holder', price: '749.995' },
-  { category: 22, title: 'Wall Clock &#8211; Oak', price: '1350' },
+  { category: 22, title: 'Wall Clock - Oak', price: '1350' },
   {
     category: 31,
     title: 'Smartphone X2',
@@ -93,7 +95,7 @@ const LINES: Line[] = [
   },
   { category: 33, title: 'Wireless Earbuds', price: '2999' },
   { category: 33, title: 'Studio Monitor Headphones', price: '7499' },
-  { category: 41, title: 'The River&#8217;s Song', price: '399' },
+  { category: 41, title: "The River's Song", price: '399' },
   { category: 41, title: 'Midnight Library Tales', price: '450' },
   { category: 41, title: 'A Tale of Two Harbours', price: '299' },
   { category: 41, title: 'Monsoon Letters', price: '350' },
@@ -101,9 +103,9 @@ const LINES: Line[] = [
   { category: 42, title: 'Small Gardens, Big Harvests', price: '650' },
   { category: 42, title: 'History of Trade Routes', price: '999' },
   { category: 42, title: 'Mindful Mornings', price: '420' },
-  { category: 51, title: '1000-Piece Jigsaw &#8211; Mountains', price: '899' },
+  { category: 51, title: '1000-Piece Jigsaw - Mountains', price: '899' },
   { category: 51, title: 'Wooden Brain Teasers', price: '549' },
-  { category: 51, title: 'Puzzle Cube 3&#215;3', price: '299' },
+  { category: 51, title: 'Puzzle Cube 3x3', price: '299' },
   { category: 52, title: 'Kite &amp; Line Set', price: '699' },
   { category: 52, title: 'Garden Cricket Set', price: '1599' },
   { category: 52, title: 'Bubble Wand Pack', price: '199' },
@@ -131,7 +133,7 @@ const LINES: Line[] = [
   { category: 12, title: 'Block-Print Kurta', price: '1399' },
   { category: 11, title: 'Quilted Vest', price: '2599' },
   { category: 32, title: 'Turntable Classic', price: '12999' },
-  { category: 22, title: 'Jute Rug 4&#215;6', price: '2799' },
+  { category: 22, title: 'Jute Rug 4x6', price: '2799' },
   { category: 61, title: 'Lip Balm Duo', price: '199' },
   { category: 41, title: 'Stars Over Goa', price: '375' },
 ]
@@ -139,9 +141,9 @@ const LINES: Line[] = [
 const DESCRIPTIONS = [
   (t: string) =>
     `<p>${t} is made to last, with care in every detail.</p>\n<ul>\n<li>Easy to look after</li>\n<li>Ships in recyclable packaging</li>\n</ul>\n`,
-  (t: string) => `<p><strong>${t}</strong> &#8211; a shop favourite. Pairs well with the rest of the range.</p>\n`,
+  (t: string) => `<p><strong>${t}</strong> - a shop favourite. Pairs well with the rest of the range.</p>\n`,
   (t: string) =>
-    `<p>Our take on a classic: ${t}. <em>Limited stock</em>, so don&#8217;t wait.</p>\n<p>See the size &amp; care guide for more.</p>\n`,
+    `<p>Our take on a classic: ${t}. <em>Limited stock</em>, so don't wait.</p>\n<p>See the size &amp; care guide for more.</p>\n`,
 ]
 
 /** Money text as the store keeps it: at most two decimals unless the source had more. */
@@ -172,7 +174,7 @@ export function buildProducts(nextId: () => number, start: Date, size = LINES.le
     const product: ProductModel = {
       id,
       title: line.title,
-      slug: sanitizeTitle(line.title),
+      slug: sanitizeTitle(line.title, 'save'),
       type: line.variants ? 'variable' : 'simple',
       created_at: created,
       sku: `SKU-${id}`,

@@ -27,10 +27,11 @@ describe('the shop page', () => {
     expect(page.body.match(/elementtiming=/g)).toHaveLength(1)
   })
 
-  it('keeps the character references of stored titles and escapes markup', async () => {
+  it('shows the titles stored as typed as WordPress does, texturized, and escapes markup', async () => {
     const body = (await shop.raw('/shop/')).body
-    expect(body).toContain('>Men&#8217;s Linen Shirt</h2>')
-    expect(body).toContain('>Graphic Tee &quot;Sunrise&quot;</h2>')
+    expect(body).toContain('>Men’s Linen Shirt</h2>')
+    expect(body).toContain('>Graphic Tee &#8220;Sunrise&#8221;</h2>')
+    expect(body).toContain('>Silk Scarf &#8211; Paisley</h2>')
     expect(body).not.toContain('&amp;#')
     expect(body).toMatch(/<html lang="en-US">.*<meta name="viewport"/s)
   })

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop.ts'
 import { PAGE_SIZE } from '../wc/routes.ts'
+import { wptexturize } from '../wptexturize.ts'
 
 /** WooCommerce's "woocommerce_thumbnail" size, which shop pages put on their product pictures. */
 export const THUMBNAIL_SIZE = 300
@@ -35,7 +36,8 @@ li.product img{display:block;width:100%;height:auto;aspect-ratio:1/1;object-fit:
 export function shopPageHtml(shop: Shop): string {
   const { records } = shop.catalogue.list({ page: 1, limit: PAGE_SIZE })
   const items = records.map((record, n) => {
-    const title = escapeHtml(record.title)
+    // The title as the theme shows it (the_title: texturized), from the title stored as typed.
+    const title = escapeHtml(wptexturize(record.title))
     const picture = typeof record.featured_src === 'string' ? record.featured_src : (record.images[0]?.src ?? '')
     // The first title carries an element-timing name, so that a browser can report when it was painted.
     const timing = n === 0 ? ' elementtiming="first-title"' : ''

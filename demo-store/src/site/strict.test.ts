@@ -40,7 +40,8 @@ describe('canonical redirects, as WordPress sends them', () => {
 
 describe('the Link header of a listing', () => {
   it.each(['café', 'पुरुष', 'Men’s shirt'])('carries a search for %s percent-encoded', async (text) => {
-    const answer = await shop.get(`/wc-api/v3/products?filter[q]=${encodeURIComponent(text)}&filter[limit]=1`)
+    // Page 2: the store sends its first and previous pages' links however many products match.
+    const answer = await shop.get(`/wc-api/v3/products?filter[q]=${encodeURIComponent(text)}&filter[limit]=1&page=2`)
     const links = [answer.headers.link].flat().join(', ')
     expect(answer.status).toBe(200)
     expect(links).toMatch(/^[\x20-\x7e]*$/)

@@ -44,13 +44,22 @@ describe('product listings', () => {
 
 describe('search with filter[q]', () => {
   it.each([
-    ['tee', ['Cotton Tee', 'Graphic Tee &quot;Sunrise&quot;']],
+    ['tee', ['Cotton Tee', 'Graphic Tee "Sunrise"']],
     ['cotton tee', ['Cotton Tee']],
     ['TEE cotton', ['Cotton Tee']],
-    ['sunrise', ['Graphic Tee &quot;Sunrise&quot;']],
-    ['tee -cotton', ['Graphic Tee &quot;Sunrise&quot;']],
+    ['sunrise', ['Graphic Tee "Sunrise"']],
+    ['"Sunrise"', ['Graphic Tee "Sunrise"']],
+    ['tee -cotton', ['Graphic Tee "Sunrise"']],
     ['the of', []],
     ['nothing-like-this', []],
+    // Titles are kept as typed, and the database tells the two apostrophes apart.
+    ["Chef's", ["Chef's Knife 20 cm"]],
+    ['Chef’s', []],
+    ['Men’s linen', ['Men’s Linen Shirt']],
+    ["Men's linen", []],
+    // Quotes folded into word breaks: a single letter is no term, so the rest finds either.
+    ['Chef s', ["Chef's Knife 20 cm"]],
+    ['Men s linen', ['Men’s Linen Shirt']],
   ])('%s finds %j', async (q, expected) => {
     expect(await titles(`filter[q]=${encodeURIComponent(q)}`)).toEqual(expected)
   })

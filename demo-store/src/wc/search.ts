@@ -26,14 +26,25 @@ export function searchTerms(search: string): SearchTerm[] {
   }
   const chosen = terms.length === 0 || terms.length > 9 ? [s] : terms
   return chosen.map((text) =>
-    text.startsWith('-') && text.length > 1 ? { text: text.slice(1), exclude: true } : { text, exclude: false },
+    text.startsWith('-') ? { text: text.slice(1), exclude: true } : { text, exclude: false },
   )
 }
 
+/**
+ * Text as the database's collation compares it (MariaDB's utf8mb4_unicode_ci, WordPress's default):
+ * without case or accents. Punctuation stays: "'" and "’" are two characters to it.
+ */
+const collated = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+
+/** WP_Query's search: every term in the title, the excerpt or the content (LIKE '%term%'); excluded ones in none. */
 export function matchesSearch(product: ProductModel, terms: SearchTerm[]): boolean {
-  const fields = [product.title, product.short_description, product.description].map((f) => f.toLowerCase())
+  const fields = [product.title, product.short_description, product.description].map(collated)
   return terms.every((term) => {
-    const needle = term.text.toLowerCase()
+    const needle = collated(term.text)
     const found = fields.some((field) => field.includes(needle))
     return term.exclude ? !found : found
   })

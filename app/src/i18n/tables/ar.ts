@@ -1,7 +1,7 @@
-// The Arabic table. Like every table but the English one, it has no coupon expiry and minimum/maximum texts.
-import type { PartialTable } from './types.ts'
+// The Arabic table.
+import type { Table } from './types.ts'
 
-export const ar: PartialTable = {
+export const ar: Table = {
   TXT_LOGIN: 'تسجيل الدخول',
   TXT_USERNAME: 'اسم المستخدم',
   TXT_PASSWORD: 'كلمة المرور',
@@ -57,6 +57,8 @@ export const ar: PartialTable = {
   TXT_NOTMATCH: ' غير متطابق',
   TXT_MUST_ALPHA: 'يجب أن يتكون من أحرف وأرقام فقط',
   TXT_MUST_5_CHARACTERS: 'يجب ألا يقل عن 5 أحرف',
+  TXT_COUPON_EXP: 'انتهت صلاحية القسيمة',
+  TXT_COUPON_MIN_MAX: 'يجب أن يكون الطلب ',
   HOME_LATEST: 'أحدث المنتجات',
   CART_TITLE: 'السلة',
   CART_CHECKOUT: 'إتمام الشراء',
@@ -121,4 +123,12 @@ export const ar: PartialTable = {
   TXT_NO_PRODUCTS: 'لا توجد منتجات هنا بعد.',
   TXT_NO_RESULTS: 'لا توجد نتائج',
   TXT_PERCENT_OFF: 'خصم {n}%',
+  // Failures the shop gave no usable words for.
+  TXT_SHOP_REFUSED: 'لم يقبل المتجر هذا الطلب. يُرجى التحقق والمحاولة مرة أخرى.',
+  LOGIN_NOT_KEPT: 'تعذّر الاحتفاظ بتسجيل الدخول على هذا الهاتف. يُرجى السماح بملفات تعريف الارتباط والمحاولة مرة أخرى.',
+  REGISTER_FAILED: 'تعذّر إنشاء الحساب. يُرجى المحاولة مرة أخرى.',
+  ORDER_NOT_FOUND: 'لم يتم العثور على هذا الطلب.',
+  TXT_COLLECTIONS_FAILED: 'تعذّر تحميل المجموعات.',
+  BLOG_POST_MISSING: 'هذه المقالة غير متاحة.',
+  REGISTER_LOGIN_FIRST: 'تم إنشاء حسابك. يُرجى تسجيل الدخول.',
 }

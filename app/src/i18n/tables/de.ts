@@ -1,7 +1,7 @@
-// The German table. Like every table but the English one, it has no coupon expiry and minimum/maximum texts.
-import type { PartialTable } from './types.ts'
+// The German table.
+import type { Table } from './types.ts'
 
-export const de: PartialTable = {
+export const de: Table = {
   TXT_LOGIN: 'Anmelden',
   TXT_USERNAME: 'Benutzername',
   TXT_PASSWORD: 'Passwort',
@@ -57,6 +57,8 @@ export const de: PartialTable = {
   TXT_NOTMATCH: ' stimmt nicht überein',
   TXT_MUST_ALPHA: 'darf nur Buchstaben und Ziffern enthalten',
   TXT_MUST_5_CHARACTERS: 'muss mindestens 5 Zeichen lang sein',
+  TXT_COUPON_EXP: 'Der Gutschein ist abgelaufen',
+  TXT_COUPON_MIN_MAX: 'Die Bestellung muss ',
   HOME_LATEST: 'Neueste Produkte',
   CART_TITLE: 'Warenkorb',
   CART_CHECKOUT: 'ZUR KASSE',
@@ -121,4 +123,13 @@ export const de: PartialTable = {
   TXT_NO_PRODUCTS: 'Hier gibt es noch keine Produkte.',
   TXT_NO_RESULTS: 'Keine Ergebnisse',
   TXT_PERCENT_OFF: '{n} % RABATT',
+  // Failures the shop gave no usable words for.
+  TXT_SHOP_REFUSED: 'Der Shop hat dies nicht angenommen. Bitte prüfen und erneut versuchen.',
+  LOGIN_NOT_KEPT:
+    'Die Anmeldung konnte auf diesem Telefon nicht gespeichert werden. Bitte Cookies erlauben und erneut versuchen.',
+  REGISTER_FAILED: 'Das Konto konnte nicht angelegt werden. Bitte erneut versuchen.',
+  ORDER_NOT_FOUND: 'Diese Bestellung wurde nicht gefunden.',
+  TXT_COLLECTIONS_FAILED: 'Die Kollektionen konnten nicht geladen werden.',
+  BLOG_POST_MISSING: 'Dieser Beitrag ist nicht verfügbar.',
+  REGISTER_LOGIN_FIRST: 'Ihr Konto wurde angelegt. Bitte melden Sie sich an.',
 }

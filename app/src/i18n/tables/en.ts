@@ -121,6 +121,14 @@ export const en = {
   TXT_NO_PRODUCTS: 'No products here yet.',
   TXT_NO_RESULTS: 'No results',
   TXT_PERCENT_OFF: '{n}% OFF',
+  // Failures the shop gave no usable words for.
+  TXT_SHOP_REFUSED: 'The shop did not accept this. Please check and try again.',
+  LOGIN_NOT_KEPT: 'The login could not be kept on this phone. Please allow cookies and try again.',
+  REGISTER_FAILED: 'The account could not be created. Please try again.',
+  ORDER_NOT_FOUND: 'This order was not found.',
+  TXT_COLLECTIONS_FAILED: 'The collections could not be loaded.',
+  BLOG_POST_MISSING: 'This post is not available.',
+  REGISTER_LOGIN_FIRST: 'Your account was created. Please log in.',
 } as const
 
 export type DictKey = keyof typeof en

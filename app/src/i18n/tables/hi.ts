@@ -1,7 +1,7 @@
-// The Hindi table. Like every table but the English one, it has no coupon expiry and minimum/maximum texts.
-import type { PartialTable } from './types.ts'
+// The Hindi table.
+import type { Table } from './types.ts'
 
-export const hi: PartialTable = {
+export const hi: Table = {
   TXT_LOGIN: 'लॉग इन',
   TXT_USERNAME: 'उपयोगकर्ता नाम',
   TXT_PASSWORD: 'पासवर्ड',
@@ -57,6 +57,8 @@ export const hi: PartialTable = {
   TXT_NOTMATCH: ' मेल नहीं खाता',
   TXT_MUST_ALPHA: 'में केवल अक्षर और अंक होने चाहिए',
   TXT_MUST_5_CHARACTERS: 'कम से कम 5 अक्षरों का होना चाहिए',
+  TXT_COUPON_EXP: 'कूपन की अवधि समाप्त हो गई है',
+  TXT_COUPON_MIN_MAX: 'ऑर्डर होना चाहिए ',
   HOME_LATEST: 'नए उत्पाद',
   CART_TITLE: 'कार्ट',
   CART_CHECKOUT: 'चेकआउट',
@@ -121,4 +123,12 @@ export const hi: PartialTable = {
   TXT_NO_PRODUCTS: 'यहाँ अभी कोई उत्पाद नहीं है।',
   TXT_NO_RESULTS: 'कोई परिणाम नहीं',
   TXT_PERCENT_OFF: '{n}% छूट',
+  // Failures the shop gave no usable words for.
+  TXT_SHOP_REFUSED: 'दुकान ने इसे स्वीकार नहीं किया। कृपया जाँचें और फिर से कोशिश करें।',
+  LOGIN_NOT_KEPT: 'इस फ़ोन पर लॉगिन बना नहीं रह सका। कृपया कुकीज़ की अनुमति दें और फिर से कोशिश करें।',
+  REGISTER_FAILED: 'खाता नहीं बन सका। कृपया फिर से कोशिश करें।',
+  ORDER_NOT_FOUND: 'यह ऑर्डर नहीं मिला।',
+  TXT_COLLECTIONS_FAILED: 'संग्रह लोड नहीं हो सके।',
+  BLOG_POST_MISSING: 'यह पोस्ट उपलब्ध नहीं है।',
+  REGISTER_LOGIN_FIRST: 'आपका खाता बन गया है। कृपया लॉगिन करें।',
 }

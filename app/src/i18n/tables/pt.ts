@@ -1,7 +1,7 @@
-// The Portuguese table. Like every table but the English one, it has no coupon expiry and minimum/maximum texts.
-import type { PartialTable } from './types.ts'
+// The Portuguese table.
+import type { Table } from './types.ts'
 
-export const pt: PartialTable = {
+export const pt: Table = {
   TXT_LOGIN: 'Entrar',
   TXT_USERNAME: 'Nome de usuário',
   TXT_PASSWORD: 'Senha',
@@ -57,6 +57,8 @@ export const pt: PartialTable = {
   TXT_NOTMATCH: ' não confere',
   TXT_MUST_ALPHA: 'deve conter apenas letras e números',
   TXT_MUST_5_CHARACTERS: 'deve ter pelo menos 5 caracteres',
+  TXT_COUPON_EXP: 'O cupom expirou',
+  TXT_COUPON_MIN_MAX: 'O pedido deve ser ',
   HOME_LATEST: 'Novidades',
   CART_TITLE: 'Carrinho',
   CART_CHECKOUT: 'FINALIZAR COMPRA',
@@ -121,4 +123,12 @@ export const pt: PartialTable = {
   TXT_NO_PRODUCTS: 'Ainda não há produtos aqui.',
   TXT_NO_RESULTS: 'Nenhum resultado',
   TXT_PERCENT_OFF: '{n}% DE DESCONTO',
+  // Failures the shop gave no usable words for.
+  TXT_SHOP_REFUSED: 'A loja não aceitou isto. Verifique e tente novamente.',
+  LOGIN_NOT_KEPT: 'Não foi possível manter o login neste telefone. Permita cookies e tente novamente.',
+  REGISTER_FAILED: 'Não foi possível criar a conta. Tente novamente.',
+  ORDER_NOT_FOUND: 'Este pedido não foi encontrado.',
+  TXT_COLLECTIONS_FAILED: 'Não foi possível carregar as coleções.',
+  BLOG_POST_MISSING: 'Esta publicação não está disponível.',
+  REGISTER_LOGIN_FIRST: 'Sua conta foi criada. Faça login.',
 }
