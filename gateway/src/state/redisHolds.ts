@@ -87,8 +87,8 @@ for _, key in ipairs(redis.call('SMEMBERS', KEYS[1])) do
   local value = redis.call('HGET', key, ARGV[1])
   if value then
     local amount, _, ended = entry(value)
-    redis.call('HDEL', key, ARGV[1])
     if ended == nil then
+      redis.call('HDEL', key, ARGV[1])
       redis.call('HSET', key, ARGV[2], amount .. '|' .. (now + ttl) .. '|')
       if redis.call('PTTL', key) < ttl then redis.call('PEXPIRE', key, ttl) end
       redis.call('SADD', KEYS[2], key)
