@@ -27,6 +27,7 @@ const store = buildDemoStore({
   siteLogin:
     env.DEMO_SITE_LOGIN === 'xmlrpc' || env.DEMO_SITE_LOGIN === 'broken' ? env.DEMO_SITE_LOGIN : 'json-api-user',
   siteAnswerCache: env.DEMO_SITE_CACHE === 'true',
+  siteSlides: env.DEMO_SITE_SLIDES !== 'false',
   logger: true,
 })
 const url = await store.listen(Number(env.DEMO_PORT ?? 0), env.DEMO_HOST ?? '127.0.0.1')

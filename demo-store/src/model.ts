@@ -73,7 +73,8 @@ export interface UserModel {
   display_name: string
   nickname: string
   registered: string
-  role: 'customer'
+  /** WooCommerce's customers are "customer"; a user WordPress itself registers gets the site's default role. */
+  role: 'customer' | 'subscriber'
   billing_address: BillingAddress
   shipping_address: ShippingAddress
 }

@@ -14,8 +14,8 @@ import { readingSettings } from './readingSettings.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { DEFAULT_POSTS_PER_PAGE, Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
-import { canonicalRedirects } from './site/canonical.ts'
-import { applySiteLoginMode, type SiteLoginMode } from './site/loginModes.ts'
+import { API_FILES, canonicalRedirects } from './site/canonical.ts'
+import type { SiteLoginMode } from './site/loginModes.ts'
 import { shopPage } from './site/shopPage.ts'
 import { xmlRpc } from './site/xmlrpc.ts'
 import { encodeLikeWordPress, wcApi } from './wc/api.ts'
@@ -67,8 +67,13 @@ export interface DemoStoreOptions {
   bodyLimit?: number
   /** WordPress's canonical 301 redirects for runs of "/" and JSON API paths without their "/" (on by default). */
   canonicalRedirects?: boolean
-  /** The site's JSON API keeps its answers for 24 hours, keyed by method and query string. */
+  /**
+   * The site's JSON API keeps its successful answers for 24 hours, keyed by method and query string,
+   * in the database (a restart keeps them, as WordPress keeps its transients).
+   */
   siteAnswerCache?: boolean
+  /** Whether the site has the slides endpoint (/api/slides.php); true by default. */
+  siteSlides?: boolean
   /** Logs each request, its path without the query (which carries keys and passwords). */
   logger?: boolean
 }
@@ -178,21 +183,24 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
 
   if (options.faults) app.register(faults)
   if (options.faults) app.register(readingSettings, { shop })
-  if (options.canonicalRedirects ?? true) app.register(canonicalRedirects)
+  const slides = options.siteSlides ?? true
+  if (options.canonicalRedirects ?? true) {
+    app.register(canonicalRedirects, { files: slides ? API_FILES : new Set<string>() })
+  }
   app.get('/healthz', async () => ({ status: 'ok', service: 'demo-store' }))
   const api = options.api ?? 'legacy'
   if (api !== 'wc-v3') app.register(wcApi, { shop, keys: () => credentials.keys, secure })
   if (api !== 'legacy') app.register(wcV3Api, { shop, keys: () => credentials.keys, secure })
-  // WordPress core's XML-RPC is always there; the login plugin may be missing (a broken one is the
-  // site API's own switch).
+  // WordPress core's XML-RPC is always there; the login plugin may be missing or broken.
   app.register(xmlRpc, { shop })
-  applySiteLoginMode(app, options.siteLogin === 'xmlrpc' ? 'xmlrpc' : 'json-api-user')
   app.register(siteApi, {
     shop,
     secure,
     cookieSecret: () => db.getMeta('cookie_secret') as string,
+    userPlugin: options.siteLogin !== 'xmlrpc',
     login: options.siteLogin === 'broken' ? 'broken' : 'working',
     answerCache: options.siteAnswerCache,
+    slides,
   })
   app.get('/countries', async () => ({ code: 200, result: countryList() }))
   const webhooks: WebhookSetup = {}

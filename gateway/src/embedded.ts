@@ -80,6 +80,8 @@ export interface DemoOptions {
   /** The site's login plugin: working, missing (`xmlrpc`), or broken as on PHP 8. */
   siteLogin?: 'working' | 'json-api-user' | 'xmlrpc' | 'broken'
   siteAnswerCache?: boolean
+  /** Whether the site has the slides endpoint; true by default. */
+  siteSlides?: boolean
 }
 
 export async function resolveParties(settings: Settings, demoOptions: DemoOptions): Promise<Resolved> {
@@ -116,8 +118,10 @@ export async function resolveParties(settings: Settings, demoOptions: DemoOption
       store: { url, key: key.key, secret: key.secret, auth: secure ? 'query' : 'oauth' },
       siteUrl: url,
       countriesUrl: url,
-      razorpay: { ...demo.credentials.razorpay, apiUrl: url },
-      paypal: { ...demo.credentials.paypal, apiUrl: url },
+      // The demo shop's sandbox sheets stand in for the providers' scripts (the page's policy allows
+      // the demo shop's origin), so that an online payment works from the first start.
+      razorpay: { ...demo.credentials.razorpay, apiUrl: url, checkoutUrl: `${url}/razorpay/checkout.js` },
+      paypal: { ...demo.credentials.paypal, apiUrl: url, sdkUrl: `${url}/sdk/js`, webhookId: demo.paypalWebhookId },
       // Sessions of the demo last as long as the process.
       sessionSecret: settings.sessionSecret ?? randomBytes(32).toString('hex'),
       imageOrigins: [url, ...settings.imageOrigins],

@@ -185,6 +185,7 @@ async function runPrimary() {
     canonicalRedirects: process.env.DEMO_REDIRECTS !== 'false',
     siteLogin: demoSiteLogin(process.env.DEMO_SITE_LOGIN),
     siteAnswerCache: process.env.DEMO_SITE_CACHE === 'true',
+    siteSlides: process.env.DEMO_SITE_SLIDES !== 'false',
   }
   const { config, demo, demoLogins, storeApiReason } = await resolveParties(settings, demoOptions)
   config.stateFile ??= resolve(repoRoot, '.data/gateway-state.sqlite')

@@ -112,6 +112,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     loginRateLimit: config.loginRateLimit,
     siteLogin: config.siteLogin,
     sessionSecret: config.sessionSecret,
+    storeApi: config.storeApi,
   })
   await app.register(countries, { countriesUrl: config.countriesUrl })
   await app.register(payments, { razorpay: config.razorpay, paypal: config.paypal })

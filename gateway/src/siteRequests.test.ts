@@ -1,5 +1,10 @@
+import { mkdtempSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildDemoStore } from 'demo-store'
+import { injectJson } from 'demo-store/testing'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { sitePath, siteQuery } from './sitePaths.ts'
 import { ASHA, type Pair, STORE_KINDS, startPair, storeKind } from './testing.ts'
@@ -49,9 +54,8 @@ describe('the site gets the path WordPress serves', () => {
     expect([answer.status, answer.headers['x-gateway-error']]).toEqual([200, undefined])
   })
 
-  // The registration nonce is the gateway's own where logins go to WordPress core: the site never sees it.
   it.each([
-    ...(coreLogin ? [] : [['/api/get_nonce/', '//api/get_nonce/?controller=user&method=register']]),
+    ['/api/get_post/', '//api/get_post?id=1'],
     ['/api/slides.php', '//api/slides.php'],
   ])('follows a redirect within the site from %s', async (pattern, url) => {
     await pair.fault({ pattern, kind: 'redirect', location: '/api/get_recent_posts/?page=3' })
@@ -122,28 +126,107 @@ describe('a site seen over plain HTTP', () => {
   })
 })
 
-// Only the login plugin's nonce can be kept by a caching site; WordPress core logins use the gateway's own.
-describe.skipIf(coreLogin)('a site that keeps its answers for a day', () => {
+/** A registration through the gateway as the app sends it, with a nonce the gateway gave. */
+async function register(pair: Pair, fields: Record<string, string>) {
+  const nonce = (await pair.call('GET', '//api/get_nonce/?controller=user&method=register')).json.nonce
+  const query = new URLSearchParams({ ...fields, nonce, insecure: 'ylbe' })
+  return pair.call('GET', `//api/user/register/?${query}`)
+}
+
+describe('a site that keeps its answers for a day', () => {
   let cached: Pair
   beforeAll(async () => {
     cached = await startPair({}, { siteAnswerCache: true })
   })
   afterAll(() => cached.close())
 
-  it('registers twice with the same nonce, the repeated identical registration answering the first success', async () => {
-    const nonce = async () => (await cached.call('GET', '//api/get_nonce/?controller=user&method=register')).json.nonce
-    const first = await nonce()
-    expect(await nonce()).toBe(first)
-    const register = (username: string) =>
-      cached.call(
-        'GET',
-        `//api/user/register/?${new URLSearchParams({ username, nonce: first, email: `${username}@example.test`, user_pass: 'kept-pass-1', insecure: 'ylbe' })}`,
-      )
-    const registered = await register('kept')
-    expect(registered.json.status).toBe('ok')
-    expect((await register('kept')).json).toEqual(registered.json)
+  it('registers one shopper after another, and a repeated registration is refused as taken', async () => {
+    const fields = (username: string) => ({ username, email: `${username}@example.test`, user_pass: 'kept-pass-1' })
+    expect((await register(cached, fields('kept'))).json.status).toBe('ok')
     expect(await cached.login('kept', 'kept-pass-1')).toMatch(/=/)
-    expect((await register('another')).json.status).toBe('ok')
+    // WooCommerce checks the e-mail address first.
+    const again = (await register(cached, fields('kept'))).json
+    expect(again).toEqual({ status: 'error', error: 'E-mail address is already in use.' })
+    expect((await register(cached, fields('another'))).json.status).toBe('ok')
+  })
+})
+
+describe('a caching site whose login plugin was switched off', () => {
+  it('registers with the nonce of the way that registers, not the plugin nonce the site kept', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'demo-shop-')), 'shop.sqlite')
+    const nonceQuery = '/api/get_nonce/?controller=user&method=register'
+    // While the plugin was on, the site kept its nonce answer for a day.
+    const before = buildDemoStore({ database, siteAnswerCache: true, siteLogin: 'json-api-user' })
+    const kept = (await injectJson(before.app, 'GET', nonceQuery)).json.nonce
+    await before.close()
+    const after = await startPair({ SITE_LOGIN: 'auto' }, { database, siteAnswerCache: true, siteLogin: 'xmlrpc' })
+    try {
+      expect((await injectJson(after.demo.app, 'GET', nonceQuery)).json.nonce).toBe(kept)
+      const fields = { username: 'later', email: 'later@example.test', user_pass: 'later-pass-1' }
+      expect((await register(after, fields)).json.status).toBe('ok')
+      expect(await after.login('later', 'later-pass-1')).toMatch(/=/)
+    } finally {
+      await after.close()
+    }
+  })
+})
+
+describe('a new account', () => {
+  let fresh: Pair
+  beforeAll(async () => {
+    fresh = await startPair()
+  })
+  afterAll(() => fresh.close())
+
+  it.each([
+    ['Meera', 'Iyer', 'Meera Iyer'],
+    ['Meera', '', 'Meera'],
+    ['', '', 'newbie'],
+  ])('given the names "%s" "%s" is a WooCommerce customer shown as "%s"', async (first, last, shown) => {
+    const username = `newbie${first.length}${last.length}`
+    const answer = await register(fresh, {
+      username,
+      email: `${username}@example.test`,
+      first_name: first,
+      last_name: last,
+      user_pass: 'newbie-pass-1',
+      display_name: `${first} ${last}`,
+    })
+    expect(answer.json.status).toBe('ok')
+    expect(fresh.demo.shop.userByLogin(username)).toMatchObject({
+      role: 'customer',
+      first_name: first,
+      last_name: last,
+    })
+    const login = await fresh.call(
+      'GET',
+      `//api/user/generate_auth_cookie/?username=${username}&password=newbie-pass-1`,
+    )
+    expect(login.json.user).toMatchObject({
+      firstname: first,
+      lastname: last,
+      displayname: shown === 'newbie' ? username : shown,
+    })
+  })
+})
+
+describe('a site without the slides endpoint', () => {
+  let bare: Pair
+  beforeAll(async () => {
+    bare = await startPair({}, { siteSlides: false })
+  })
+  afterEach(() => bare.clearFaults())
+  afterAll(() => bare.close())
+
+  it.each(['//api/slides.php', '/api/slides.php'])('answers %s with no slides', async (url) => {
+    const answer = await bare.call('GET', url)
+    expect([answer.status, answer.json]).toEqual([200, []])
+  })
+
+  it('still reports a site that fails as failing', async () => {
+    await bare.fault({ pattern: '/api/slides.php', kind: 'html500' })
+    const answer = await bare.call('GET', '//api/slides.php')
+    expect([answer.status >= 500, Array.isArray(answer.json)]).toEqual([true, false])
   })
 })
 

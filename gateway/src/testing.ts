@@ -50,7 +50,7 @@ export const storeKind = (): StoreKind =>
 
 export async function startPair(
   env: Record<string, string> = {},
-  demo: Omit<DemoOptions, 'database'> = {},
+  demo: Partial<DemoOptions> = {},
   options: Omit<GatewayOptions, 'log'> & { change?: (config: GatewayConfig) => void } = {},
 ): Promise<Pair> {
   const kind = STORE_KINDS[storeKind()]

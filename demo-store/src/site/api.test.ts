@@ -67,7 +67,12 @@ describe('registration and login', () => {
     const login = await get(
       `/api/user/generate_auth_cookie/?${new URLSearchParams({ username: 'new user', password: 'p&ss=w#rd +é', insecure: 'ylbe' })}`,
     )
-    expect(login.json.user).toMatchObject({ id: registered.json.user_id, username: 'new user', displayname: ' ' })
+    // The display name of blanks is trimmed to none, so WordPress gives the user name.
+    expect(login.json.user).toMatchObject({
+      id: registered.json.user_id,
+      username: 'new user',
+      displayname: 'new user',
+    })
     const valid = await get(
       `/api/user/validate_auth_cookie/?cookie=${encodeURIComponent(login.json.cookie)}&insecure=cool`,
     )
@@ -76,6 +81,41 @@ describe('registration and login', () => {
     expect(forged.json.valid).toBe(false)
     const customer = await shop.get(`/wc-api/v3/customers/${registered.json.user_id}`)
     expect(customer.json.customer.username).toBe('new user')
+  })
+
+  // The plugin hands wp_insert_user the site's default role whatever is asked, and WordPress adds no
+  // WooCommerce data: the account is no WooCommerce customer.
+  it('registers a WordPress subscriber with the names given, whatever role is asked for', async () => {
+    const registered = await register({
+      username: 'plugin1',
+      email: 'plugin1@example.test',
+      first_name: ' Meera ',
+      last_name: 'Iyer',
+      user_pass: 'plugin-pass-1',
+      display_name: 'Meera Iyer',
+      role: 'administrator',
+    })
+    const customer = (await shop.get(`/wc-api/v3/customers/${registered.json.user_id}`)).json.customer
+    expect(customer).toMatchObject({ role: 'subscriber', first_name: 'Meera', last_name: 'Iyer' })
+    expect(customer.billing_address.email).toBe('')
+    expect(shop.store.shop.userByLogin('plugin1')?.display_name).toBe('Meera Iyer')
+  })
+
+  it.each([
+    ['', 'Meera', 'Iyer', 'Meera Iyer'],
+    ['  ', 'Meera', '', 'Meera'],
+    ['', '', 'Iyer', 'Iyer'],
+    ['Mi', 'Meera', 'Iyer', 'Mi'],
+  ])('given the display name "%s" and the names "%s" "%s" shows "%s"', async (display, first, last, shown) => {
+    const username = `shown${display.length}${first.length}${last.length}`
+    await register({
+      username,
+      email: `${username}@example.test`,
+      first_name: first,
+      last_name: last,
+      display_name: display,
+    })
+    expect(shop.store.shop.userByLogin(username)?.display_name).toBe(shown)
   })
 
   it.each([

@@ -1,8 +1,9 @@
 // The site's /api/ endpoints, as a Fastify plugin: the JSON API plugin's posts and nonce, the JSON
 // API User plugin's register, login and cookie check, and the theme's slides. A doubled "/" before
-// "api" is accepted (when the canonical redirects are off). Two behaviours of real sites can be
-// switched on: the login that fails on PHP 8 after a correct password, and the JSON API fork's
-// 24-hour answer cache keyed by method and query string.
+// "api" is accepted (when the canonical redirects are off). Behaviours of real sites can be switched
+// on: the login plugin missing, the login that fails on PHP 8 after a correct password, the JSON API
+// fork's 24-hour answer cache keyed by method and query string, and no slides file.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withHome } from '../db.ts'
 import type { Shop } from '../shop.ts'
@@ -16,10 +17,14 @@ export interface SiteApiOptions {
   secure: boolean
   /** The secret the site signs its login cookies with. */
   cookieSecret: () => string
+  /** Whether the JSON API User plugin is active (the `user` controller); true by default. */
+  userPlugin?: boolean
   /** 'broken': a correct password ends in WordPress's critical error, as JSON API User 3.6 on PHP 8. */
   login?: 'working' | 'broken'
-  /** Keeps every answer for 24 hours, keyed by method and query string. */
+  /** Keeps every successful answer for 24 hours, as the JSON API fork does in a transient. */
   answerCache?: boolean
+  /** Whether the site has the theme's slides file at /api/slides.php; true by default. */
+  slides?: boolean
 }
 
 const CACHE_MS = 24 * 3600 * 1000
@@ -43,38 +48,69 @@ function parameters(request: FastifyRequest): Query {
   return query
 }
 
+/** The controller of a method path, as the plugin's query reads `json=`: "user/register", "slides.php". */
+export function controllerOf(method: string): string {
+  if (/^[a-zA-Z_]+$/.test(method)) return 'core'
+  return /^([a-zA-Z_]+)[/.][a-zA-Z_]+$/.exec(method)?.[1] ?? 'core'
+}
+
+/**
+ * The fork's transient name: the method without its controller, then the query's keys and its
+ * values (decoded, as wp_parse_args gives them), each joined by "-"; hashed when it gets long.
+ * The query string alone counts: a form body is not part of it.
+ */
+export function transientName(method: string, rawQuery: string | undefined): string {
+  let name = `json-api-${method.split('/').pop()}`
+  if (rawQuery !== undefined && rawQuery !== '') {
+    const args = Object.fromEntries(new URLSearchParams(rawQuery))
+    name += `-${Object.keys(args).join('-')}-${Object.values(args).join('-')}`
+  }
+  return name.length > 40 ? `json-api-${createHash('md5').update(name).digest('hex')}` : name
+}
+
 export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Promise<void> {
   const { shop } = options
   const users = new SiteUsers(shop, options.cookieSecret)
+  const userPlugin = options.userPlugin ?? true
+  const active = new Set(userPlugin ? ['core', 'user'] : ['core'])
   const endpoints: Record<string, (q: Query) => SiteAnswer> = {
     get_recent_posts: (q) => recentPosts(shop, q),
     get_post: (q) => onePost(shop, q),
-    get_nonce: (q) => users.nonce(q),
+    // get_nonce asks whether the controller exists: without the plugin there is no `user` one.
+    get_nonce: (q) => (!userPlugin && q.controller === 'user' ? refuse("Unknown controller 'user'.") : users.nonce(q)),
     'user/register': (q) => users.register(q),
     'user/generate_auth_cookie': (q) => users.login(q),
     'user/validate_auth_cookie': (q) => users.validateCookie(q),
   }
 
-  function answer(method: string, query: Query): SiteAnswer {
-    const endpoint = endpoints[method]
-    if (!endpoint) {
-      const [controller] = method.split('/')
-      return method.includes('/')
-        ? refuse(`Unknown controller '${controller}'.`)
-        : refuse(`Unknown method '${method}'.`)
-    }
-    if (method.startsWith('user/') && !options.secure && query.insecure !== 'cool') return refuse(INSECURE)
-    return endpoint(query)
+  // The fork's cache sits behind the controller checks (an inactive controller and the plugin's
+  // HTTPS check still refuse) and in front of the method; a refusal ends the request before it is
+  // kept, so only answers that went well are. Transients live in the database, as WordPress's do.
+  const cache = {
+    get(name: string): SiteAnswer | undefined {
+      const kept = shop.db.getMeta(`_transient_${name}`)
+      if (!kept) return undefined
+      const { expires, result } = JSON.parse(kept) as { expires: number; result: SiteAnswer }
+      return expires > Date.now() ? result : undefined
+    },
+    set(name: string, result: SiteAnswer) {
+      shop.db.setMeta(`_transient_${name}`, JSON.stringify({ expires: Date.now() + CACHE_MS, result }))
+    },
   }
 
-  const cache = new Map<string, { result: SiteAnswer; at: number }>()
-  function cachedAnswer(method: string, rawQuery: string, query: Query): SiteAnswer {
-    if (!options.answerCache) return answer(method, query)
-    const key = `${method}?${rawQuery}`
-    const kept = cache.get(key)
-    if (kept && Date.now() - kept.at < CACHE_MS) return kept.result
-    const result = answer(method, query)
-    cache.set(key, { result, at: Date.now() })
+  function answer(method: string, rawQuery: string | undefined, query: Query): SiteAnswer {
+    const controller = controllerOf(method)
+    if (!active.has(controller)) return refuse(`Unknown controller '${controller}'.`)
+    if (controller === 'user' && !options.secure && query.insecure !== 'cool') return refuse(INSECURE)
+    const endpoint = endpoints[method]
+    if (!endpoint) return refuse(`Unknown method '${method}'.`)
+    if (!options.answerCache) return endpoint(query)
+    const name = transientName(method, rawQuery)
+    const kept = cache.get(name)
+    if (kept) return kept
+    const result = endpoint(query)
+    const broken = options.login === 'broken' && method === 'user/generate_auth_cookie'
+    if (result.status === 200 && !broken) cache.set(name, result)
     return result
   }
 
@@ -91,16 +127,18 @@ export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Pr
     const at = request.url.indexOf('?')
     const pathname = at < 0 ? request.url : request.url.slice(0, at)
     const method = pathname.replace(/^\/+api\//, '').replace(/\/+$/, '')
-    const result = cachedAnswer(method, at < 0 ? '' : request.url.slice(at + 1), parameters(request))
+    const result = answer(method, at < 0 ? undefined : request.url.slice(at + 1), parameters(request))
     if (options.login === 'broken' && method === 'user/generate_auth_cookie' && result.status === 200) {
       return criticalError(request, reply)
     }
     return reply.code(result.status).type('application/json; charset=UTF-8').send(JSON.stringify(result.body))
   }
 
-  app.get('/api/slides.php', async (_request, reply) => {
-    const slides = JSON.parse(shop.db.getMeta('slides') ?? '[]') as unknown[]
-    return reply.type('application/json; charset=UTF-8').send(JSON.stringify(withHome(slides, shop.home())))
-  })
+  if (options.slides ?? true) {
+    app.get('/api/slides.php', async (_request, reply) => {
+      const slides = JSON.parse(shop.db.getMeta('slides') ?? '[]') as unknown[]
+      return reply.type('application/json; charset=UTF-8').send(JSON.stringify(withHome(slides, shop.home())))
+    })
+  }
   app.route({ method: ['GET', 'POST'], url: '/api/*', handler: handle })
 }

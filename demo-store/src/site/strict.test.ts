@@ -1,12 +1,17 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freshStore } from '../testing.ts'
+import { transientName } from './api.ts'
 
 const shop = freshStore()
 const lenient = freshStore({ canonicalRedirects: false })
 const broken = freshStore({ siteLogin: 'broken' })
 const cached = freshStore({ siteAnswerCache: true })
 const plainHttp = freshStore({ secure: false })
-afterAll(() => Promise.all([shop, lenient, broken, cached, plainHttp].map((s) => s.store.close())))
+const noSlides = freshStore({ siteSlides: false })
+afterAll(() => Promise.all([shop, lenient, broken, cached, plainHttp, noSlides].map((s) => s.store.close())))
 
 describe('canonical redirects, as WordPress sends them', () => {
   it.each([
@@ -80,6 +85,67 @@ describe('the JSON API answer cache', () => {
     const registered = JSON.parse((await register()).body)
     expect(registered.status).toBe('ok')
     expect(JSON.parse((await register()).body)).toEqual(registered)
+  })
+})
+
+describe('the JSON API answer cache, as the fork keeps it', () => {
+  it.each([
+    ['get_post', 'id=1', 'json-api-get_post-id-1'],
+    ['get_recent_posts', undefined, 'json-api-get_recent_posts'],
+    ['user/generate_auth_cookie', undefined, 'json-api-generate_auth_cookie'],
+    ['get_post', 'id=a%20b', 'json-api-get_post-id-a b'],
+    ['get_post', 'id=a+b', 'json-api-get_post-id-a b'],
+  ])('names %s?%s %s', (method, query, name) => {
+    expect(transientName(method, query)).toBe(name)
+  })
+
+  it('hashes a long name', () => {
+    expect(transientName('get_nonce', 'controller=user&method=register')).toMatch(/^json-api-[0-9a-f]{32}$/)
+  })
+
+  it('keeps no refusal: a login refused before the account existed goes through once it does', async () => {
+    const login = '/api/user/generate_auth_cookie/?username=late1&password=late-pass-1&insecure=ylbe'
+    expect((await cached.raw(login)).statusCode).toBe(401)
+    const nonce = JSON.parse((await cached.raw('/api/get_nonce/?controller=user&method=register')).body).nonce
+    await cached.raw(`/api/user/register/?username=late1&email=late1@example.test&nonce=${nonce}&user_pass=late-pass-1`)
+    expect(JSON.parse((await cached.raw(login)).body).status).toBe('ok')
+  })
+
+  // WordPress keeps transients in its database; the user controller's check comes before the cache,
+  // get_nonce (a core method) after it.
+  it('keeps a nonce across a restart, and still answers it once the login plugin is gone', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'demo-shop-')), 'shop.sqlite')
+    const nonceOf = async (on: ReturnType<typeof freshStore>) =>
+      JSON.parse((await on.raw('/api/get_nonce/?controller=user&method=register')).body)
+    const before = freshStore({ database, siteAnswerCache: true })
+    const kept = await nonceOf(before)
+    await before.store.close()
+    const after = freshStore({ database, siteAnswerCache: true, siteLogin: 'xmlrpc' })
+    const uncached = freshStore({ database, siteLogin: 'xmlrpc' })
+    try {
+      expect(await nonceOf(after)).toEqual(kept)
+      expect(await nonceOf(uncached)).toEqual({ status: 'error', error: "Unknown controller 'user'." })
+      const register = await after.raw(`/api/user/register/?username=x2&email=x2@example.test&nonce=${kept.nonce}`)
+      expect([register.statusCode, JSON.parse(register.body).error]).toEqual([400, "Unknown controller 'user'."])
+    } finally {
+      await after.store.close()
+      await uncached.store.close()
+    }
+  })
+})
+
+describe('a site without the slides file', () => {
+  it.each(['/api/slides.php', '//api/slides.php'])('redirects %s as a JSON API path', async (path) => {
+    const answer = await noSlides.raw(path)
+    expect([answer.statusCode, answer.headers.location]).toEqual([301, '/api/slides.php/'])
+  })
+
+  it('answers the JSON API error for the controller it reads in the path', async () => {
+    const answer = await noSlides.raw('/api/slides.php/')
+    expect([answer.statusCode, JSON.parse(answer.body)]).toEqual([
+      400,
+      { status: 'error', error: "Unknown controller 'slides'." },
+    ])
   })
 })
 

@@ -6,12 +6,13 @@ import { emptyBilling, emptyShipping } from '../model.ts'
 import type { Shop } from '../shop.ts'
 import { ok, type Query, refuse, type SiteAnswer } from './answers.ts'
 
-const NONCE_LIFETIME_MS = 24 * 3600 * 1000
+/** WordPress's nonces change every half day. */
+const NONCE_TICK_SECONDS = 12 * 3600
+/** Settings > General > New User Default Role, as WordPress installs it. */
+const DEFAULT_ROLE = 'subscriber'
 const DEFAULT_COOKIE_SECONDS = 1_209_600
 
 export class SiteUsers {
-  private readonly nonces = new Map<string, number>()
-
   constructor(
     private readonly shop: Shop,
     /** The secret the site signs its login cookies with. */
@@ -24,20 +25,32 @@ export class SiteUsers {
     if (!['register', 'generate_auth_cookie', 'validate_auth_cookie'].includes(q.method)) {
       return refuse(`Unknown method '${q.method}'.`)
     }
-    const value = randomBytes(5).toString('hex')
-    const now = Date.now()
-    for (const [n, at] of this.nonces) if (now - at > NONCE_LIFETIME_MS) this.nonces.delete(n)
-    this.nonces.set(`${q.method}:${value}`, now)
-    return ok({ controller: q.controller, method: q.method, nonce: value })
+    return ok({ controller: q.controller, method: q.method, nonce: this.nonceAt(nonceTick(), q.method) })
+  }
+
+  /**
+   * As wp_create_nonce for a visitor who is not logged in: a hash of the half-day tick and the
+   * action, nothing kept, so a nonce stays good across a restart for the tick it was made in and
+   * the next one (12 to 24 hours).
+   */
+  private nonceAt(tick: number, method: string): string {
+    return this.sign(`nonce|${tick}|json_api-user-${method}|0|`).slice(-12, -2)
+  }
+
+  private validNonce(nonce: string, method: string): boolean {
+    const tick = nonceTick()
+    return [tick, tick - 1].some((t) => {
+      const expected = Buffer.from(this.nonceAt(t, method))
+      const given = Buffer.from(nonce)
+      return expected.length === given.length && timingSafeEqual(expected, given)
+    })
   }
 
   register(q: Query): SiteAnswer {
     if (!q.username) return refuse("You must include 'username' var in your request. ")
     if (!q.email) return refuse("You must include 'email' var in your request. ")
     if (!q.nonce) return refuse("You must include 'nonce' var in your request. Use the 'get_nonce' Core API method. ")
-    const nonceKey = `register:${q.nonce}`
-    const issued = this.nonces.get(nonceKey)
-    if (issued === undefined || Date.now() - issued > NONCE_LIFETIME_MS) {
+    if (!this.validNonce(q.nonce, 'register')) {
       return refuse("Invalid access, unverifiable 'nonce' value. Use the 'get_nonce' Core API method. ")
     }
     const username = q.username.trim()
@@ -48,20 +61,22 @@ export class SiteUsers {
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(q.email)) return refuse('E-mail address is invalid.')
     if (this.shop.emailTaken(q.email)) return refuse('E-mail address is already in use.')
     // A WordPress nonce is not used up: it stays valid for its lifetime, for any number of uses.
-    const firstName = q.first_name ?? ''
-    const lastName = q.last_name ?? ''
+    // wp_insert_user with the plugin's fields: the site's default role whatever was asked, the names
+    // trimmed, no WooCommerce data (no billing or shipping address).
+    const firstName = clean(q.first_name)
+    const lastName = clean(q.last_name)
     const user = this.shop.insertUser(
       {
         username,
         email: q.email,
         first_name: firstName,
         last_name: lastName,
-        display_name: q.display_name ?? username,
+        display_name: displayName(clean(q.display_name), firstName, lastName, username),
         nickname: username,
         registered: sqlDate(new Date()),
-        role: 'customer',
-        billing_address: { ...emptyBilling(), first_name: firstName, last_name: lastName, email: q.email },
-        shipping_address: { ...emptyShipping(), first_name: firstName, last_name: lastName },
+        role: DEFAULT_ROLE,
+        billing_address: emptyBilling(),
+        shipping_address: emptyShipping(),
       },
       q.user_pass || randomBytes(9).toString('base64url'),
     )
@@ -94,7 +109,7 @@ export class SiteUsers {
         lastname: user.last_name,
         nickname: user.nickname,
         description: '',
-        capabilities: { customer: true },
+        capabilities: { [user.role]: true },
         avatar: null,
       },
     })
@@ -140,4 +155,16 @@ export class SiteUsers {
 
 export function sqlDate(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ')
+}
+
+const nonceTick = () => Math.ceil(Date.now() / 1000 / NONCE_TICK_SECONDS)
+
+/** The plugin's trim(sanitize_text_field(...)), as far as names go. */
+const clean = (value: string | undefined) => (value ?? '').replace(/[\r\n\t]+/g, ' ').trim()
+
+/** wp_insert_user's display name: the one given, else the first and last names, else the user name. */
+function displayName(given: string, first: string, last: string, username: string): string {
+  if (given !== '') return given
+  if (first !== '' && last !== '') return `${first} ${last}`
+  return first || last || username
 }

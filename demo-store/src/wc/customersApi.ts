@@ -4,8 +4,10 @@ import type { Shop } from '../shop.ts'
 import { editCustomer } from './customers.ts'
 import { StoreError } from './errors.ts'
 import { trimFields } from './fields.ts'
+import { CustomerRefusal, createCustomer } from './newCustomer.ts'
 import { orderRecord } from './orders.ts'
 import { type ApiContext, type Call, limitOf, pageOf, pagingHeaders, type Route } from './routes.ts'
+import { isRecord, text } from './values.ts'
 
 function findUser(shop: Shop, call: Call, status: number) {
   const user = shop.user(Number(call.params.id))
@@ -19,6 +21,35 @@ export function customerRoutes(ctx: ApiContext): Route[] {
   function getCustomer(call: Call) {
     const user = findUser(shop, call, 404)
     return { body: { customer: trimFields(shop.customer(user), scalar(call.query, 'fields')) } }
+  }
+
+  // As WooCommerce's legacy create_customer: the wrapper, the e-mail, then wc_create_new_customer's
+  // refusals with their own codes.
+  function postCustomer(call: Call) {
+    const body = isRecord(call.body) ? call.body.customer : undefined
+    if (!isRecord(body)) {
+      throw new StoreError(
+        400,
+        'woocommerce_api_missing_customer_data',
+        'No customer data specified to create customer',
+      )
+    }
+    if (body.email === undefined) {
+      throw new StoreError(400, 'woocommerce_api_missing_customer_email', 'Missing parameter email')
+    }
+    try {
+      const created = createCustomer(shop, {
+        email: text(body.email) ?? '',
+        username: text(body.username) ?? '',
+        password: text(body.password),
+        first_name: text(body.first_name),
+        last_name: text(body.last_name),
+      })
+      return { status: 201, body: { customer: shop.customer(created) } }
+    } catch (error) {
+      if (error instanceof CustomerRefusal) throw new StoreError(400, error.code, error.message)
+      throw error
+    }
   }
 
   function putCustomer(call: Call) {
@@ -47,6 +78,7 @@ export function customerRoutes(ctx: ApiContext): Route[] {
   }
 
   return [
+    { pattern: /^\/customers$/, methods: { POST: postCustomer } },
     { pattern: /^\/customers\/(?<id>\d+)$/, methods: { GET: getCustomer, PUT: putCustomer } },
     { pattern: /^\/customers\/(?<id>\d+)\/orders$/, methods: { GET: customerOrders } },
   ]

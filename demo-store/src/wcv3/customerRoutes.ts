@@ -1,9 +1,9 @@
 // Customers on wc/v3: the record, partial updates with the e-mail checked, and registration with
 // WooCommerce's own refusals (e-mail first, then the user name).
-import { createHmac } from 'node:crypto'
 import type { UserModel } from '../model.ts'
 import { emptyBilling, emptyShipping } from '../model.ts'
 import type { Shop } from '../shop.ts'
+import { CustomerRefusal, createCustomer as newCustomer } from '../wc/newCustomer.ts'
 import { isRecord, text } from '../wc/values.ts'
 import { type Answer, type Call, EMAIL, invalidId, type Route } from './context.ts'
 import { checkBillingEmail, RestError } from './orders.ts'
@@ -69,46 +69,19 @@ function putCustomer(shop: Shop, call: Call): Answer {
 
 function createCustomer(shop: Shop, call: Call): Answer {
   const body = isRecord(call.body) ? call.body : {}
-  const email = text(body.email) ?? ''
-  const username = (text(body.username) ?? '').trim()
-  if (!EMAIL.test(email)) {
-    throw new RestError(400, 'registration-error-invalid-email', 'Please provide a valid email address.')
+  try {
+    const created = newCustomer(shop, {
+      email: text(body.email) ?? '',
+      username: text(body.username) ?? '',
+      password: text(body.password),
+      first_name: text(body.first_name),
+      last_name: text(body.last_name),
+    })
+    return { status: 201, body: v3Customer(created, shop.home(), false) }
+  } catch (error) {
+    if (error instanceof CustomerRefusal) throw new RestError(400, error.code, error.message)
+    throw error
   }
-  if (shop.emailTaken(email)) {
-    throw new RestError(
-      400,
-      'registration-error-email-exists',
-      'An account is already registered with your email address.',
-    )
-  }
-  if (!/^[A-Za-z0-9 _.\-@]+$/.test(username)) {
-    throw new RestError(400, 'registration-error-invalid-username', 'Please enter a valid account username.')
-  }
-  if (shop.usernameTaken(username)) {
-    throw new RestError(
-      400,
-      'registration-error-username-exists',
-      'An account is already registered with that username. Please choose another.',
-    )
-  }
-  const first = text(body.first_name) ?? ''
-  const last = text(body.last_name) ?? ''
-  const created = shop.insertUser(
-    {
-      username,
-      email,
-      first_name: first,
-      last_name: last,
-      display_name: username,
-      nickname: username,
-      registered: new Date().toISOString().slice(0, 19).replace('T', ' '),
-      role: 'customer',
-      billing_address: { ...emptyBilling(), first_name: first, last_name: last, email },
-      shipping_address: { ...emptyShipping(), first_name: first, last_name: last },
-    },
-    text(body.password) || createHmac('sha256', String(Math.random())).digest('hex'),
-  )
-  return { status: 201, body: v3Customer(created, shop.home(), false) }
 }
 
 export const customerRoutes: Route[] = [

@@ -2,14 +2,19 @@
 // serves them (canonical redirects within the site's origin followed, a few at most); login and
 // registration are rate-limited per client address, and a good login starts a session. Over plain
 // HTTP the user endpoints get the insecure value the site's plugin wants there. Where the login plugin
-// is missing or broken (SITE_LOGIN), logins and registrations go to WordPress core and wc/v3 instead.
+// is missing or broken (SITE_LOGIN), logins go to WordPress core instead; registrations are the
+// gateway's own everywhere (WooCommerce makes the customer). A site without the slides endpoint has
+// no slides: WordPress's answer for the missing file reaches the app as an empty list.
 import { createHmac } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { displayNameSetter, legacyCustomerCreation, wcV3CustomerCreation } from '../customerCreation.ts'
 import { passThrough } from '../passThrough.ts'
 import { followableRedirect, PLAIN_HTTP_INSECURE, sitePath, siteQuery } from '../sitePaths.ts'
+import { Registration } from '../siteRegistration.ts'
 import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, phpName } from '../store/phpQuery.ts'
 import { jsonOf, type ShopperScope, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
+import type { StoreApi } from '../wcv3/choice.ts'
 import { type SiteLogin, SiteLoginRoute } from '../wcv3/choice.ts'
 import { CoreLogin } from '../wcv3/siteLogin.ts'
 
@@ -37,6 +42,8 @@ export interface SiteOptions {
   siteLogin: SiteLogin
   /** Signs the gateway's own registration nonces (a key derived from it, not the key itself). */
   sessionSecret: string
+  /** The store API a new customer is made with. */
+  storeApi: StoreApi
 }
 
 /** Whether the gateway reaches the site over plain HTTP, and so sends it insecure=cool. */
@@ -48,6 +55,22 @@ export function sitePlainHttp(siteUrl: string): boolean {
 export function plainHttpLine(siteUrl: string): string | undefined {
   if (!sitePlainHttp(siteUrl)) return undefined
   return `The site at ${siteUrl} is reached over plain HTTP: its login and registration are sent insecure=${PLAIN_HTTP_INSECURE}, the value its user plugin accepts there.`
+}
+
+/**
+ * Whether the site's answer for the slides says it has no slides endpoint: no such page, or the JSON
+ * API taking the path for a controller it does not know (WordPress routes a missing file to it).
+ */
+export function noSlidesEndpoint(answer: UpstreamAnswer): boolean {
+  if (answer.status === 404) return true
+  const body = jsonOf(answer) as { status?: unknown; error?: unknown } | undefined
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    body.status === 'error' &&
+    typeof body.error === 'string' &&
+    /^Unknown (controller|method) /.test(body.error)
+  )
 }
 
 function withoutSiteCookies(answer: UpstreamAnswer): UpstreamAnswer {
@@ -76,9 +99,19 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
 
   const loginAttempt = app.createRateLimit({ max: options.loginRateLimit, timeWindow: 60_000 })
   const nonceKey = createHmac('sha256', options.sessionSecret).update('registration nonces').digest('hex')
+  const registration = new Registration(
+    {
+      createCustomer:
+        options.storeApi === 'wc-v3' ? wcV3CustomerCreation(app.wpJson) : legacyCustomerCreation(app.storeClient),
+      setDisplayName: displayNameSetter(app.upstream, () => options.siteUrl),
+      warn: (message, fields) => app.log.warn(fields, message),
+    },
+    nonceKey,
+  )
   const logins = new SiteLoginRoute(
     options.siteLogin,
-    new CoreLogin(app.upstream, () => options.siteUrl, app.wpJson, nonceKey),
+    new CoreLogin(app.upstream, () => options.siteUrl, app.wpJson),
+    registration,
   )
 
   async function forward(request: FastifyRequest, reply: FastifyReply) {
@@ -122,6 +155,9 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
       return reply.code(status).header('Cache-Control', 'no-store').send(body)
     }
     const answer = routed.site
+    if (path === 'slides.php' && noSlidesEndpoint(answer)) {
+      return reply.code(200).type('application/json; charset=UTF-8').send('[]')
+    }
     if (path === 'user/generate_auth_cookie' && answer.status >= 200 && answer.status < 300) {
       const login = goodLogin.safeParse(jsonOf(answer))
       if (login.success) reply.startSession(login.data.user.id)

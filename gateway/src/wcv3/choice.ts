@@ -1,5 +1,6 @@
 // Which store API the gateway speaks, and which way it checks logins: given by the settings, or found
 // out once at start by asking the store, with the reason for the start-up line.
+import type { Registration } from '../siteRegistration.ts'
 import { legacyIndexFacts, wcV3IndexFacts } from '../store/storeIndex.ts'
 import type { Upstream, UpstreamAnswer } from '../upstream.ts'
 import { jsonOf } from '../upstream.ts'
@@ -43,12 +44,14 @@ export type SiteQuery = Record<string, string>
 
 /**
  * The site's user endpoints by the SITE_LOGIN setting. `forward` sends the app's request to the
- * site as it came; with `auto` its answer is used unless it shows the plugin missing or broken.
+ * site as it came; with `auto` a login's answer is used unless it shows the plugin missing or
+ * broken. Registration and its nonce are the gateway's own whatever the setting (see Registration).
  */
 export class SiteLoginRoute {
   constructor(
     private readonly mode: SiteLogin,
     private readonly core: CoreLogin,
+    private readonly registration: Registration,
   ) {}
 
   /** A plugin-format answer of the gateway's own, or the site's answer to pass through. */
@@ -57,30 +60,14 @@ export class SiteLoginRoute {
     query: SiteQuery,
     forward: () => Promise<UpstreamAnswer>,
   ): Promise<{ own: SiteAnswer } | { site: UpstreamAnswer }> {
-    const own = this.ownAnswer(endpoint, query)
-    if (!own) return { site: await forward() }
-    if (this.mode === 'xmlrpc') return { own: await own() }
-    // auto: a nonce of the gateway's own was never the plugin's, so its registration stays here.
-    if (endpoint === 'user/register' && this.core.isOwnNonce(query.nonce)) return { own: await own() }
-    const site = await forward()
-    return pluginUnusable(site) ? { own: await own() } : { site }
-  }
-
-  private ownAnswer(endpoint: string, query: SiteQuery): (() => Promise<SiteAnswer>) | undefined {
-    if (this.mode === 'json-api-user') return undefined
-    switch (endpoint) {
-      case 'user/generate_auth_cookie':
-        return () => this.core.login(query.username ?? query.email, query.password)
-      case 'user/register':
-        return () => this.core.register(query)
-      case 'get_nonce':
-        if (query.controller !== 'user' || query.method !== 'register') return undefined
-        return async () => ({
-          status: 200,
-          body: { status: 'ok', controller: 'user', method: 'register', nonce: this.core.nonce() },
-        })
-      default:
-        return undefined
+    if (endpoint === 'user/register') return { own: await this.registration.register(query) }
+    if (endpoint === 'get_nonce' && query.controller === 'user' && query.method === 'register') {
+      return { own: this.registration.nonceAnswer() }
     }
+    if (endpoint !== 'user/generate_auth_cookie' || this.mode === 'json-api-user') return { site: await forward() }
+    const login = () => this.core.login(query.username ?? query.email, query.password)
+    if (this.mode === 'xmlrpc') return { own: await login() }
+    const site = await forward()
+    return pluginUnusable(site) ? { own: await login() } : { site }
   }
 }

@@ -1,19 +1,14 @@
-// Login and registration without the site's login plugin: the password is checked with WordPress
-// core (XML-RPC wp.getProfile), a customer is registered through wc/v3 `POST customers`, and the
-// answers keep the plugin's format and texts, so the app cannot tell which way was taken.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+// Login without the site's login plugin: the password is checked with WordPress core (XML-RPC
+// wp.getProfile), and the answer keeps the plugin's format and texts, so the app cannot tell which
+// way was taken. (Registration is the gateway's own on every site: siteRegistration.ts.)
+
+import type { SiteAnswer } from '../siteRegistration.ts'
 import { type Upstream, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
 import type { WpJson } from './client.ts'
 import { getProfileCall, type Profile, parseMethodResponse, readProfile } from './xmlrpc.ts'
 
 export const INVALID_LOGIN = 'Invalid username/email and/or password.'
-export const USERNAME_TAKEN = 'Username already exists.'
-export const EMAIL_TAKEN = 'E-mail address is already in use.'
-
-export interface SiteAnswer {
-  status: number
-  body: Record<string, unknown>
-}
+export type { SiteAnswer }
 
 /** Whether the plugin's answer shows the plugin missing or broken: an HTML page, a 5xx, no such route. */
 export function pluginUnusable(answer: UpstreamAnswer): boolean {
@@ -61,7 +56,6 @@ export class CoreLogin {
     private readonly upstream: Upstream,
     private readonly siteUrl: () => string,
     private readonly wp: WpJson,
-    private readonly nonceSecret: string,
   ) {}
 
   /** Checks the password with wp.getProfile; a customer's profile, or the plugin's refusal. */
@@ -101,57 +95,5 @@ export class CoreLogin {
       if (typeof c.last_name === 'string' && c.last_name !== '') profile.lastName = c.last_name
     }
     return pluginLoginAnswer(profile)
-  }
-
-  /** A registration nonce of the gateway's own, recognisable and checked without state. */
-  nonce(): string {
-    const expiry = Math.floor(Date.now() / 1000) + 24 * 3600
-    const token = `${expiry}.${randomBytes(6).toString('hex')}`
-    return `gw.${token}.${this.sign(token)}`
-  }
-
-  isOwnNonce(nonce: string | undefined): boolean {
-    return typeof nonce === 'string' && nonce.startsWith('gw.')
-  }
-
-  private sign(token: string): string {
-    return createHmac('sha256', this.nonceSecret).update(`register|${token}`).digest('hex').slice(0, 20)
-  }
-
-  private validNonce(nonce: string): boolean {
-    const [, expiry, random, mac] = nonce.split('.')
-    if (!expiry || !random || !mac) return false
-    const expected = Buffer.from(this.sign(`${expiry}.${random}`))
-    const given = Buffer.from(mac)
-    return expected.length === given.length && timingSafeEqual(expected, given) && Number(expiry) * 1000 > Date.now()
-  }
-
-  /** Registers the customer through wc/v3; the plugin's answer and refusal texts. */
-  async register(q: Record<string, string>): Promise<SiteAnswer> {
-    if (!q.username) return refusal("You must include 'username' var in your request. ")
-    if (!q.email) return refusal("You must include 'email' var in your request. ")
-    if (!q.nonce || !this.validNonce(q.nonce)) {
-      return refusal("Invalid access, unverifiable 'nonce' value. Use the 'get_nonce' Core API method. ")
-    }
-    const answer = await this.wp.send('POST', 'wc/v3/customers', [], {
-      username: q.username.trim(),
-      email: q.email,
-      password: q.user_pass || randomBytes(12).toString('base64url'),
-      first_name: q.first_name ?? '',
-      last_name: q.last_name ?? '',
-    })
-    if (answer.status === 201 || answer.status === 200) {
-      const body = answer.body as Record<string, unknown>
-      return { status: 200, body: { status: 'ok', user_id: body.id, username: body.username } }
-    }
-    const code = (answer.body as { code?: unknown })?.code
-    const message = String((answer.body as { message?: unknown })?.message ?? '')
-    if (code === 'registration-error-username-exists') return refusal(USERNAME_TAKEN)
-    if (code === 'registration-error-email-exists') return refusal(EMAIL_TAKEN)
-    if (code === 'registration-error-invalid-email' || /email/i.test(message)) {
-      return refusal('E-mail address is invalid.')
-    }
-    if (code === 'registration-error-invalid-username') return refusal('Username is invalid.')
-    return refusal(message || 'The registration failed.')
   }
 }

@@ -1,17 +1,24 @@
-// WordPress core's password check without any plugin: `wp.getProfile` over /xmlrpc.php. A refusal
-// comes back as a fault inside an HTTP 200 answer; an e-mail address works as the user name.
+// WordPress core's password check without any plugin: `wp.getProfile` over /xmlrpc.php, and a user's
+// own profile change, `wp.editProfile`. A refusal comes back as a fault inside an HTTP 200 answer; an
+// e-mail address works as the user name.
 
 export type XmlValue = string | number | boolean | XmlValue[] | { [name: string]: XmlValue }
 
 const escapeXml = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
 
-export function methodCall(name: string, params: (string | number)[]): string {
+const stringValue = (text: string) => `<value><string>${escapeXml(text)}</string></value>`
+
+export function methodCall(name: string, params: (string | number | Record<string, string>)[]): string {
   const values = params
     .map((p) =>
       typeof p === 'number'
         ? `<param><value><int>${p}</int></value></param>`
-        : `<param><value><string>${escapeXml(p)}</string></value></param>`,
+        : typeof p === 'string'
+          ? `<param>${stringValue(p)}</param>`
+          : `<param><value><struct>${Object.entries(p)
+              .map(([name, text]) => `<member><name>${escapeXml(name)}</name>${stringValue(text)}</member>`)
+              .join('')}</struct></value></param>`,
     )
     .join('')
   return `<?xml version="1.0"?><methodCall><methodName>${name}</methodName><params>${values}</params></methodCall>`
@@ -19,6 +26,10 @@ export function methodCall(name: string, params: (string | number)[]): string {
 
 export const getProfileCall = (username: string, password: string) =>
   methodCall('wp.getProfile', [1, username, password])
+
+/** The user's own change of the profile fields given (first_name, last_name, display_name, ...). */
+export const editProfileCall = (username: string, password: string, content: Record<string, string>) =>
+  methodCall('wp.editProfile', [1, username, password, content])
 
 function decodeEntities(text: string): string {
   return text.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos);/gi, (_, entity: string) => {
