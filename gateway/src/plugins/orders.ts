@@ -92,21 +92,21 @@ export const orders = fp<OrderOptions>(
         return checkNewOrder(body, request.requireSession().customerId, methods, request.store)
       },
       placement(request, body, create) {
-        const customerId = request.requireSession().customerId
-        const owner = ownerOf(request, customerId)
+        // Asked of the session only when the order is placed: a request that places none needs none.
+        const owner = () => ownerOf(request, request.requireSession().customerId)
         return {
           async check() {
             const since = await holds.mark()
             const needs = await access.checkNew(request, body)
-            await holds.take(owner, customerId, needs, since)
+            await holds.take(owner(), request.requireSession().customerId, needs, since)
           },
           async create(sent) {
             // No answer: the store may hold the order, so its holds stay until their time runs out.
             const answer = await create(sent)
             const id = (jsonOf(answer) as { order?: { id?: unknown } } | undefined)?.order?.id
             if (answer.status === 201 && (typeof id === 'number' || typeof id === 'string')) {
-              await holds.placed(owner, id)
-            } else if (answer.status >= 400 && answer.status < 500) await holds.dropPlacement(owner)
+              await holds.placed(owner(), id)
+            } else if (answer.status >= 400 && answer.status < 500) await holds.dropPlacement(owner())
             return answer
           },
         }
