@@ -6,8 +6,9 @@ import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface, type Interface } from 'node:readline'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakeAppBuild, STORE_KINDS, storeKind } from './testing.ts'
+import { ASHA, fakeAppBuild, orderBody, STORE_KINDS, storeKind } from './testing.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 let primary: ChildProcess | undefined
@@ -51,9 +52,12 @@ function lineMatching(lines: Interface, pattern: RegExp, withinMs: number): Prom
   })
 }
 
-async function startGateway(): Promise<{ url: string; pid: number; lines: Interface; startMs: number }> {
+async function startGateway(
+  env: Record<string, string> = {},
+): Promise<{ url: string; pid: number; lines: Interface; startMs: number; demoDatabase: string; demoUrl: string }> {
   const kind = STORE_KINDS[storeKind()]
   const started = Date.now()
+  const demoDatabase = join(mkdtempSync(join(tmpdir(), 'workers-')), 'demo.sqlite')
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'gateway/src/main.ts')], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -62,21 +66,31 @@ async function startGateway(): Promise<{ url: string; pid: number; lines: Interf
       PORT: '0',
       WORKERS: '2',
       APP_DIR: fakeAppBuild(),
-      DEMO_DATABASE: join(mkdtempSync(join(tmpdir(), 'workers-')), 'demo.sqlite'),
+      DEMO_DATABASE: demoDatabase,
       GATEWAY_PRINT_JSON: 'true',
       // The embedded demo shop as the tests' kind of store, the gateway finding out which at start.
       DEMO_API: kind.demo.api,
       DEMO_SITE_LOGIN: kind.demo.siteLogin,
       STORE_API: 'auto',
       ...kind.env,
+      ...env,
     },
   })
   primary = child
   // The primary's own messages go to both streams: read them as one.
   const lines = createInterface({ input: child.stdout! })
   createInterface({ input: child.stderr! }).on('line', (line) => lines.emit('line', line))
+  const demoLine = lineMatching(lines, /started the embedded demo shop at /, 30_000)
   const ready = await lineMatching(lines, /^\{"url"/, 30_000)
-  return { url: JSON.parse(ready).url, pid: child.pid as number, lines, startMs: Date.now() - started }
+  const demoUrl = /at (\S+)\.$/.exec(await demoLine)?.[1] as string
+  return {
+    url: JSON.parse(ready).url,
+    pid: child.pid as number,
+    lines,
+    startMs: Date.now() - started,
+    demoDatabase,
+    demoUrl,
+  }
 }
 
 /** A GET on a fresh connection: true when answered 200 in full. */
@@ -164,5 +178,53 @@ describe('gateway workers', () => {
     process.kill(pid, 'SIGTERM')
     expect(await goneWithin([pid, ...first], 5000)).toEqual([])
     expect(workersOf(pid)).toEqual([])
+  }, 60_000)
+
+  it('places one order per key when a worker is killed while orders are being stored and shoppers retry', async () => {
+    const { url, pid, demoDatabase, demoUrl } = await startGateway({
+      DEMO_FAULTS: 'true',
+      ORDER_RATE_LIMIT: '1000',
+      STATE_FILE: join(mkdtempSync(join(tmpdir(), 'workers-state-')), 'state.sqlite'),
+    })
+    // The demo shop takes a while to store each order, so that the kill lands while some are stored.
+    const pattern = STORE_KINDS[storeKind()].demo.api === 'wc-v3' ? '/wp-json/wc/v3/orders' : '/wc-api/v3/orders'
+    await fetch(`${demoUrl}/__faults`, { method: 'POST', body: JSON.stringify({ pattern, kind: 'latency', ms: 200 }) })
+    const query = new URLSearchParams({ username: ASHA.username, password: ASHA.password, insecure: 'ylbe' })
+    const login = await fetch(`${url}/api/user/generate_auth_cookie/?${query}`)
+    const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0] as string
+    // A few of each of several products, within what each has in stock.
+    const bodyOf = (n: number) =>
+      JSON.stringify(orderBody(ASHA.id, { line_items: [{ product_id: 100 + (n % 4), quantity: 1 }] }))
+    const placeUntilAnswered = async (key: string, n: number) => {
+      const body = bodyOf(n)
+      for (;;) {
+        const answer = await fetch(`${url}/wc-api/v3/orders`, {
+          method: 'POST',
+          headers: { cookie, 'content-type': 'application/json', 'idempotency-key': key },
+          body,
+        }).catch(() => undefined)
+        if (answer?.status === 201) return ((await answer.json()) as { order: { id: number } }).order.id
+        // "Still being placed" and a worker's or the store's failure are tried again; a refusal is final.
+        if (answer && answer.status >= 400 && answer.status < 500 && answer.status !== 409) {
+          throw new Error(`refused: ${answer.status} ${await answer.text()}`)
+        }
+        await new Promise((done) => setTimeout(done, 200))
+      }
+    }
+    const keys = Array.from({ length: 16 }, (_, n) => `workers-test-${n}-${Date.now().toString(36)}`)
+    const placed = Promise.all(keys.map(placeUntilAnswered))
+    await new Promise((done) => setTimeout(done, 100))
+    process.kill(workersOf(pid)[0] as number, 'SIGKILL')
+    const acknowledged = await placed
+    const db = new Database(demoDatabase, { readonly: true })
+    const stored = (db.prepare('SELECT id, data FROM orders').all() as { id: number; data: string }[])
+      .map((row) => ({
+        id: row.id,
+        key: (JSON.parse(row.data) as { internal?: { meta?: Record<string, string> } }).internal?.meta?.app_order_key,
+      }))
+      .filter((o) => o.key !== undefined && keys.includes(o.key))
+    db.close()
+    expect(stored.map((o) => o.key).sort()).toEqual([...keys].sort())
+    expect(acknowledged).toEqual(keys.map((key) => stored.find((o) => o.key === key)?.id))
   }, 60_000)
 })
