@@ -106,7 +106,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     auth: config.store.auth,
     timeoutMs: config.healthTimeoutMs,
   })
-  await app.register(storeForwarding)
+  await app.register(storeForwarding, { couponRateLimit: config.couponRateLimit })
   await app.register(site, {
     siteUrl: config.siteUrl,
     loginRateLimit: config.loginRateLimit,

@@ -103,6 +103,7 @@ const schema = z
     READ_TIMEOUT_MS: positive.default(10000),
     STARTUP_DATA_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
     LOGIN_RATE_LIMIT: positive.default(10),
+    COUPON_RATE_LIMIT: positive.default(10),
     ORDER_RATE_LIMIT: positive.default(20),
     HOLD_STOCK_MINUTES: positive.default(60),
     TRUST_PROXY: trustProxy.default(false),
@@ -172,6 +173,8 @@ export interface Settings {
   /** How long the start-up answers put into the app's page are kept fresh; 0: asked anew for every page. */
   startupDataSeconds: number
   loginRateLimit: number
+  /** Coupon look-ups per client address and minute. */
+  couponRateLimit: number
   /** Order placements per customer and minute. */
   orderRateLimit: number
   /**
@@ -264,6 +267,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     readTimeoutMs: s.READ_TIMEOUT_MS,
     startupDataSeconds: s.STARTUP_DATA_SECONDS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
+    couponRateLimit: s.COUPON_RATE_LIMIT,
     orderRateLimit: s.ORDER_RATE_LIMIT,
     holdStockMinutes: s.HOLD_STOCK_MINUTES,
     trustProxy: s.TRUST_PROXY,

@@ -3,6 +3,7 @@
 // gateway's added; the store's answer goes back as it came.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { publicCoupon } from '../couponLookup.ts'
 import { badRequest, GatewayRefusal, notYours } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { placeOnce } from '../placeOnce.ts'
@@ -57,7 +58,14 @@ function parseJson(body: string | undefined): unknown {
   }
 }
 
-export async function storeForwarding(app: FastifyInstance): Promise<void> {
+export interface StoreForwardingOptions {
+  /** Coupon look-ups per client address and minute: codes are not to be guessed. */
+  couponRateLimit: number
+}
+
+export async function storeForwarding(app: FastifyInstance, options: StoreForwardingOptions): Promise<void> {
+  const couponLookup = app.createRateLimit({ max: options.couponRateLimit, timeWindow: 60_000 })
+
   /**
    * Refuses what the session may not do; an answer of the store's own to send instead, if any, or
    * the body to send in place of the one given.
@@ -101,6 +109,19 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
       )
     }
     const pairs = allowedPairs(matched, at < 0 ? '' : url.slice(at + 1))
+    const coupon = matched.route.startsWith('/coupons/')
+    if (coupon) {
+      const limit = await couponLookup(request)
+      if (!limit.isAllowed && limit.isExceeded) {
+        const retry = { 'Retry-After': String(limit.ttlInSeconds) }
+        throw new GatewayRefusal(
+          429,
+          'gateway_too_many_coupons',
+          'Too many coupon codes tried. Please wait a minute.',
+          retry,
+        )
+      }
+    }
     const method = matched.endpoint.method
     const given = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
     const checked = await checkAccess(request, matched, given)
@@ -109,13 +130,13 @@ export async function storeForwarding(app: FastifyInstance): Promise<void> {
     const send = (sent = body) => request.store.send(method, matched.route, pairs, sent)
     const creates = matched.endpoint.scope === 'new-order' && body !== undefined
     // Only a new order has a placement (it names the session's customer, which a catalogue request has none of).
-    const placed = () => placeOnce(app, request, body, app.orders.placement(request, parseJson(body), send))
-    const answer = refusal ?? (creates ? await placed() : await send())
+    const placed = (sent: string) => placeOnce(app, request, sent, app.orders.placement(request, parseJson(sent), send))
+    const answer = refusal ?? (creates && body !== undefined ? await placed(body) : await send())
     if (creates && !refusal) await app.unpaidOrders.watch(answer)
     if (!refusal && matched.endpoint.scope === 'order' && method === 'PUT') {
       await app.orders.statusChanged(String(matched.params.id), answer)
     }
-    return passThrough(reply, answer, STORE_HEADERS)
+    return passThrough(reply, coupon ? publicCoupon(answer) : answer, STORE_HEADERS)
   }
 
   app.route({ method: [...ANY_METHOD], url: '/wc-api/v3', handler: forward })
