@@ -93,7 +93,12 @@ export const orders = fp<OrderOptions>(
       },
       placement(request, body, create) {
         // Asked of the session only when the order is placed: a request that places none needs none.
-        const owner = () => ownerOf(request, request.requireSession().customerId)
+        // One owner for the check and the creation (without a key, each asking would name a new one).
+        let named: string | undefined
+        const owner = () => {
+          named ??= ownerOf(request, request.requireSession().customerId)
+          return named
+        }
         return {
           async check() {
             const since = await holds.mark()
