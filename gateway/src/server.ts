@@ -19,6 +19,7 @@ import { requestLog } from './plugins/requestLog.ts'
 import { sessions } from './plugins/sessions.ts'
 import { site } from './plugins/site.ts'
 import { storeForwarding } from './plugins/storeForwarding.ts'
+import { unpaidOrders } from './plugins/unpaidOrders.ts'
 import { upstreamClients } from './plugins/upstream.ts'
 import { appFiles, securityHeaders } from './plugins/web.ts'
 import type { Settings } from './settings.ts'
@@ -99,6 +100,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     rateLimit: config.orderRateLimit,
     holdMs: config.holdStockMinutes * 60_000,
   })
+  await app.register(unpaidOrders, { holdMs: config.holdStockMinutes * 60_000 })
 
   await app.register(health, {
     storeUrl: config.store.url,

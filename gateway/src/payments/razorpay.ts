@@ -86,6 +86,10 @@ export class RazorpayPayments {
   /** The provider's order for a store order: the amount the store holds, in the smallest unit. */
   async createOrder(order: StoreOrder) {
     if (order.payment_details?.paid === true) throw refusal(409, 'gateway_already_paid', 'This order is already paid')
+    // Its stock and coupon went back when it was cancelled: a payment now would buy nothing held.
+    if (['cancelled', 'refunded'].includes(order.status)) {
+      throw refusal(409, 'gateway_order_cancelled', 'This order was cancelled: place a new order to buy it')
+    }
     const amount = toSmallestUnit(order.total, order.currency)
     const created = await this.api<ProviderOrder & { error?: { description?: string } }>('POST', '/v1/orders', {
       amount,

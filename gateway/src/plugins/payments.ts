@@ -83,7 +83,10 @@ export async function payments(app: FastifyInstance, options: PaymentOptions): P
   app.post('/payments/razorpay/order', async (request, reply) => {
     const provider = configured(razorpay, 'Razorpay')
     const order = await payable(request, reply, bodyOf(request).order_id)
-    return order && send(reply, await provider.createOrder(order))
+    if (!order) return reply
+    const created = await provider.createOrder(order)
+    await app.unpaidOrders.paying(order)
+    return send(reply, created)
   })
   app.post('/payments/razorpay/capture', async (request, reply) => {
     const provider = configured(razorpay, 'Razorpay')
