@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test'
 import { axeFindings } from '../axe.ts'
+import { demoOrigin } from '../demo.ts'
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
 const isLogin = (url: string) => url.includes('/api/user/generate_auth_cookie/')
@@ -119,4 +120,33 @@ test('a new account: registered, logged in, home with the name in the menu; the 
   await expect(page).toHaveURL(/\/app\/register$/)
   await expect(page.getByTestId('busy-overlay')).toHaveCount(0)
   await expect(page.getByLabel('Username')).toHaveValue(name)
+})
+
+// What WordPress itself says of the new user (wp.getProfile, as the user): a WooCommerce customer,
+// named as the shopper typed, whichever way the site registers.
+test('a new account is a WooCommerce customer with the names the shopper gave', async ({ page }) => {
+  const name = freshName()
+  await page.goto('/#/app/register')
+  await page.getByLabel('First name').fill('Zoë')
+  await page.getByLabel('Last name').fill('Rao')
+  await page.getByLabel('Username').fill(name)
+  await page.getByLabel('Email').fill(`${name}@example.test`)
+  await page.getByLabel('Password', { exact: true }).fill('new-secret-1')
+  await page.getByLabel('Confirm Password').fill('new-secret-1')
+  await page.getByRole('button', { name: 'Create an Account' }).tap()
+  await expect(page).toHaveURL(/\/app\/dash$/)
+
+  const call = `<?xml version="1.0"?><methodCall><methodName>wp.getProfile</methodName><params><param><value><int>1</int></value></param><param><value><string>${name}</string></value></param><param><value><string>new-secret-1</string></value></param></params></methodCall>`
+  const profile = await (
+    await page.request.post(`${await demoOrigin(page)}/xmlrpc.php`, {
+      headers: { 'content-type': 'text/xml' },
+      data: call,
+    })
+  ).text()
+  const member = (field: string) =>
+    new RegExp(`<name>${field}</name><value>(?:<string>)?([^<]*)`).exec(profile.replace(/>\s+</g, '><'))?.[1]
+  expect([member('first_name'), member('last_name'), member('display_name')]).toEqual(['Zoë', 'Rao', 'Zoë Rao'])
+  expect(profile.replace(/\s+/g, '')).toContain(
+    '<name>roles</name><value><array><data><value><string>customer</string>',
+  )
 })
