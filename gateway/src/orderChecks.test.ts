@@ -146,6 +146,10 @@ describe('variations and coupon restrictions', () => {
     ['another category only (Women)', { product_category_ids: [12] }, 100, 400],
     ['this category (Men)', { product_category_ids: [11] }, 100, 201],
     ['this category excluded (Men)', { exclude_product_category_ids: [11] }, 100, 400],
+    ['a parent category (Men), on a product of its child (Shoes)', { product_category_ids: [11] }, 116, 201],
+    ['the top category (Clothing), two levels above (Shoes)', { product_category_ids: [10] }, 116, 201],
+    ['a parent category excluded (Men), on a product of its child', { exclude_product_category_ids: [11] }, 116, 400],
+    ['a child category only (Shoes), on a product of its parent (Men)', { product_category_ids: [14] }, 100, 400],
     ['sale items excluded, on a product on sale', { exclude_sale_items: true }, 101, 400],
     ['sale items excluded, on one not on sale', { exclude_sale_items: true }, 100, 201],
   ])('a coupon with %s', async (_case, extra, productId, status) => {

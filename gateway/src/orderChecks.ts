@@ -213,6 +213,8 @@ export interface OrderFacts {
   lines: PricedLine[]
   /** The category names of the coupon's category ids, by id. */
   categoryNames: Map<number, string>
+  /** Each category's parent, by id (0 or none for a top category). */
+  categoryParents?: Map<number, number>
   emails: string[]
   /** Orders of this customer that already used the coupon. */
   usedByCustomer: number
@@ -379,7 +381,7 @@ const customerOrders = z.object({
   ),
 })
 const categoryList = z.object({
-  product_categories: z.array(z.looseObject({ id: z.number(), name: z.string() })),
+  product_categories: z.array(z.looseObject({ id: z.number(), name: z.string(), parent: z.number().catch(0) })),
 })
 
 async function storeRead<T>(store: StoreClient, route: string, pairs: [string, string][], schema: z.ZodType<T>) {
@@ -453,8 +455,12 @@ async function orderFacts(
   const subtotal = lines.reduce((sum, l) => sum + units(l.price, dp) * l.quantity, 0) / 10 ** dp
   const facts: OrderFacts = { subtotal, lines, categoryNames: new Map(), emails: [], usedByCustomer: 0 }
   if (coupon.product_category_ids.length > 0 || coupon.exclude_product_category_ids.length > 0) {
-    const list = await storeRead(store, '/products/categories', [['fields', 'id,name']], categoryList)
-    for (const c of list.product_categories) facts.categoryNames.set(c.id, c.name)
+    const list = await storeRead(store, '/products/categories', [['fields', 'id,name,parent']], categoryList)
+    facts.categoryParents = new Map()
+    for (const c of list.product_categories) {
+      facts.categoryNames.set(c.id, c.name)
+      facts.categoryParents.set(c.id, c.parent)
+    }
   }
   if (coupon.customer_emails.length > 0) {
     const found = await storeRead(store, `/customers/${customerId}`, [['fields', 'email']], customerEmail)
@@ -491,6 +497,20 @@ function emailMatches(email: string, pattern: string): boolean {
   return new RegExp(`^${escaped}$`).test(email.trim().toLowerCase())
 }
 
+/**
+ * A line's categories with all their ancestors, as WooCommerce matches a coupon's categories
+ * (wc_get_product_cat_ids): a coupon for "Men" takes a product of "Shoes" under it.
+ */
+function categoriesOf(line: PricedLine, facts: OrderFacts): Set<number> {
+  const ids = new Set<number>()
+  for (const [id, name] of facts.categoryNames) if (line.categories.includes(name)) ids.add(id)
+  for (const id of ids) {
+    const parent = facts.categoryParents?.get(id)
+    if (parent) ids.add(parent)
+  }
+  return ids
+}
+
 /** Why a coupon does not apply to this order, or undefined when it does. */
 export function couponRefusal(given: Coupon, facts: OrderFacts, now: Date): string | undefined {
   const coupon = storeCoupon.shape.coupon.parse(given)
@@ -515,11 +535,7 @@ export function couponRefusal(given: Coupon, facts: OrderFacts, now: Date): stri
 
   const named = (line: PricedLine, list: number[]) =>
     list.includes(line.productId) || (line.variationId !== undefined && list.includes(line.variationId))
-  const inCategory = (line: PricedLine, list: number[]) =>
-    list.some((id) => {
-      const name = facts.categoryNames.get(id)
-      return name !== undefined && line.categories.includes(name)
-    })
+  const inCategory = (line: PricedLine, list: number[]) => list.some((id) => categoriesOf(line, facts).has(id))
   if (coupon.product_ids.length > 0 && !facts.lines.some((l) => named(l, coupon.product_ids))) {
     return 'The coupon is not for the products in this order'
   }
