@@ -9,8 +9,8 @@ import { COUPON_USED_BY_CUSTOMER, COUPON_USED_UP, type OrderNeeds, onlyInStock, 
 import type { HoldTake } from '../state/holds.ts'
 import type { StateStore } from '../state/store.ts'
 
-/** The holder of a store order's holds. */
-export const orderOwner = (orderId: number | string) => `order:${orderId}`
+/** The holder of a store order's holds, however its id was written ("0123" is order 123). */
+export const orderOwner = (orderId: number | string) => `order:${Number(orderId)}`
 
 /**
  * The holder of a placement's holds until the store names its order. A placement with an
