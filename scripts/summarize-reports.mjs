@@ -39,7 +39,11 @@ for (const [name, label] of [
 ]) {
   const vitest = read(name, { optional: name !== 'vitest.json' && !ci })
   if (!vitest) continue
-  const bad = (vitest.numFailedTests ?? 0) + (vitest.success === false && !vitest.numFailedTests ? 1 : 0)
+  // A file that fails as a whole (it does not load) has no failed test of its own: it counts once.
+  const filesFailed = (vitest.testResults ?? []).filter(
+    (file) => file.status === 'failed' && !(file.assertionResults ?? []).some((test) => test.status === 'failed'),
+  ).length
+  const bad = (vitest.numFailedTests ?? 0) + filesFailed || (vitest.success === false ? 1 : 0)
   count(label, vitest.numPassedTests ?? 0, bad)
 }
 
