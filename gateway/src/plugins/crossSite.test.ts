@@ -31,6 +31,30 @@ describe('requests from other sites', () => {
     expect([answer.status, answer.json.errors[0].code]).toEqual([403, 'gateway_cross_site'])
   })
 
+  const login = () =>
+    `//api/user/generate_auth_cookie/?${new URLSearchParams({ username: ASHA.username, password: ASHA.password, insecure: 'ylbe' })}`
+  const register = '/api/user/register/?username=newbie&email=n%40example.test&nonce=x&user_pass=p&insecure=ylbe'
+  it.each([
+    ['a login', login, { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }],
+    ['a login', login, { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors' }],
+    ['a login', login, { origin: 'https://evil.example' }],
+    ['a registration', () => register, { 'sec-fetch-site': 'cross-site' }],
+    ['a registration', () => register, { origin: 'null' }],
+  ])('refuses %s by GET from another site (%j), and starts no session', async (_what, url, headers) => {
+    const answer = await pair.call('GET', url(), { headers })
+    expect([answer.status, answer.json.errors[0].code]).toEqual([403, 'gateway_cross_site'])
+    expect(answer.headers['set-cookie']).toBeUndefined()
+  })
+
+  it.each([
+    ['the phone app (no fetch metadata)', {}],
+    ['the web app', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors' }],
+    ['the address typed in the browser', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }],
+  ])('logs in from %s', async (_case, headers) => {
+    const answer = await pair.call('GET', login(), { headers })
+    expect(answer.json.status).toBe('ok')
+  })
+
   it.each([
     ['no Origin (the phone app)', {}],
     ['its own origin', { origin: 'http://localhost:80', host: 'localhost:80' }],
