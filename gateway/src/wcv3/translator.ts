@@ -265,12 +265,17 @@ export class WcV3Translator {
     const wantsVariations = !fields || fields.split(',').some((f) => f === 'variations' || f === 'attributes')
     const upstream = upstreamFields(fields, PRODUCT_FIELDS)
     const [answer, variations] = await Promise.all([
-      this.wp.send('GET', `wc/v3/products/${id}`, upstream ? [['_fields', upstream]] : []),
+      this.wp.send('GET', `wc/v3/products/${id}`, upstream ? [['_fields', `${upstream},status`]] : []),
       wantsVariations ? this.variations(id).catch((failure: unknown) => failure) : Promise.resolve([]),
     ])
     // The product's own refusal first (a missing product's variations are refused too).
     this.check(answer, { resource: 'product', method: 'GET', id })
     const product = recordOf(answer)
+    // A draft, pending or private product is the shop's own (wc/v3 gives it to the keys by id): it
+    // is not there for the app, to be read or ordered, as it is in no listing.
+    if (product.status !== 'publish') {
+      return refused(legacyRefusal(404, {}, { resource: 'product', method: 'GET', id }))
+    }
     const hasVariations = Array.isArray(product.variations) && product.variations.length > 0
     if (hasVariations && !Array.isArray(variations)) throw variations
     const record = legacyProduct(product, this.catalogueContext(), hasVariations ? (variations as Rec[]) : [])
