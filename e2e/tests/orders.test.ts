@@ -161,10 +161,13 @@ test.describe('a demo customer with orders', () => {
     expect(other).toBeDefined()
     await page.goto(`/#/app/orders/${other}`)
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Order #${other}`)
-    await expect(page.getByRole('alert')).toHaveText('Error, please check your connection!')
-    await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible()
-    expect(Object.values(await rowsOf(page, 'SHIPPING ADDRESS'))).toEqual(['', '', '', '', '', '', ''])
+    // To this customer it is an order that is not there: no connection failure, nothing to try again.
+    await expect(page.getByText('This order was not found.')).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0)
+    await expect(page.getByRole('alert')).toHaveCount(0)
     await expect(page.getByText('Ravi')).toHaveCount(0)
+    await page.getByRole('button', { name: 'My Order' }).tap()
+    await expect(page).toHaveURL(/\/app\/orders$/)
   })
 
   test('axe finds nothing serious on the order list and an order', async ({ page }) => {

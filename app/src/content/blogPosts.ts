@@ -3,6 +3,7 @@
 // map), and sizes are missing where the site has not made them; `thumbnail` may be null.
 import { relativeTimeOf } from '../core/relativeTime.ts'
 import { shownWords } from '../core/shopWords.ts'
+import { activeLocale, t } from '../i18n/Language.ts'
 
 export interface PostView {
   id: number
@@ -74,5 +75,12 @@ export function readPosts(raw: unknown): PostView[] | undefined {
   return raw.length > 0 && posts.length === 0 ? undefined : posts
 }
 
-/** The relative time of a post's date, in English, with the full date as its title. */
-export const postTime = (post: Pick<PostView, 'date'>, now?: Date) => relativeTimeOf(post.date, now)
+/** The relative time of a post's date in the shopper's language, with the full date as its title. */
+export const postTime = (post: Pick<PostView, 'date'>, now?: Date) =>
+  relativeTimeOf(post.date, now, activeLocale().code)
+
+/** "by {name}" in the shopper's language, as the texts before and after the author's name. */
+export function byline(): [string, string] {
+  const [before = '', after = ''] = t('BLOG_BY').split('{name}')
+  return [before, after]
+}

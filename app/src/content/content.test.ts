@@ -7,7 +7,7 @@ import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { BlogCtrl } from './BlogCtrl.ts'
 import { BlogDetailCtrl } from './BlogDetailCtrl.ts'
-import { postTime, readPost, readPosts } from './blogPosts.ts'
+import { byline, postTime, readPost, readPosts } from './blogPosts.ts'
 import { ContactCtrl, supportEmail } from './ContactCtrl.ts'
 import { faqGroups } from './shopContent.ts'
 
@@ -188,11 +188,19 @@ describe('a post', () => {
     expect(readPosts([{ id: 301, title: 'Hello' }, record])?.map((p) => p.id)).toEqual([301])
   })
 
-  it('keeps its relative time in English, with the full date as its title, in another language', () => {
-    activateLanguage('ar')
-    const time = postTime({ date: '2023-05-20 16:45:00' }, new Date('2023-05-23T16:45:00'))
-    activateLanguage('en')
-    expect(time).toEqual({ text: '3 days ago', title: 'Saturday, May 20th 2023, 4:45 pm' })
+  it("gives its relative time and byline in the shopper's language, with the full date as its title", async () => {
+    const now = new Date('2023-05-23T16:45:00')
+    expect(postTime({ date: '2023-05-20 16:45:00' }, now)).toEqual({
+      text: '3 days ago',
+      title: 'Saturday, May 20th 2023, 4:45 pm',
+    })
+    expect(byline()).toEqual(['by ', ''])
+    await activateLanguage('de')
+    const time = postTime({ date: '2023-05-20 16:45:00' }, now)
+    const by = byline()
+    await activateLanguage('en')
+    expect(time).toEqual({ text: 'vor 3 Tagen', title: 'Samstag, 20. Mai 2023 um 16:45' })
+    expect(by).toEqual(['von ', ''])
   })
 })
 

@@ -48,6 +48,16 @@ describe('relative time', () => {
     expect(relativeTimeOf(date, now).text).toBe(text)
   })
 
+  it.each([
+    ['de', '2026-12-20 12:00:00', 'vor 3 Tagen', 'Sonntag, 20. Dezember 2026 um 12:00'],
+    ['pt', '2025-12-01 12:00:00', 'há 1 ano', 'segunda-feira, 1 de dezembro de 2025 às 12:00'],
+    ['hi', '2026-11-20 12:00:00', '1 माह पहले', 'शुक्रवार, 20 नवंबर 2026 को 12:00 pm बजे'],
+    ['ar', '2026-12-20 12:00:00', 'قبل 3 أيام', 'الأحد، 20 ديسمبر 2026 في 12:00 م'],
+    ['de', '2026-12-23 11:59:50', 'jetzt', 'Mittwoch, 23. Dezember 2026 um 11:59'],
+  ])('in %s, %s is %s, titled %s', (language, date, text, title) => {
+    expect(relativeTimeOf(date, now, language)).toEqual({ text, title })
+  })
+
   it('carries the full date as its title, and nothing for an unreadable date', () => {
     expect(relativeTimeOf('2023-05-20 16:45:00', now).title).toBe('Saturday, May 20th 2023, 4:45 pm')
     expect(relativeTimeOf('not a date', now)).toEqual({ text: '', title: '' })

@@ -90,6 +90,10 @@ export const ar: Table = {
   ORDER_PAY_FAILED: 'لم تتم عملية الدفع. يمكنك المحاولة مرة أخرى.',
   ORDER_PAYING: 'جارٍ الدفع…',
   ORDER_PAY_DONE: 'شكرًا لك: تم دفع الطلب.',
+  CONFIRM_PAY_CANCELLED: 'لقد أغلقت نافذة الدفع: لم يتم دفع أي مبلغ. يمكنك المحاولة مرة أخرى.',
+  CONFIRM_PAY_FAILED: 'فشلت عملية الدفع: لم يتم خصم أي مبلغ. يمكنك المحاولة مرة أخرى.',
+  CONFIRM_PAY_DECLINED:
+    'رفض البنك أو PayPal عملية الدفع: لم يتم خصم أي مبلغ. يمكنك المحاولة مرة أخرى أو الدفع بطريقة أخرى.',
   BLOG_TITLE: 'المدونة',
   BLOG_DETAIL_TITLE: 'تفاصيل المقال',
   BLOG_EMPTY: 'لا توجد مقالات بعد',
@@ -131,4 +135,10 @@ export const ar: Table = {
   TXT_COLLECTIONS_FAILED: 'تعذّر تحميل المجموعات.',
   BLOG_POST_MISSING: 'هذه المقالة غير متاحة.',
   REGISTER_LOGIN_FIRST: 'تم إنشاء حسابك. يُرجى تسجيل الدخول.',
+  // The blog's byline, and a failed page's way to try again.
+  BLOG_BY: 'بقلم {name}',
+  TXT_TAP_RETRY: 'اضغط للمحاولة مرة أخرى.',
+  // The contact screen's greeting.
+  CONTACT_HI: 'مرحبًا!',
+  CONTACT_READY: 'نحن مستعدون لمساعدتك.',
 }

@@ -90,6 +90,10 @@ export const de: Table = {
   ORDER_PAY_FAILED: 'Die Zahlung ist nicht durchgegangen. Sie können es erneut versuchen.',
   ORDER_PAYING: 'Zahlung läuft…',
   ORDER_PAY_DONE: 'Danke: Die Bestellung ist bezahlt.',
+  CONFIRM_PAY_CANCELLED: 'Sie haben die Zahlung geschlossen: Es wurde nichts bezahlt. Sie können es erneut versuchen.',
+  CONFIRM_PAY_FAILED: 'Die Zahlung ist fehlgeschlagen: Es wurde nichts abgebucht. Sie können es erneut versuchen.',
+  CONFIRM_PAY_DECLINED:
+    'Ihre Bank oder PayPal hat die Zahlung abgelehnt: Es wurde nichts abgebucht. Sie können es erneut versuchen oder anders bezahlen.',
   BLOG_TITLE: 'Blog',
   BLOG_DETAIL_TITLE: 'Blogbeitrag',
   BLOG_EMPTY: 'Noch keine Beiträge',
@@ -132,4 +136,10 @@ export const de: Table = {
   TXT_COLLECTIONS_FAILED: 'Die Kollektionen konnten nicht geladen werden.',
   BLOG_POST_MISSING: 'Dieser Beitrag ist nicht verfügbar.',
   REGISTER_LOGIN_FIRST: 'Ihr Konto wurde angelegt. Bitte melden Sie sich an.',
+  // The blog's byline, and a failed page's way to try again.
+  BLOG_BY: 'von {name}',
+  TXT_TAP_RETRY: 'Tippen, um es erneut zu versuchen.',
+  // The contact screen's greeting.
+  CONTACT_HI: 'Hallo!',
+  CONTACT_READY: 'Wir helfen Ihnen gern.',
 }

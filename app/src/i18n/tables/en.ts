@@ -88,6 +88,10 @@ export const en = {
   ORDER_PAY_FAILED: 'The payment did not go through. You can try again.',
   ORDER_PAYING: 'Paying…',
   ORDER_PAY_DONE: 'Thank you: the order is paid.',
+  CONFIRM_PAY_CANCELLED: 'You closed the payment: nothing was paid. You can try again.',
+  CONFIRM_PAY_FAILED: 'The payment failed: nothing was charged. You can try again.',
+  CONFIRM_PAY_DECLINED:
+    'The payment was refused by your bank or PayPal: nothing was charged. You can try again or pay another way.',
   BLOG_TITLE: 'Blog',
   BLOG_DETAIL_TITLE: 'Blog Detail',
   BLOG_EMPTY: 'Blog is empty',
@@ -129,6 +133,12 @@ export const en = {
   TXT_COLLECTIONS_FAILED: 'The collections could not be loaded.',
   BLOG_POST_MISSING: 'This post is not available.',
   REGISTER_LOGIN_FIRST: 'Your account was created. Please log in.',
+  // The blog's byline, and a failed page's way to try again.
+  BLOG_BY: 'by {name}',
+  TXT_TAP_RETRY: 'Tap to try again.',
+  // The contact screen's greeting.
+  CONTACT_HI: 'Hi!',
+  CONTACT_READY: 'We are ready to help you.',
 } as const
 
 export type DictKey = keyof typeof en

@@ -90,6 +90,10 @@ export const hi: Table = {
   ORDER_PAY_FAILED: 'भुगतान नहीं हो सका। आप फिर से कोशिश कर सकते हैं।',
   ORDER_PAYING: 'भुगतान हो रहा है…',
   ORDER_PAY_DONE: 'धन्यवाद: ऑर्डर का भुगतान हो गया है।',
+  CONFIRM_PAY_CANCELLED: 'आपने भुगतान बंद कर दिया: कुछ भी भुगतान नहीं हुआ। आप फिर से कोशिश कर सकते हैं।',
+  CONFIRM_PAY_FAILED: 'भुगतान विफल रहा: कोई राशि नहीं ली गई। आप फिर से कोशिश कर सकते हैं।',
+  CONFIRM_PAY_DECLINED:
+    'आपके बैंक या PayPal ने भुगतान अस्वीकार कर दिया: कोई राशि नहीं ली गई। आप फिर से कोशिश कर सकते हैं या किसी और तरीके से भुगतान कर सकते हैं।',
   BLOG_TITLE: 'ब्लॉग',
   BLOG_DETAIL_TITLE: 'ब्लॉग विवरण',
   BLOG_EMPTY: 'ब्लॉग में अभी कुछ नहीं है',
@@ -131,4 +135,10 @@ export const hi: Table = {
   TXT_COLLECTIONS_FAILED: 'संग्रह लोड नहीं हो सके।',
   BLOG_POST_MISSING: 'यह पोस्ट उपलब्ध नहीं है।',
   REGISTER_LOGIN_FIRST: 'आपका खाता बन गया है। कृपया लॉगिन करें।',
+  // The blog's byline, and a failed page's way to try again.
+  BLOG_BY: '{name} द्वारा',
+  TXT_TAP_RETRY: 'फिर से कोशिश करने के लिए टैप करें।',
+  // The contact screen's greeting.
+  CONTACT_HI: 'नमस्ते!',
+  CONTACT_READY: 'हम आपकी मदद के लिए तैयार हैं।',
 }

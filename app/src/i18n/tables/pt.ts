@@ -90,6 +90,10 @@ export const pt: Table = {
   ORDER_PAY_FAILED: 'O pagamento não foi concluído. Você pode tentar novamente.',
   ORDER_PAYING: 'Pagando…',
   ORDER_PAY_DONE: 'Obrigado: o pedido está pago.',
+  CONFIRM_PAY_CANCELLED: 'Você fechou o pagamento: nada foi pago. Você pode tentar novamente.',
+  CONFIRM_PAY_FAILED: 'O pagamento falhou: nada foi cobrado. Você pode tentar novamente.',
+  CONFIRM_PAY_DECLINED:
+    'Seu banco ou o PayPal recusou o pagamento: nada foi cobrado. Você pode tentar novamente ou pagar de outra forma.',
   BLOG_TITLE: 'Blog',
   BLOG_DETAIL_TITLE: 'Artigo do blog',
   BLOG_EMPTY: 'O blog ainda não tem artigos',
@@ -131,4 +135,10 @@ export const pt: Table = {
   TXT_COLLECTIONS_FAILED: 'Não foi possível carregar as coleções.',
   BLOG_POST_MISSING: 'Esta publicação não está disponível.',
   REGISTER_LOGIN_FIRST: 'Sua conta foi criada. Faça login.',
+  // The blog's byline, and a failed page's way to try again.
+  BLOG_BY: 'por {name}',
+  TXT_TAP_RETRY: 'Toque para tentar novamente.',
+  // The contact screen's greeting.
+  CONTACT_HI: 'Olá!',
+  CONTACT_READY: 'Estamos prontos para ajudar você.',
 }
