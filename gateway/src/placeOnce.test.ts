@@ -1,4 +1,10 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { injectJson } from 'demo-store/testing'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildGateway } from './server.ts'
 import { ASHA, orderBody, type Pair, RAVI, startPair } from './testing.ts'
 
 let pair: Pair
@@ -222,5 +228,31 @@ describe('placing an order once per key', () => {
     await pair.clearFaults()
     expect((await place(key)).status).toBe(201)
     expect((await orderCount()) - before).toBe(1)
+  })
+})
+
+describe('placement keys on two gateways sharing one state', () => {
+  it('places one order for a key sent to both at once, and each answers a repeat with it', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'keys-two-gateways-')), 'state.sqlite')
+    const first = await startPair({ STATE_FILE: file, ORDER_RATE_LIMIT: '1000' })
+    const second = await buildGateway(first.config, { log: { write: () => {} } })
+    try {
+      const cookie = await first.login(ASHA.username, ASHA.password)
+      const key = newKey()
+      const send = (gateway: FastifyInstance) =>
+        injectJson(gateway, 'POST', '/wc-api/v3/orders', {
+          body: orderBody(ASHA.id),
+          headers: { cookie, 'idempotency-key': key },
+        })
+      const before = first.demo.shop.ordersOf(ASHA.id).length
+      const both = await Promise.all([send(first.gateway), send(second)])
+      expect(both.map((a) => a.status)).toEqual([201, 201])
+      expect(both[1]?.json.order.id).toBe(both[0]?.json.order.id)
+      expect((await send(second)).json.order.id).toBe(both[0]?.json.order.id)
+      expect(first.demo.shop.ordersOf(ASHA.id).length - before).toBe(1)
+    } finally {
+      await second.close()
+      await first.close()
+    }
   })
 })
