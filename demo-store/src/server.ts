@@ -74,6 +74,8 @@ export interface DemoStoreOptions {
   siteAnswerCache?: boolean
   /** Whether the site has the slides endpoint (/api/slides.php); true by default. */
   siteSlides?: boolean
+  /** WordPress's "Anyone can register" (Settings > General), which the login plugin's register obeys. */
+  siteOpenRegistration?: boolean
   /** Logs each request, its path without the query (which carries keys and passwords). */
   logger?: boolean
 }
@@ -198,6 +200,7 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
     secure,
     cookieSecret: () => db.getMeta('cookie_secret') as string,
     userPlugin: options.siteLogin !== 'xmlrpc',
+    anyoneCanRegister: options.siteOpenRegistration ?? true,
     login: options.siteLogin === 'broken' ? 'broken' : 'working',
     answerCache: options.siteAnswerCache,
     slides,

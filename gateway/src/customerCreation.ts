@@ -1,10 +1,10 @@
 // The peers of a registration: WooCommerce's `POST customers` in the layout of the store API the
-// gateway speaks (the legacy one wraps the record in `customer`, wc/v3 does not), and WordPress
-// core's wp.editProfile for the new user's display name.
+// gateway speaks (the legacy one wraps the record in `customer`, wc/v3 does not), WordPress core's
+// wp.editProfile for the new user's display name, and the login plugin's word on registrations.
 
 import type { Creation, NewCustomer } from './siteRegistration.ts'
 import type { StoreClient } from './store/client.ts'
-import { type Upstream, UpstreamFailure } from './upstream.ts'
+import { jsonOf, type Upstream, type UpstreamAnswer, UpstreamFailure } from './upstream.ts'
 import type { WpJson } from './wcv3/client.ts'
 import { editProfileCall, parseMethodResponse } from './wcv3/xmlrpc.ts'
 
@@ -64,5 +64,22 @@ export function displayNameSetter(upstream: Upstream, siteUrl: () => string) {
     } catch {
       return false
     }
+  }
+}
+
+/** The plugin's refusal when WordPress's "Anyone can register" is off; it comes before any other. */
+const CLOSED = /^User registration is disabled\b/
+
+/**
+ * Asks the login plugin's register with nothing to register: it answers whether registrations are
+ * open before it looks at any field, and a refusal is never kept by a caching site. No plugin, or
+ * no answer: nothing closes them.
+ */
+export function registrationSwitch(ask: () => Promise<UpstreamAnswer>) {
+  return async (): Promise<string | undefined> => {
+    const answer = await ask().catch(() => undefined)
+    const body = answer ? (jsonOf(answer) as { error?: unknown } | undefined) : undefined
+    const error = isRecord(body) ? body.error : undefined
+    return typeof error === 'string' && CLOSED.test(error) ? error : undefined
   }
 }

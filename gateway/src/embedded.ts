@@ -82,6 +82,8 @@ export interface DemoOptions {
   siteAnswerCache?: boolean
   /** Whether the site has the slides endpoint; true by default. */
   siteSlides?: boolean
+  /** WordPress's "Anyone can register"; true by default. */
+  siteOpenRegistration?: boolean
 }
 
 export async function resolveParties(settings: Settings, demoOptions: DemoOptions): Promise<Resolved> {

@@ -2,7 +2,12 @@
 // the customer, WordPress core names it, the answers keep the login plugin's format and texts.
 import { buildDemoStore, type DemoStore } from 'demo-store'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { displayNameSetter, legacyCustomerCreation, wcV3CustomerCreation } from './customerCreation.ts'
+import {
+  displayNameSetter,
+  legacyCustomerCreation,
+  registrationSwitch,
+  wcV3CustomerCreation,
+} from './customerCreation.ts'
 import { EMAIL_TAKEN, INVALID_NONCE, Registration, USERNAME_TAKEN } from './siteRegistration.ts'
 import { StoreClient } from './store/client.ts'
 import { Upstream } from './upstream.ts'
@@ -27,7 +32,12 @@ describe.each(['legacy', 'wc-v3'] as const)('on a %s store', (api) => {
         ? wcV3CustomerCreation(wpJsonClient(upstream, () => store))
         : legacyCustomerCreation(new StoreClient(upstream, () => store))
     registration = new Registration(
-      { createCustomer, setDisplayName: displayNameSetter(upstream, () => url), warn: (m) => warnings.push(m) },
+      {
+        closedBySite: async () => undefined,
+        createCustomer,
+        setDisplayName: displayNameSetter(upstream, () => url),
+        warn: (m) => warnings.push(m),
+      },
       SECRET,
     )
   })
@@ -78,5 +88,25 @@ describe.each(['legacy', 'wc-v3'] as const)('on a %s store', (api) => {
     const answer = await registration.register({ username: 'x1', email: 'x1@example.test', nonce })
     expect(answer.body).toEqual({ status: 'error', error: INVALID_NONCE })
     expect(demo.shop.userByLogin('x1')).toBeUndefined()
+  })
+})
+
+describe('the login plugin’s word on registrations', () => {
+  const CLOSED = 'User registration is disabled. Please enable it in Settings > Gereral.'
+  const answer = (status: number, text: string) => async () => ({ status, headers: {}, body: Buffer.from(text) })
+  it.each([
+    ['closed', answer(400, JSON.stringify({ status: 'error', error: CLOSED })), CLOSED],
+    ['open', answer(400, `{"status":"error","error":"You must include 'username' var in your request. "}`), undefined],
+    ['no plugin', answer(400, `{"status":"error","error":"Unknown controller 'user'."}`), undefined],
+    ['a critical error page', answer(500, '<html><body>There has been a critical error</body></html>'), undefined],
+    [
+      'no answer',
+      async () => {
+        throw new Error('unreachable')
+      },
+      undefined,
+    ],
+  ])('%s', async (_case, ask, closed) => {
+    expect(await registrationSwitch(ask)()).toBe(closed)
   })
 })

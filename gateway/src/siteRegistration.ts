@@ -4,7 +4,9 @@
 // register makes; WooCommerce takes no display name, so the new user sets the one given through
 // WordPress core (XML-RPC wp.editProfile). The nonce is the gateway's own: the gateway is the one
 // that registers, so no nonce a site plugin made (or a caching site kept) is ever asked to pass here.
-// Answers keep the plugin's format and texts, so the app cannot tell.
+// Where the site's login plugin is there, its refusal of any registration (WordPress's "Anyone can
+// register" switched off) still holds. Answers keep the plugin's format and texts, so the app cannot
+// tell.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 export const USERNAME_TAKEN = 'Username already exists.'
@@ -30,6 +32,8 @@ export interface NewCustomer {
 export type Creation = { created: { id: number; username: string } } | { refused: { code: string; message: string } }
 
 export interface RegistrationPeers {
+  /** The site's own refusal of every registration, where it has one (none when it cannot be asked). */
+  closedBySite(): Promise<string | undefined>
   /** Makes the customer on the store; an answer that arrived, or a thrown failure. */
   createCustomer(customer: NewCustomer): Promise<Creation>
   /** Sets the new user's own display name with WordPress core; whether the site took it. */
@@ -88,6 +92,8 @@ export class Registration {
 
   /** The plugin's checks in its order, then the customer made by WooCommerce and named as given. */
   async register(q: Record<string, string>): Promise<SiteAnswer> {
+    const closed = await this.peers.closedBySite()
+    if (closed) return refusal(closed)
     if (!q.username) return refusal("You must include 'username' var in your request. ")
     if (!q.email) return refusal("You must include 'email' var in your request. ")
     if (!q.nonce) return refusal("You must include 'nonce' var in your request. Use the 'get_nonce' Core API method. ")

@@ -210,6 +210,32 @@ describe('a new account', () => {
   })
 })
 
+describe('a site whose owner switched registrations off', () => {
+  let closed: Pair
+  beforeAll(async () => {
+    closed = await startPair({}, { siteOpenRegistration: false })
+  })
+  afterAll(() => closed.close())
+
+  // The login plugin obeys WordPress's "Anyone can register"; without the plugin nothing tells.
+  it(
+    coreLogin ? 'registers, with no plugin to say otherwise' : 'refuses with the plugin’s text and makes no account',
+    async () => {
+      const fields = { username: 'shut1', email: 'shut1@example.test', user_pass: 'shut-pass-1' }
+      const answer = await register(closed, fields)
+      if (coreLogin) {
+        expect(answer.json.status).toBe('ok')
+      } else {
+        expect(answer.json).toEqual({
+          status: 'error',
+          error: 'User registration is disabled. Please enable it in Settings > Gereral.',
+        })
+        expect(closed.demo.shop.userByLogin('shut1')).toBeUndefined()
+      }
+    },
+  )
+})
+
 describe('a site without the slides endpoint', () => {
   let bare: Pair
   beforeAll(async () => {

@@ -127,6 +127,19 @@ describe('registration and login', () => {
     expect(answer).toEqual({ status: 400, json: { status: 'error', error } })
   })
 
+  it('refuses every registration while "Anyone can register" is off, before any field', async () => {
+    const shut = freshStore({ siteOpenRegistration: false })
+    try {
+      const answer = JSON.parse((await shut.raw('/api/user/register/?insecure=ylbe')).body)
+      expect(answer).toEqual({
+        status: 'error',
+        error: 'User registration is disabled. Please enable it in Settings > Gereral.',
+      })
+    } finally {
+      await shut.store.close()
+    }
+  })
+
   it('refuses a registration without a granted nonce', async () => {
     const answer = await get('/api/user/register/?username=x1&email=x1@example.test&nonce=0000000000&insecure=ylbe')
     expect(answer.json.error).toContain("unverifiable 'nonce'")

@@ -19,6 +19,8 @@ export interface SiteApiOptions {
   cookieSecret: () => string
   /** Whether the JSON API User plugin is active (the `user` controller); true by default. */
   userPlugin?: boolean
+  /** WordPress's "Anyone can register" (Settings > General); true by default. */
+  anyoneCanRegister?: boolean
   /** 'broken': a correct password ends in WordPress's critical error, as JSON API User 3.6 on PHP 8. */
   login?: 'working' | 'broken'
   /** Keeps every successful answer for 24 hours, as the JSON API fork does in a transient. */
@@ -70,7 +72,7 @@ export function transientName(method: string, rawQuery: string | undefined): str
 
 export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Promise<void> {
   const { shop } = options
-  const users = new SiteUsers(shop, options.cookieSecret)
+  const users = new SiteUsers(shop, options.cookieSecret, options.anyoneCanRegister ?? true)
   const userPlugin = options.userPlugin ?? true
   const active = new Set(userPlugin ? ['core', 'user'] : ['core'])
   const endpoints: Record<string, (q: Query) => SiteAnswer> = {

@@ -17,6 +17,8 @@ export class SiteUsers {
     private readonly shop: Shop,
     /** The secret the site signs its login cookies with. */
     private readonly cookieSecret: () => string,
+    /** Settings > General > Membership: "Anyone can register". */
+    private readonly anyoneCanRegister = true,
   ) {}
 
   nonce(q: Query): SiteAnswer {
@@ -47,6 +49,9 @@ export class SiteUsers {
   }
 
   register(q: Query): SiteAnswer {
+    if (!this.anyoneCanRegister) {
+      return refuse('User registration is disabled. Please enable it in Settings > Gereral.')
+    }
     if (!q.username) return refuse("You must include 'username' var in your request. ")
     if (!q.email) return refuse("You must include 'email' var in your request. ")
     if (!q.nonce) return refuse("You must include 'nonce' var in your request. Use the 'get_nonce' Core API method. ")

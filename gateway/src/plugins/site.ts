@@ -8,7 +8,12 @@
 import { createHmac } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { displayNameSetter, legacyCustomerCreation, wcV3CustomerCreation } from '../customerCreation.ts'
+import {
+  displayNameSetter,
+  legacyCustomerCreation,
+  registrationSwitch,
+  wcV3CustomerCreation,
+} from '../customerCreation.ts'
 import { passThrough } from '../passThrough.ts'
 import { followableRedirect, PLAIN_HTTP_INSECURE, sitePath, siteQuery } from '../sitePaths.ts'
 import { Registration } from '../siteRegistration.ts'
@@ -99,8 +104,13 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
 
   const loginAttempt = app.createRateLimit({ max: options.loginRateLimit, timeWindow: 60_000 })
   const nonceKey = createHmac('sha256', options.sessionSecret).update('registration nonces').digest('hex')
+  const registerPath = sitePath('user/register')
+  const registerQuery = siteQuery(options.siteUrl, 'user/register', '')
+  const askPlugin = () =>
+    fetchSite(`${options.siteUrl}${registerPath}${registerQuery === '' ? '' : `?${registerQuery}`}`)
   const registration = new Registration(
     {
+      closedBySite: options.siteLogin === 'xmlrpc' ? async () => undefined : registrationSwitch(askPlugin),
       createCustomer:
         options.storeApi === 'wc-v3' ? wcV3CustomerCreation(app.wpJson) : legacyCustomerCreation(app.storeClient),
       setDisplayName: displayNameSetter(app.upstream, () => options.siteUrl),
