@@ -124,6 +124,8 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     cacheDir: config.imageCacheDir,
     cacheMb: config.imageCacheMb,
     resizes: config.imageResizes,
+    maxPixels: config.imageMaxPixels,
+    newPerMinute: config.imageNewPerMinute,
   })
   await app.register(appFiles, {
     appDir: config.appDir,

@@ -94,6 +94,8 @@ const schema = z
     IMAGE_CACHE_DIR: z.string().min(1).optional(),
     IMAGE_CACHE_MB: positive.default(256),
     IMAGE_RESIZES: z.coerce.number().int().min(1).max(32).default(2),
+    IMAGE_MAX_PIXELS: positive.max(268_402_689).default(40_000_000),
+    IMAGE_NEW_PER_MINUTE: positive.default(300),
     PAYMENT_ORIGINS: z.string().default('https://checkout.razorpay.com'),
     BODY_LIMIT: positive.default(256 * 1024),
     CONNECT_TIMEOUT_MS: positive.default(5000),
@@ -160,6 +162,10 @@ export interface Settings {
   imageCacheMb: number
   /** Pictures resized at once per process; more wait in a queue. */
   imageResizes: number
+  /** Originals with more pixels than this are refused, never decoded nor passed on. */
+  imageMaxPixels: number
+  /** Pictures per client address and minute that are not kept yet (each costs a fetch and a resize). */
+  imageNewPerMinute: number
   paymentOrigins: string[]
   bodyLimit: number
   connectTimeoutMs: number
@@ -258,6 +264,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     imageCacheDir: s.IMAGE_CACHE_DIR,
     imageCacheMb: s.IMAGE_CACHE_MB,
     imageResizes: s.IMAGE_RESIZES,
+    imageMaxPixels: s.IMAGE_MAX_PIXELS,
+    imageNewPerMinute: s.IMAGE_NEW_PER_MINUTE,
     paymentOrigins: origins(s.PAYMENT_ORIGINS),
     bodyLimit: s.BODY_LIMIT,
     connectTimeoutMs: s.CONNECT_TIMEOUT_MS,

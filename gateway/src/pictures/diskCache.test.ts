@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, utimesSync } from 'node:fs'
+import { mkdtempSync, readdirSync, statSync, utimesSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -48,6 +48,23 @@ describe('the resized pictures kept on disk', () => {
     usedAt(dir, 'd', 4000)
     await new PictureCache(dir, 7 * KB).open()
     expect(readdirSync(dir).sort()).toEqual(['c.webp', 'd.webp'])
+  })
+
+  it('never holds more than the cap, temporary files included, while many copies are written at once', async () => {
+    const dir = folder()
+    const cache = new PictureCache(dir, 30 * KB)
+    await cache.open()
+    const bytes = () =>
+      readdirSync(dir).reduce((sum, name) => sum + (statSync(join(dir, name), { throwIfNoEntry: false })?.size ?? 0), 0)
+    const seen: number[] = []
+    const flood = Array.from({ length: 60 }, (_, n) =>
+      cache.put(`flood${n}`, picture(n)).then(() => {
+        seen.push(bytes())
+      }),
+    )
+    await Promise.all(flood)
+    expect(Math.max(...seen)).toBeLessThanOrEqual(30 * KB)
+    expect(bytes()).toBeGreaterThan(0)
   })
 
   it('looks a copy up in each format it may be in, and finds none that was never made', async () => {

@@ -175,3 +175,42 @@ describe('what the picture route refuses', () => {
     expect(answer.headers['content-security-policy']).toContain('sandbox')
   })
 })
+
+describe('limits on what a picture request may cost', () => {
+  const limitedPair = (env: Record<string, string>) =>
+    startPair({
+      IMAGE_ORIGINS: source.origin,
+      IMAGE_CACHE_DIR: mkdtempSync(join(tmpdir(), 'gateway-pictures-')),
+      ...env,
+    })
+  const ask = (on: Pair, url: string) => on.gateway.inject({ method: 'GET', url, headers: { accept: CHROMIUM_ACCEPT } })
+
+  it('refuses an original with more pixels than the limit, never passing it on', async () => {
+    const limited = await limitedPair({ IMAGE_MAX_PIXELS: '10000' })
+    try {
+      // 200 × 200 pixels, over a limit of 10,000.
+      const answer = await ask(limited, img(`${source.origin}/small.png`, 160))
+      expect(answer.statusCode).toBe(502)
+      expect(answer.headers['content-type']).not.toMatch(/^image\//)
+      expect(answer.json().errors[0].code).toBe('gateway_picture_too_large')
+    } finally {
+      await limited.close()
+    }
+  })
+
+  it('gives one address a budget of new pictures a minute; those kept are still served', async () => {
+    const limited = await limitedPair({ IMAGE_NEW_PER_MINUTE: '3' })
+    try {
+      const shirt = (w: number) => img(`${source.origin}/shirt.jpg`, w)
+      const statuses = []
+      for (const w of [160, 240, 320, 400]) statuses.push((await ask(limited, shirt(w))).statusCode)
+      expect(statuses).toEqual([200, 200, 200, 429])
+      const refused = await ask(limited, shirt(480))
+      expect([refused.statusCode, refused.json().errors[0].code]).toEqual([429, 'gateway_too_many_pictures'])
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+      expect((await ask(limited, shirt(240))).statusCode).toBe(200)
+    } finally {
+      await limited.close()
+    }
+  })
+})

@@ -1,9 +1,11 @@
 // Resizing with sharp (libvips): decoded only from the web's picture formats, bounded in pixels,
-// never enlarged, re-encoded in the chosen format. Metadata (EXIF, GPS) is left out of the copy.
+// never enlarged, re-encoded in the chosen format. Metadata (EXIF, GPS) is left out of the copy. An
+// original with more pixels than the limit is told apart from one sharp cannot read: it is refused,
+// never passed on for the phone to decode (a small PNG can hold a quarter of a gigapixel).
 import type { Sharp } from 'sharp'
 import { chooseFormat, type OutputFormat } from './format.ts'
 
-/** Larger originals are refused: a decompression bomb must not take the gateway's memory. */
+/** Larger originals are refused by default: a decompression bomb must not take the gateway's memory. */
 export const MAX_INPUT_PIXELS = 40_000_000
 
 /** The formats read; sharp also reads PDF, TIFF and others, which a product picture never is. */
@@ -38,19 +40,26 @@ export async function canResize(): Promise<boolean> {
   )
 }
 
-/** The original at `width` in the format `accept` allows; undefined when sharp cannot read it (or is missing). */
+/**
+ * The original at `width` in the format `accept` allows; 'too-large' when it has more than
+ * `maxPixels` pixels; undefined when sharp cannot read it (or is missing).
+ */
 export async function resizePicture(
   original: Buffer,
   width: number,
   accept: string | undefined,
-): Promise<Resized | undefined> {
+  maxPixels = MAX_INPUT_PIXELS,
+): Promise<Resized | 'too-large' | undefined> {
   const module = await loadSharp().catch(() => undefined)
   if (!module) return undefined
   const sharp = module.default
-  const options = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const
+  const options = { limitInputPixels: maxPixels, failOn: 'error' } as const
   let decoded: string | undefined
   try {
-    decoded = (await sharp(original, options).metadata()).format
+    // The header alone, read without the limit, so that a picture too large is known as such.
+    const meta = await sharp(original, { ...options, limitInputPixels: false }).metadata()
+    if ((meta.width ?? 0) * (meta.pageHeight ?? meta.height ?? 0) > maxPixels) return 'too-large'
+    decoded = meta.format
   } catch {
     return undefined
   }

@@ -2,10 +2,14 @@
 // gateway, resized to one of the fixed widths and sent from the gateway's own origin in the best
 // format the browser takes, cached by the browser for a year and on the gateway's disk. Only the
 // store's picture origins are fetched, redirects are not followed, and the fetch is bounded in time
-// (the read time-out) and size; a few resizes run at once and the rest wait in a short queue.
+// (the read time-out) and size; a few resizes run at once and the rest wait in a short queue. A
+// picture not kept yet costs a fetch and a resize: each client address has a budget of those a
+// minute, and only a few of its own run at once (the rest wait their turn behind them), so a flood
+// of distinct sources from one address cannot crowd out the shoppers' pictures.
 import fp from 'fastify-plugin'
 import pLimit from 'p-limit'
 import { GatewayRefusal } from '../errors.ts'
+import { addressTurns } from '../pictures/addressTurns.ts'
 import { PictureCache } from '../pictures/diskCache.ts'
 import { CONTENT_TYPES, formatsFor, takenFormat } from '../pictures/format.ts'
 import { readPictureRequest } from '../pictures/request.ts'
@@ -20,12 +24,18 @@ export interface PicturesOptions {
   cacheMb: number
   /** Resizes at once. */
   resizes: number
+  /** Originals with more pixels are refused. */
+  maxPixels: number
+  /** Pictures not kept yet per client address and minute. */
+  newPerMinute: number
 }
 
 /** Originals larger than this are not fetched whole. */
 export const MAX_SOURCE_BYTES = 15 * 1024 * 1024
 /** Requests waiting for a resize beyond this many are asked to come back. */
 const MAX_WAITING = 64
+/** Pictures not kept yet that one client address has fetched and resized at once; the rest wait. */
+const AT_ONCE_PER_ADDRESS = 4
 const YEAR = 'public, max-age=31536000, immutable'
 /** Pictures are never run as pages, should one be opened on its own. */
 const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
@@ -56,6 +66,8 @@ export const pictures = fp<PicturesOptions>(
       app.log.warn({ code: (error as { code?: unknown }).code }, 'the picture folder could not be read')
     })
     const limit = pLimit(options.resizes)
+    const newPictures = app.createRateLimit({ max: options.newPerMinute, timeWindow: 60_000 })
+    const inTurn = addressTurns(AT_ONCE_PER_ADDRESS)
     /** Pictures being made, so that requests for the same one wait for it instead of making it again. */
     const making = new Map<string, Promise<Picture>>()
 
@@ -85,7 +97,10 @@ export const pictures = fp<PicturesOptions>(
 
     async function make(key: string, source: URL, width: number, accept: string | undefined): Promise<Picture> {
       const original = await fetchOriginal(source)
-      const resized = await limit(() => resizePicture(original.body, width, accept))
+      const resized = await limit(() => resizePicture(original.body, width, accept, options.maxPixels))
+      if (resized === 'too-large') {
+        throw refuse(502, 'gateway_picture_too_large', 'The picture has too many pixels to resize.')
+      }
       if (!resized) {
         if (SHOWN_AS_IS.has(original.type)) return { body: original.body, type: original.type, resized: false }
         throw refuse(502, 'gateway_picture_unreadable', 'The picture could not be read.')
@@ -117,8 +132,19 @@ export const pictures = fp<PicturesOptions>(
               'Retry-After': '1',
             })
           }
-          pending = make(key, asked.source, asked.width, accept).finally(() => making.delete(key))
-          making.set(key, pending)
+          const budget = await newPictures(request)
+          if (!budget.isAllowed && budget.isExceeded) {
+            throw new GatewayRefusal(429, 'gateway_too_many_pictures', 'Too many new pictures. Please wait a minute.', {
+              'Retry-After': String(budget.ttlInSeconds),
+            })
+          }
+          // Another request may have started the same picture meanwhile.
+          pending = making.get(key)
+          if (!pending) {
+            const { source, width } = asked
+            pending = inTurn(request.ip, () => make(key, source, width, accept)).finally(() => making.delete(key))
+            making.set(key, pending)
+          }
         }
         picture = await pending
       }
@@ -130,5 +156,5 @@ export const pictures = fp<PicturesOptions>(
         .send(picture.body)
     })
   },
-  { name: 'pictures', dependencies: ['upstream', 'error-replies'] },
+  { name: 'pictures', dependencies: ['upstream', 'error-replies', 'limits'] },
 )
