@@ -29,6 +29,8 @@ export default defineConfig({
             'gateway/src/store/**',
             'gateway/src/settings.test.ts',
             'gateway/src/storeKinds.test.ts',
+            // A wc/v3 shop of its own, in a process of its own.
+            'gateway/src/shopRestart.test.ts',
             // Processes started as a shop starts them, and the state store: the same on every kind
             // of store, and heavy enough that three copies side by side slow each other past their
             // deadlines.
