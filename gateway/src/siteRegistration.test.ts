@@ -37,6 +37,7 @@ describe.each(['legacy', 'wc-v3'] as const)('on a %s store', (api) => {
         createCustomer,
         setDisplayName: displayNameSetter(upstream, () => url),
         warn: (m) => warnings.push(m),
+        useNonce: async () => true,
       },
       SECRET,
     )

@@ -40,6 +40,11 @@ export interface RegistrationPeers {
   setDisplayName(username: string, password: string, displayName: string): Promise<boolean>
   /** Tells the owner what did not go as asked (no secret, no password). */
   warn(message: string, fields: Record<string, unknown>): void
+  /**
+   * Marks a nonce used, for as long as it would be valid; false when it was used before. Kept in the
+   * shared state, so that no gateway takes it twice.
+   */
+  useNonce(nonce: string, ttlMs: number): Promise<boolean>
 }
 
 const refusal = (error: string, status = 400): SiteAnswer => ({ status, body: { status: 'error', error } })
@@ -98,6 +103,9 @@ export class Registration {
     if (!q.email) return refusal("You must include 'email' var in your request. ")
     if (!q.nonce) return refusal("You must include 'nonce' var in your request. Use the 'get_nonce' Core API method. ")
     if (!this.validNonce(q.nonce)) return refusal(INVALID_NONCE)
+    // One registration a nonce: the next form asks for a new one, as the app does every time.
+    const expiresMs = Number(q.nonce.split('.')[1]) * 1000
+    if (!(await this.peers.useNonce(q.nonce, Math.max(1000, expiresMs - Date.now())))) return refusal(INVALID_NONCE)
     const username = q.username.trim()
     if (username.toLowerCase() === 'admin') return refusal('Username is invalid.')
     const password = q.user_pass || randomBytes(12).toString('base64url')

@@ -115,6 +115,7 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
         options.storeApi === 'wc-v3' ? wcV3CustomerCreation(app.wpJson) : legacyCustomerCreation(app.storeClient),
       setDisplayName: displayNameSetter(app.upstream, () => options.siteUrl),
       warn: (message, fields) => app.log.warn(fields, message),
+      useNonce: (nonce, ttlMs) => app.state.claim(`registration-nonce:${nonce}`, '1', ttlMs),
     },
     nonceKey,
   )
