@@ -1,4 +1,5 @@
 // The records the demo shop keeps. Wire records are built from them by the wc/ and site/ modules.
+import { sanitizeTitle } from './php.ts'
 
 export interface CategoryModel {
   id: number
@@ -25,6 +26,19 @@ export interface VariationModel {
   image: string | null
   /** Option slug per attribute slug, e.g. { colour: 'navy-blue' }. */
   options: Record<string, string>
+}
+
+/**
+ * A variation's own title, as WooCommerce makes it when the variation is saved: the parent's title and
+ * its options' names ("Cotton Tee - Navy Blue"), for a product of fewer than three attributes.
+ */
+export function variationTitle(product: ProductModel, variation: VariationModel): string {
+  if (product.attributes.length >= 3) return product.title
+  const names = product.attributes.map((attribute) => {
+    const slug = variation.options[attribute.slug] ?? ''
+    return attribute.options.find((option) => sanitizeTitle(option) === slug) ?? slug
+  })
+  return names.length > 0 ? `${product.title} - ${names.join(', ')}` : product.title
 }
 
 export interface ProductModel {

@@ -88,8 +88,8 @@ test.describe('the account of a demo customer', () => {
     await page.getByRole('button', { name: 'Edit Billing Address' }).tap()
     const street = page.getByRole('textbox', { name: 'Street address' })
     await expect(street).toHaveValue('12 MG Road')
-    // The loaded country shows as its code until one is picked.
-    await page.getByRole('button', { name: 'Country: IN' }).tap()
+    // The loaded country shows by its name, as the checkout shows it.
+    await page.getByRole('button', { name: 'Country: India' }).tap()
 
     const sheet = page.getByRole('dialog', { name: 'Country' })
     await sheet.getByRole('searchbox', { name: 'Country' }).fill('GERM')
@@ -112,7 +112,7 @@ test.describe('the account of a demo customer', () => {
     await openAccount(page)
     await page.getByRole('button', { name: 'Edit Billing Address' }).tap()
     await expect(street).toHaveValue('21 Park Street')
-    await expect(page.getByRole('button', { name: 'Country: DE' })).toBeVisible()
+    await expect(page.getByRole('button', { name: 'Country: Germany' })).toBeVisible()
     // Fields without a control on the form went back unchanged.
     const stored = (await storeCustomer(page, id)).billing_address
     expect([stored.company, stored.country, stored.address_2]).toEqual(['Kumar Traders', 'DE', 'Flat 4B'])

@@ -115,7 +115,8 @@ test.describe('a demo customer with orders', () => {
     await expect(items).toHaveCount(order.line_items.length)
     for (const [i, line] of order.line_items.entries()) {
       const meta = line.meta[0]
-      const variation = meta?.key ? [`${meta.label}: ${meta.value}`] : []
+      // The option by the name the shop gives it, which the line's own name carries ("Vitamin C Serum - 15 ml").
+      const variation = meta?.key ? [`${meta.label}: ${decoded(line.name).split(' - ').at(-1)}`] : []
       expect((await items.nth(i).innerText()).split('\n').filter(Boolean)).toEqual([
         decoded(line.name),
         ...variation,

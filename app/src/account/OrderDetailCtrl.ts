@@ -1,5 +1,6 @@
 // One order of the customer: its summary, the shipping address and the line items.
 import { computed, reactive } from 'vue'
+import { titleSlug } from '../catalogue/variationNames.ts'
 import { decodeEntities } from '../core/amount.ts'
 import { t } from '../i18n/Language.ts'
 import { order as orderEndpoint } from '../store/customerEndpoints.ts'
@@ -68,6 +69,15 @@ export function addressRows(order: OrderReceived | undefined): DetailRow[] {
   ]
 }
 
+/**
+ * An order line's option by the name the shop gives it. The line keeps a term's slug ("navy-blue"),
+ * and WooCommerce names the line as it names the variation, "Cotton Tee - Navy Blue, Small": the part
+ * of that name whose slug the value is, is the option's name. Any other value is shown as it is.
+ */
+export function optionName(lineName: string, value: string): string {
+  return lineName.split(/ - |, /).find((part) => part !== value && titleSlug(part) === value) ?? value
+}
+
 export function itemViews(order: OrderReceived | undefined, amount: (value: unknown) => string): ItemView[] {
   const items = isRecord(order) && Array.isArray(order.line_items) ? order.line_items.filter(isRecord) : []
   return items.map((item) => {
@@ -80,7 +90,9 @@ export function itemViews(order: OrderReceived | undefined, amount: (value: unkn
       amount: amount(line),
       quantity: `Qty: ${textOf(item.quantity)} items`,
     }
-    if (meta && textOf(meta.key) !== '') view.variation = `${plain(meta.label)}: ${plain(meta.value)}`
+    if (meta && textOf(meta.key) !== '') {
+      view.variation = `${plain(meta.label)}: ${optionName(view.name, plain(meta.value))}`
+    }
     return view
   })
 }

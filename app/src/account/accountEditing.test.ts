@@ -3,9 +3,10 @@ import { formatAmount } from '../core/amount.ts'
 import { createBusyOverlay } from '../core/busy.ts'
 import type { UserSnapshot } from '../core/records.ts'
 import { activateLanguage, t } from '../i18n/Language.ts'
+import type { CountryListResult } from '../store/countries.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
-import { scriptedStore } from '../testing/scriptedStore.ts'
+import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { AccountCtrl } from './AccountCtrl.ts'
 import { EditAccountCtrl } from './EditAccountCtrl.ts'
 import { BILLING_ADDRESS_2, BILLING_FIELDS, EditBillingCtrl } from './EditBillingCtrl.ts'
@@ -76,10 +77,23 @@ function setUp(user: UserSnapshot = ASHA) {
   return { store, busy, shell, deps }
 }
 
+const COUNTRIES: CountryListResult = {
+  ok: true,
+  list: [
+    { code: 'DE', name: 'Germany' },
+    { code: 'IN', name: 'India' },
+  ],
+}
+
 /** An address editor whose customer record has arrived. */
-async function loadedEditor(kind: 'billing' | 'shipping', address: Record<string, unknown> = BILLING) {
+async function loadedEditor(
+  kind: 'billing' | 'shipping',
+  address: Record<string, unknown> = BILLING,
+  fetchCountries: () => Promise<CountryListResult> = async () => COUNTRIES,
+) {
   const s = setUp()
-  const vm = kind === 'billing' ? EditBillingCtrl(s.deps) : EditShippingCtrl(s.deps)
+  const deps = { ...s.deps, fetchCountries }
+  const vm = kind === 'billing' ? EditBillingCtrl(deps) : EditShippingCtrl(deps)
   await s.store.reply('customer', ok({ ...CUSTOMER, billing_address: address, shipping_address: address }))
   return { ...s, vm }
 }
@@ -225,12 +239,31 @@ describe('the address editors', () => {
     expect(vm.valid).toBe(false)
   })
 
-  it('shows the loaded country code in the row, and the name once a country is picked', async () => {
+  it('shows the loaded country by its name in the country list, and the name once a country is picked', async () => {
     const { vm, deps } = await loadedEditor('billing')
-    expect([vm.countryText, vm.u.country, vm.valid]).toEqual(['IN', 'IN', true])
+    await settle()
+    expect([vm.countryText, vm.u.country, vm.valid]).toEqual(['India', 'IN', true])
     vm.showCountry()
     expect(deps.showCountry).toHaveBeenCalledOnce()
     vm.setCountry({ code: 'DE', name: 'Germany' })
+    expect([vm.countryText, vm.u.country]).toEqual(['Germany', 'DE'])
+  })
+
+  it.each([
+    ['the list cannot be had', { ok: false, kind: 'no-answer' }],
+    ['the list has no such country', { ok: true, list: [{ code: 'DE', name: 'Germany' }] }],
+  ] as [string, CountryListResult][])('keeps the country code in the row when %s', async (_case, list) => {
+    const { vm } = await loadedEditor('shipping', SHIPPING, async () => list)
+    await settle()
+    expect([vm.countryText, vm.u.country]).toEqual(['IN', 'IN'])
+  })
+
+  it('keeps the name of a country picked while the list was on its way', async () => {
+    let answer: (list: CountryListResult) => void = () => {}
+    const { vm } = await loadedEditor('billing', BILLING, () => new Promise((done) => (answer = done)))
+    vm.setCountry({ code: 'DE', name: 'Germany' })
+    answer(COUNTRIES)
+    await settle()
     expect([vm.countryText, vm.u.country]).toEqual(['Germany', 'DE'])
   })
 

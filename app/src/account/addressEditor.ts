@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue'
 import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
+import { type CountryListResult, fetchCountries } from '../store/countries.ts'
 import { customer, updateCustomer } from '../store/customerEndpoints.ts'
 import type { Address, CustomerUpdate } from '../store/records.ts'
 import type { StoreFailure } from '../store/WC.ts'
@@ -61,6 +62,8 @@ export const optionalField = (field: string, label: () => string): AddressField 
 export interface AddressEditorDependencies extends AccountDependencies {
   /** Opens the country picker, which hands a chosen country to `setCountry`. */
   showCountry(): void
+  /** The country list, for the name of the stored country (the service's list by default). */
+  fetchCountries?(): Promise<CountryListResult>
 }
 
 export interface AddressEditorSetup {
@@ -86,7 +89,7 @@ export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDepe
     saving: false,
     /** The store's own reason for refusing the last save. */
     refusal: '',
-    /** The country row: the shown name (the stored code until a country is picked), or the row's label. */
+    /** The country row: the country's name (its code until the list names it), or the row's label. */
     countryText: computed((): string => (isFilled(vm.u.country) ? vm.tmp.country : t('TXT_COUNTRY'))),
     valid: computed((): boolean => setup.fields.every((f) => isValid(f))),
     canSave: computed((): boolean => vm.valid && !vm.saving),
@@ -132,6 +135,16 @@ export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDepe
     deps.showCountry()
   }
 
+  /** The stored country by the name the country list gives it, as the checkout shows it. */
+  function nameCountry(code: string): void {
+    if (code === '') return
+    void (deps.fetchCountries ?? fetchCountries)().then((list) => {
+      const entry = list.ok ? list.list.find((e) => e.code === code) : undefined
+      // A country picked meanwhile keeps the name it came with.
+      if (entry && vm.u.country === code && vm.tmp.country === code) vm.tmp.country = entry.name
+    })
+  }
+
   function load(): void {
     if (!shell.user.isLogin) {
       deps.toLogin()
@@ -144,6 +157,7 @@ export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDepe
       if (typeof address === 'object' && address !== null && !Array.isArray(address)) {
         vm.u = { ...address }
         vm.tmp.country = textOf(address.country)
+        nameCountry(vm.tmp.country)
         vm.touched = {}
         busy.hide()
         return

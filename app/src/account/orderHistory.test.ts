@@ -185,6 +185,19 @@ describe('an order', () => {
     expect(extras).toEqual(row ? [row] : [])
   })
 
+  it.each([
+    ['Cotton Tee - Navy Blue', 'navy-blue', 'Colour: Navy Blue'],
+    ['Hooded Sweatshirt - Navy Blue, Small', 'navy-blue', 'Colour: Navy Blue'],
+    ['Smartphone X2 - 128 GB', '128-gb', 'Colour: 128 GB'],
+    ['Kurta - लाल', '%e0%a4%b2%e0%a4%be%e0%a4%b2', 'Colour: लाल'],
+    // A custom attribute keeps the option's name itself; a line named without its options keeps the slug.
+    ['Hooded Sweatshirt - Navy Blue, Small', 'Small', 'Colour: Small'],
+    ['Cotton Tee', 'red', 'Colour: red'],
+  ])('shows the option of the line %j kept as %j by its name: %j', async (name, value, shown) => {
+    const { vm } = await detail({ ...ORDER, line_items: [line(name, [{ key: 'pa_colour', label: 'Colour', value }])] })
+    expect(vm.items[0]?.variation).toBe(shown)
+  })
+
   it('shows no variation line for a first meta entry with an empty key, or no meta at all', async () => {
     const { vm } = await detail({
       ...ORDER,

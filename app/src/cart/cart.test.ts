@@ -87,11 +87,13 @@ describe('the cart', () => {
   })
 
   it.each([
-    [{ name: 'Size', option: 'XL' }, 'Size: XL'],
-    [{ name: '', option: 'XL' }, undefined],
-    [undefined, undefined],
-  ])('a line in variation %j reads %j', (variations, text) => {
-    expect(variationText({ variations } as CartLine)).toBe(text)
+    [{ name: 'Size', option: 'XL' }, undefined, 'Size: XL'],
+    [{ name: '', option: 'XL' }, undefined, undefined],
+    [undefined, undefined, undefined],
+    [{ name: 'Colour', option: 'navy-blue' }, 'Navy Blue', 'Colour: Navy Blue'],
+    [{ name: 'Colour', option: 'navy-blue' }, '', 'Colour: navy-blue'],
+  ])('a line in variation %j named %j reads %j', (variations, optionName, text) => {
+    expect(variationText({ variations, optionName } as CartLine)).toBe(text)
   })
 })
 

@@ -28,9 +28,13 @@ export function lineTotal(line: Pick<CartLine, 'qty' | 'price'>): number {
   return numeric(line.qty) * numeric(line.price)
 }
 
-/** "{name}: {option}" of a line bought in a variation; nothing when it names no attribute. */
-export function variationText(line: Pick<CartLine, 'variations'>): string | undefined {
+/**
+ * "{name}: {option}" of a line bought in a variation, the option by the name the shop shows (its slug
+ * for a line stored without one); nothing when it names no attribute.
+ */
+export function variationText(line: Pick<CartLine, 'variations' | 'optionName'>): string | undefined {
   const chosen = line.variations
   if (!isEntry(chosen) || typeof chosen.name !== 'string' || chosen.name === '') return undefined
-  return `${chosen.name}: ${String(chosen.option ?? '')}`
+  const shown = typeof line.optionName === 'string' && line.optionName !== '' ? line.optionName : chosen.option
+  return `${chosen.name}: ${String(shown ?? '')}`
 }

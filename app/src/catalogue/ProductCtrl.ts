@@ -16,8 +16,11 @@ import { type ProductPeek, peekOf } from './productPeek.ts'
 import type { ProductDetail, Variation } from './types.ts'
 import { type VariationChoice, variationChoice } from './variationNames.ts'
 
-/** The shown product: a chosen variation overwrites some fields and adds its attribute's name and option. */
-export type ShownProduct = ProductDetail & { name?: string; option?: string }
+/**
+ * The shown product: a chosen variation overwrites some fields and adds its attribute's name, its
+ * option (the term's slug) and the option's name as the shop shows it.
+ */
+export type ShownProduct = ProductDetail & { name?: string; option?: string; optionName?: string }
 
 export interface ProductDependencies {
   shell: Pick<Shell, 'showSuccess' | 'showError' | 'updateCart' | 'connectionFailure' | 'format'>
@@ -88,6 +91,7 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
     const attribute = variation.attributes?.[0]
     shown.name = attribute?.name
     shown.option = attribute?.option
+    shown.optionName = variationChoice(shown.attributes ?? [], variation).label
     shown.in_stock = variation.in_stock
     vm.choiceCount += 1
   }
@@ -109,6 +113,7 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
       }
       if (typeof record.option === 'string' && record.option !== '') {
         fresh.variations = { name: record.name ?? '', option: record.option }
+        if (record.optionName && record.optionName !== record.option) fresh.optionName = record.optionName
       }
       writeRecord('cart', [...(lines ?? []), fresh])
     }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { variationText } from '../cart/cartLines.ts'
 import { appEvents } from '../core/events.ts'
 import { homeListing } from '../store/endpoints.ts'
 import type { ProductDetail } from '../store/records.ts'
@@ -311,6 +312,15 @@ describe('the product screen', () => {
     vm.setVariation(TEE.variations[1]!)
     expect(addButton(vm.product)).toEqual({ label: 'Sold Out', enabled: false })
     expect(vm.product?.in_stock).toBe(false)
+  })
+
+  it('keeps the chosen option’s name the shop shows beside its slug, for the cart to show', async () => {
+    const attributes = [{ name: 'Colour', slug: 'colour', variation: true, options: ['Red', 'Navy Blue'] }]
+    const { vm, cart } = await productScreen({ ...TEE, attributes } as ProductDetail)
+    vm.setVariation(TEE.variations[0]!)
+    vm.addItem(vm.product!, 1)
+    expect(cart()[0]).toMatchObject({ variations: { name: 'Colour', option: 'red' }, optionName: 'Red' })
+    expect(variationText(cart()[0])).toBe('Colour: Red')
   })
 
   it('toggles the wishlist, with the fixed English toasts', async () => {

@@ -7,7 +7,10 @@ export interface CartLine {
   price: number | string
   img: string
   qty: number
+  /** The chosen variation: its attribute's name and the option's slug, which is what the store is sent. */
   variations?: { name: string; option: string }
+  /** The chosen option's name as the shop shows it ("Navy Blue"), where the line was added knowing it. */
+  optionName?: string
 }
 
 export interface WishEntry {

@@ -1,7 +1,7 @@
 // Products and categories, read from the database once and kept in memory: the catalogue only
 // changes when an order sells stock.
 import { type DemoDb, withHome } from '../db.ts'
-import type { CategoryModel, ProductModel, VariationModel } from '../model.ts'
+import { type CategoryModel, type ProductModel, type VariationModel, variationTitle } from '../model.ts'
 import { categoryRecord, productRecord, type ShopSettings } from './records.ts'
 import { categoryMatcher, matchesSearch, searchTerms } from './search.ts'
 
@@ -76,7 +76,7 @@ export class Catalogue {
     return {
       ...parent,
       ...own,
-      title: parent.title,
+      title: variationTitle(product, variation),
       type: 'variation',
       images: own?.image ?? parent.images,
       featured_src: own?.image[0]?.src ?? parent.featured_src,

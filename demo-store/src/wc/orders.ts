@@ -2,7 +2,7 @@
 // fee and coupon lines as given (coupon lines are only recorded), and status changes.
 import { randomBytes } from 'node:crypto'
 import { type DemoDb, HOME, withHome } from '../db.ts'
-import { BILLING_KEYS, isoDate, type ProductModel, SHIPPING_KEYS, type UserModel } from '../model.ts'
+import { BILLING_KEYS, isoDate, type ProductModel, SHIPPING_KEYS, type UserModel, variationTitle } from '../model.ts'
 import { sanitizeTitle } from '../php.ts'
 import type { Catalogue } from './catalogue.ts'
 import { invalidData, StoreError } from './errors.ts'
@@ -418,7 +418,8 @@ function lineItem(ctx: OrderContext, entry: unknown, id: number, dp: number): Li
     price: formatMoney(unit, dp),
     quantity,
     tax_class: '',
-    name: product.title,
+    // As WooCommerce names the line: by the product's own name, a variation's with its options' names.
+    name: variation ? variationTitle(product, variation) : product.title,
     product_id: variation?.id ?? product.id,
     sku: variation?.sku ?? product.sku,
     meta,
