@@ -251,7 +251,8 @@ export class WcV3Translator {
     return json(
       200,
       { products: records.map((p) => trimFields(legacyProduct(p, ctx), fields)) },
-      { total: answer.total ?? records.length, totalPages: answer.totalPages ?? 1 },
+      // No count of pages where the store sent none: the app then ends the list at a short page.
+      { total: answer.total ?? records.length, totalPages: answer.totalPages },
     )
   }
 
@@ -592,11 +593,11 @@ function parseBody(text: string | undefined): unknown {
   }
 }
 
-function json(status: number, body: unknown, paging?: { total: number; totalPages: number }): UpstreamAnswer {
+function json(status: number, body: unknown, paging?: { total: number; totalPages?: number }): UpstreamAnswer {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' }
   if (paging) {
     headers['x-wc-total'] = String(paging.total)
-    headers['x-wc-totalpages'] = String(paging.totalPages)
+    if (paging.totalPages !== undefined) headers['x-wc-totalpages'] = String(paging.totalPages)
   }
   return { status, headers, body: Buffer.from(JSON.stringify(body)) }
 }
