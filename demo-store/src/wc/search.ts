@@ -60,7 +60,7 @@ export function categoryMatcher(
 ): ((product: ProductModel) => boolean) | undefined {
   if (filter === undefined || filter === '') return undefined
   const allOf = filter.includes('+')
-  const slugs = filter.split(allOf ? /\++/ : /,+/).map(sanitizeTitle)
+  const slugs = filter.split(allOf ? /\++/ : /,+/).map((slug) => sanitizeTitle(slug))
   const groups = slugs.map((slug) => withDescendants(categories, slug))
   return (product) => {
     const inGroup = (group: Set<number>) => product.category_ids.some((id) => group.has(id))
