@@ -112,6 +112,8 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
   await app.register(site, {
     siteUrl: config.siteUrl,
     loginRateLimit: config.loginRateLimit,
+    loginAccountFailures: config.loginAccountFailures,
+    loginPauseMinutes: config.loginPauseMinutes,
     siteLogin: config.siteLogin,
     sessionSecret: config.sessionSecret,
     storeApi: config.storeApi,

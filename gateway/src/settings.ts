@@ -105,6 +105,8 @@ const schema = z
     READ_TIMEOUT_MS: positive.default(10000),
     STARTUP_DATA_SECONDS: z.coerce.number().int().min(0).max(3600).default(60),
     LOGIN_RATE_LIMIT: positive.default(10),
+    LOGIN_ACCOUNT_FAILURES: positive.default(10),
+    LOGIN_PAUSE_MINUTES: positive.default(15),
     COUPON_RATE_LIMIT: positive.default(10),
     ORDER_RATE_LIMIT: positive.default(20),
     HOLD_STOCK_MINUTES: positive.default(60),
@@ -179,6 +181,10 @@ export interface Settings {
   /** How long the start-up answers put into the app's page are kept fresh; 0: asked anew for every page. */
   startupDataSeconds: number
   loginRateLimit: number
+  /** Failed logins of one account before it pauses (a growing delay comes before). */
+  loginAccountFailures: number
+  /** How long the pause lasts, and how long failures are remembered. */
+  loginPauseMinutes: number
   /** Coupon look-ups per client address and minute. */
   couponRateLimit: number
   /** Order placements per customer and minute. */
@@ -275,6 +281,8 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     readTimeoutMs: s.READ_TIMEOUT_MS,
     startupDataSeconds: s.STARTUP_DATA_SECONDS,
     loginRateLimit: s.LOGIN_RATE_LIMIT,
+    loginAccountFailures: s.LOGIN_ACCOUNT_FAILURES,
+    loginPauseMinutes: s.LOGIN_PAUSE_MINUTES,
     couponRateLimit: s.COUPON_RATE_LIMIT,
     orderRateLimit: s.ORDER_RATE_LIMIT,
     holdStockMinutes: s.HOLD_STOCK_MINUTES,

@@ -22,6 +22,7 @@ import { jsonOf, type ShopperScope, type UpstreamAnswer, UpstreamFailure } from 
 import type { StoreApi } from '../wcv3/choice.ts'
 import { type SiteLogin, SiteLoginRoute } from '../wcv3/choice.ts'
 import { CoreLogin } from '../wcv3/siteLogin.ts'
+import { accountLimits } from './accountLimits.ts'
 
 /** The site endpoints the app uses, each with the query parameters it takes (named as PHP reads them). */
 const SITE_ENDPOINTS = new Map<string, readonly string[]>([
@@ -43,6 +44,9 @@ export interface SiteOptions {
   siteUrl: string
   /** Login and registration attempts per client address and minute. */
   loginRateLimit: number
+  /** Failed logins of one account before it pauses, and how long the pause lasts. */
+  loginAccountFailures: number
+  loginPauseMinutes: number
   /** The login plugin, WordPress core (XML-RPC and wc/v3 customers), or the plugin with core behind it. */
   siteLogin: SiteLogin
   /** Signs the gateway's own registration nonces (a key derived from it, not the key itself). */
@@ -103,6 +107,7 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
   }
 
   const loginAttempt = app.createRateLimit({ max: options.loginRateLimit, timeWindow: 60_000 })
+  const accounts = accountLimits(app, options)
   const nonceKey = createHmac('sha256', options.sessionSecret).update('registration nonces').digest('hex')
   const registerPath = sitePath('user/register')
   const registerQuery = siteQuery(options.siteUrl, 'user/register', '')
@@ -153,26 +158,26 @@ export async function site(app: FastifyInstance, options: SiteOptions): Promise<
       }
     }
     const rawQuery = at < 0 ? '' : url.slice(at + 1)
+    const fields = Object.fromEntries(parseQuery(rawQuery))
+    const isLogin = path === 'user/generate_auth_cookie'
+    const admission = isLogin ? await accounts.admit(request, fields.username ?? '') : undefined
+    if (admission && !admission.admitted) return accounts.refuse(reply, admission.retryAfterSeconds)
+    const startSession = (body: unknown) =>
+      accounts.loggedIn(reply, goodLogin.safeParse(body).data?.user.id, fields.username ?? '', admission)
     const query = siteQuery(options.siteUrl, path, rawQuery)
     const toSite = () =>
       fetchSite(`${options.siteUrl}${sitePath(path)}${query === '' ? '' : `?${query}`}`, request.shopper)
-    const routed = await logins.handle(path, Object.fromEntries(parseQuery(rawQuery)), toSite)
+    const routed = await logins.handle(path, fields, toSite)
     if ('own' in routed) {
       const { status, body } = routed.own
-      if (path === 'user/generate_auth_cookie' && status === 200) {
-        const login = goodLogin.safeParse(body)
-        if (login.success) reply.startSession(login.data.user.id)
-      }
+      if (isLogin && status === 200) await startSession(body)
       return reply.code(status).header('Cache-Control', 'no-store').send(body)
     }
     const answer = routed.site
     if (path === 'slides.php' && noSlidesEndpoint(answer)) {
       return reply.code(200).type('application/json; charset=UTF-8').send('[]')
     }
-    if (path === 'user/generate_auth_cookie' && answer.status >= 200 && answer.status < 300) {
-      const login = goodLogin.safeParse(jsonOf(answer))
-      if (login.success) reply.startSession(login.data.user.id)
-    }
+    if (isLogin && answer.status >= 200 && answer.status < 300) await startSession(jsonOf(answer))
     if (RATE_LIMITED.has(path)) return passThrough(reply, withoutSiteCookies(answer), ['content-type'], 'site')
     return passThrough(reply, answer, ['content-type'], 'site')
   }
