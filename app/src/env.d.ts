@@ -16,14 +16,9 @@ interface ImportMetaEnv {
   readonly VITE_PAYMENT_METHODS?: string
   readonly VITE_GCM_SENDER_ID?: string
   readonly VITE_ONESIGNAL_APP_ID?: string
-  readonly VITE_PAYPAL_SANDBOX_CLIENT_ID?: string
-  readonly VITE_PAYPAL_LIVE_CLIENT_ID?: string
-  readonly VITE_PAYPAL_ENV?: string
   readonly VITE_RAZORPAY_KEY_ID?: string
   readonly VITE_RAZORPAY_LOGO_URL?: string
   readonly VITE_RAZORPAY_THEME_COLOR?: string
   readonly VITE_RAZORPAY_SHOP_DESCRIPTION?: string
-  readonly VITE_RAZORPAY_CHECKOUT_URL?: string
-  readonly VITE_PAYPAL_SCRIPT_URL?: string
   readonly VITE_LANGUAGES?: string
 }

@@ -6,10 +6,11 @@ import { countryList } from './countries.ts'
 import { DemoDb } from './db.ts'
 import { faults } from './faults.ts'
 import { images } from './images.ts'
-import { type PaypalKeys, paypalApi } from './payments/paypal.ts'
+import { type PaypalKeys, type PaypalWebhookSetup, paypalApi } from './payments/paypal.ts'
+import type { PaypalWebhookDelivery } from './payments/paypalWebhooks.ts'
 import { type RazorpayKeys, razorpayApi, type WebhookSetup } from './payments/razorpay.ts'
 import type { WebhookDelivery } from './payments/razorpayWebhooks.ts'
-import { PAYPAL_SANDBOX_JS, RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
+import { RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
 import { readingSettings } from './readingSettings.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { DEFAULT_POSTS_PER_PAGE, Shop } from './shop.ts'
@@ -89,6 +90,8 @@ export interface DemoStore {
   url(): string
   /** Where the Razorpay sandbox sends its webhooks (signed with `credentials.razorpay.webhookSecret`). */
   sendRazorpayWebhooks(delivery: WebhookDelivery | undefined): void
+  /** Where the PayPal sandbox sends its webhooks (for the webhook `credentials.paypal.webhookId`). */
+  sendPaypalWebhooks(delivery: PaypalWebhookDelivery | undefined): void
   close(): Promise<void>
 }
 
@@ -103,6 +106,9 @@ export const DEMO_PUBLIC_IDS = {
   paypalClientId: 'AZDemoShop-Sandbox_Client-Id_0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNO',
 }
 
+/** A webhook id in PayPal's form. */
+const paypalWebhookId = () => `${randomBytes(9).toString('hex').toUpperCase().slice(0, 17)}`
+
 function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}): DemoCredentials {
   const stored = db.getMeta('credentials')
   let base: DemoCredentials
@@ -111,6 +117,11 @@ function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}):
     // Databases made before the sandbox sent webhooks get a webhook secret of their own.
     if (!base.razorpay.webhookSecret) {
       base.razorpay.webhookSecret = randomBytes(24).toString('base64url')
+      db.setMeta('credentials', JSON.stringify(base))
+    }
+    // And those made before the PayPal sandbox sent webhooks, a webhook id.
+    if (!base.paypal.webhookId) {
+      base.paypal.webhookId = paypalWebhookId()
       db.setMeta('credentials', JSON.stringify(base))
     }
   } else {
@@ -123,7 +134,7 @@ function generatedCredentials(db: DemoDb, given: Partial<DemoCredentials> = {}):
     base = {
       keys: [{ key: `ck_${hex(20)}`, secret: `cs_${hex(20)}`, permissions: 'read_write' }],
       razorpay: { keyId: DEMO_PUBLIC_IDS.razorpayKeyId, keySecret: alnum(24), webhookSecret: alnum(32) },
-      paypal: { clientId: DEMO_PUBLIC_IDS.paypalClientId, secret: alnum(80) },
+      paypal: { clientId: DEMO_PUBLIC_IDS.paypalClientId, secret: alnum(80), webhookId: paypalWebhookId() },
     }
     db.setMeta('credentials', JSON.stringify(base))
   }
@@ -208,9 +219,9 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   app.get('/countries', async () => ({ code: 200, result: countryList() }))
   const webhooks: WebhookSetup = {}
   app.register(razorpayApi, { db, keys: () => credentials.razorpay, webhooks, testing: options.faults })
-  app.register(paypalApi, { db, keys: () => credentials.paypal, testing: options.faults })
+  const paypalWebhooks: PaypalWebhookSetup = {}
+  app.register(paypalApi, { db, keys: () => credentials.paypal, webhooks: paypalWebhooks, testing: options.faults })
   app.get('/razorpay/checkout.js', async (_request, reply) => reply.type('text/javascript').send(RAZORPAY_CHECKOUT_JS))
-  app.get('/paypal/sandbox.js', async (_request, reply) => reply.type('text/javascript').send(PAYPAL_SANDBOX_JS))
   app.register(images)
   app.register(shopPage, { shop })
 
@@ -229,6 +240,9 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
     url: () => listening,
     sendRazorpayWebhooks(delivery) {
       webhooks.delivery = delivery
+    },
+    sendPaypalWebhooks(delivery) {
+      paypalWebhooks.delivery = delivery
     },
     async close() {
       await app.close()

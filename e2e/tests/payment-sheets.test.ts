@@ -1,6 +1,5 @@
 // The providers' sandbox sheets, driven in the browser through the gateway's pages and routes.
 import { expect, type Page, test } from '@playwright/test'
-import { DEMO_PUBLIC_IDS } from 'demo-store'
 
 async function sandboxOrigin(page: Page): Promise<string> {
   const response = await page.goto('/')
@@ -69,55 +68,60 @@ test('a Razorpay payment approved in the sandbox sheet is captured and completes
   expect(captured).toMatchObject({ order_id: order.id, status: 'completed', paid: true })
 })
 
-test('a cancelled PayPal sheet leaves the order unpaid; an approved one is verified', async ({ page }) => {
+test('PayPal’s JS SDK from the sandbox: a cancelled approval leaves the order unpaid, an approved one is captured', async ({
+  page,
+}) => {
   const origin = await sandboxOrigin(page)
-  const order = await placeOrder(page, { id: 'cod', title: 'Cash on Delivery' })
-  await page.addScriptTag({ url: `${origin}/paypal/sandbox.js` })
-  const open = (amount: string) =>
+  const order = await placeOrder(page, { id: 'paypal', title: 'PayPal' })
+  const created = await page.evaluate(async (orderId) => {
+    const answer = await fetch('/payments/paypal/order', {
+      method: 'POST',
+      body: JSON.stringify({ order_id: orderId }),
+    })
+    return (await answer.json()) as { id: string; client_id: string; sdk_url: string; currency: string }
+  }, order.id)
+  expect(created.sdk_url).toBe(`${origin}/sdk/js`)
+  await page.addScriptTag({ url: `${created.sdk_url}?client-id=${created.client_id}&currency=${created.currency}` })
+  const render = () =>
     page.evaluate(
-      ([total, clientId, invoice]) => {
+      ([orderId, paypalOrder]) => {
         const w = window as unknown as Record<string, any>
         w.outcome = undefined
-        w.PayPalMobile.init({ PayPalEnvironmentSandbox: clientId }, () => {})
-        // The store order's id as the invoice number, as the app sets it: the gateway checks it.
-        const payment = new w.PayPalPayment(total, 'INR', 'Demo Shop order', 'sale')
-        payment.invoiceNumber = invoice
-        w.PayPalMobile.renderSinglePaymentUI(
-          payment,
-          (proof: unknown) => {
-            w.outcome = proof
-          },
-          (reason: string) => {
-            w.outcome = reason
-          },
-        )
+        document.getElementById('buttons')?.remove()
+        const box = document.createElement('div')
+        box.id = 'buttons'
+        document.body.appendChild(box)
+        return w.paypal
+          .Buttons({
+            createOrder: async () => paypalOrder,
+            onApprove: async (data: { orderID: string }) => {
+              const answer = await fetch('/payments/paypal/capture', {
+                method: 'POST',
+                body: JSON.stringify({ order_id: orderId, paypal_order_id: data.orderID }),
+              })
+              w.outcome = await answer.json()
+            },
+            onCancel: () => {
+              w.outcome = 'cancelled'
+            },
+            onError: (error: Error) => {
+              w.outcome = error.message
+            },
+          })
+          .render('#buttons')
       },
-      [amount, DEMO_PUBLIC_IDS.paypalClientId, String(order.id)] as const,
+      [order.id, created.id] as const,
     )
   const outcome = () =>
     page.waitForFunction(() => (window as unknown as { outcome?: unknown }).outcome).then((h) => h.jsonValue())
 
-  await open(Number(order.total).toFixed(2))
-  await page.getByRole('button', { name: 'Cancel' }).tap()
-  expect(await outcome()).toBe('payment cancelled')
+  await render()
+  await page.getByRole('button', { name: 'PayPal' }).tap()
+  await page.getByRole('dialog', { name: 'PayPal sandbox' }).getByRole('button', { name: 'Cancel' }).tap()
+  expect(await outcome()).toBe('cancelled')
 
-  await open('1,234.00')
-  expect(await outcome()).toBe('payment not processable')
-  await expect(page.getByRole('dialog')).toHaveCount(0)
-
-  await open(Number(order.total).toFixed(2))
+  await render()
+  await page.getByRole('button', { name: 'PayPal' }).tap()
   await page.getByRole('button', { name: 'Approve payment' }).tap()
-  const proof = (await outcome()) as { response: { id: string; state: string } }
-  expect(proof.response.state).toBe('approved')
-  const verified = await page.evaluate(
-    async ([orderId, paymentId]) =>
-      (
-        await fetch('/payments/paypal/verify', {
-          method: 'POST',
-          body: JSON.stringify({ order_id: orderId, payment_id: paymentId }),
-        })
-      ).json(),
-    [order.id, proof.response.id] as const,
-  )
-  expect(verified).toMatchObject({ order_id: order.id, status: 'completed', paid: true })
+  expect(await outcome()).toMatchObject({ order_id: order.id, status: 'completed', paid: true })
 })

@@ -15,12 +15,6 @@ import { tapMessageAway } from '../messages.ts'
 const CART = [{ ...PHONE_CASE, qty: 2 }]
 const cartStored = (page: Page) => page.evaluate(() => localStorage.getItem('Demo Shop-cart'))
 
-/** The demo shop's stand-in for a provider's payment script, put on the page as a build setting would. */
-async function standIn(page: Page, script: 'razorpay/checkout.js' | 'paypal/sandbox.js') {
-  const origin = await demoOrigin(page)
-  await page.addScriptTag({ url: `${origin}/${script}` })
-}
-
 test('cash on delivery: the store’s order is on hold, the cart is empty, and the thanks lead to the orders', async ({
   page,
 }) => {
@@ -44,7 +38,6 @@ test('cash on delivery: the store’s order is on hold, the cart is empty, and t
 test('Razorpay: Pay now captures the store’s total and completes the order', async ({ page }) => {
   await logInWithCart(page, CART)
   await confirmWith(page, 'Online Payment')
-  await standIn(page, 'razorpay/checkout.js')
   const captures: string[] = []
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/payments/razorpay/capture') captures.push(r.postData() ?? '')
@@ -63,17 +56,14 @@ test('Razorpay: Pay now captures the store’s total and completes the order', a
   expect(captures).toHaveLength(1)
 })
 
-test('Razorpay: a cancelled checkout shows the retry message, keeps the cart, and Pay again works', async ({
-  page,
-}) => {
+test('Razorpay: a cancelled checkout says so, keeps the cart, and Pay again works', async ({ page }) => {
   await logInWithCart(page, CART)
   await confirmWith(page, 'Online Payment')
-  await standIn(page, 'razorpay/checkout.js')
   const first = orderCreated(page)
   await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
   const sheet = page.getByRole('dialog', { name: 'Razorpay test mode' })
   await sheet.getByRole('button', { name: 'Cancel' }).tap()
-  await tapMessageAway(page, 'You close the payment, you can retry by clicking Pay button below.')
+  await tapMessageAway(page, 'You closed the payment: nothing was paid. You can try again.')
   expect(await cartStored(page)).not.toBeNull()
   const cancelled = (await first).order
   expect((await storeOrder(page, cancelled.id)).status).toBe('pending')
@@ -87,12 +77,29 @@ test('Razorpay: a cancelled checkout shows the retry message, keeps the cart, an
   expect((await storeOrder(page, order.id)).status).toBe('completed')
 })
 
+test('Razorpay: a failed payment says it failed, keeps the cart and leaves the order unpaid', async ({ page }) => {
+  await logInWithCart(page, CART)
+  await confirmWith(page, 'Online Payment')
+  const created = orderCreated(page)
+  await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
+  const { order } = await created
+  const sheet = page.getByRole('dialog', { name: 'Razorpay test mode' })
+  await sheet.getByRole('button', { name: 'Fail payment' }).tap()
+  // The checkout stays open for another try, as Razorpay's does, until the shopper closes it.
+  await expect(sheet.getByText(/^Payment failed/)).toBeVisible()
+  await sheet.getByRole('button', { name: 'Cancel' }).tap()
+  await tapMessageAway(page, 'The payment failed: nothing was charged. You can try again.')
+  expect(await cartStored(page)).not.toBeNull()
+  await expect(page).toHaveURL(/\/app\/confirm$/)
+  const stored = await storeOrder(page, order.id)
+  expect([stored.status, stored.payment_details.paid]).toEqual(['pending', false])
+})
+
 test('Razorpay: a capture that never reaches the gateway is asked again, says so, and the webhook completes the order', async ({
   page,
 }) => {
   await logInWithCart(page, CART)
   await confirmWith(page, 'Online Payment')
-  await standIn(page, 'razorpay/checkout.js')
   let asked = 0
   await page.route('**/payments/razorpay/capture', (route) => {
     asked++
@@ -123,24 +130,63 @@ test('Razorpay: a capture that never reaches the gateway is asked again, says so
   ])
 })
 
-test('PayPal: Cancel shows the sheet’s failure, Approve completes the order', async ({ page }) => {
-  await logInWithCart(page, CART)
-  await confirmWith(page, 'PayPal')
-  await standIn(page, 'paypal/sandbox.js')
-  await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
-  const sheet = page.getByRole('dialog', { name: 'PayPal sandbox' })
-  await expect(sheet.getByText('998.00 INR')).toBeVisible()
-  await sheet.getByRole('button', { name: 'Cancel' }).tap()
-  await tapMessageAway(page, 'payment cancelled')
-  expect(await cartStored(page)).not.toBeNull()
-
+/** From the confirmation, Pay by PayPal: the app's sheet with PayPal's button, and PayPal's approval sheet. */
+async function payByPaypal(page: Page) {
   const created = orderCreated(page)
   await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
   const { order } = await created
-  await sheet.getByRole('button', { name: 'Approve payment' }).tap()
+  const sheet = page.getByRole('dialog', { name: 'PayPal', exact: true })
+  await expect(sheet.getByRole('heading', { name: 'Demo Shop' })).toBeVisible()
+  await expect(sheet.getByText('998.00 INR')).toBeVisible()
+  await sheet.getByRole('button', { name: 'PayPal' }).tap()
+  const approval = page.getByRole('dialog', { name: 'PayPal sandbox' })
+  await expect(approval.getByText('998.00 INR')).toBeVisible()
+  return { order, approval }
+}
+
+test('PayPal: an approved payment is captured, completes the order and thanks', async ({ page }) => {
+  await logInWithCart(page, CART)
+  await confirmWith(page, 'PayPal')
+  const { order, approval } = await payByPaypal(page)
+  await approval.getByRole('button', { name: 'Approve payment' }).tap()
   await expect(page).toHaveURL(new RegExp(`/app/thanks/${order.id}/998.00/PayPal$`))
+  expect(await cartStored(page)).toBeNull()
   const stored = await storeOrder(page, order.id)
   expect([stored.status, stored.payment_details.paid]).toEqual(['completed', true])
+})
+
+test('PayPal: a cancelled payment says so, keeps the cart, and Pay again works', async ({ page }) => {
+  await logInWithCart(page, CART)
+  await confirmWith(page, 'PayPal')
+  const { order, approval } = await payByPaypal(page)
+  await approval.getByRole('button', { name: 'Cancel' }).tap()
+  await tapMessageAway(page, 'You closed the payment: nothing was paid. You can try again.')
+  expect(await cartStored(page)).not.toBeNull()
+  expect((await storeOrder(page, order.id)).payment_details.paid).toBe(false)
+  // The app's own sheet can be closed too, before PayPal's opens.
+  await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
+  await page.getByRole('dialog', { name: 'PayPal', exact: true }).getByRole('button', { name: 'Cancel' }).tap()
+  await tapMessageAway(page, 'You closed the payment: nothing was paid. You can try again.')
+  const again = await payByPaypal(page)
+  await again.approval.getByRole('button', { name: 'Approve payment' }).tap()
+  await expect(page).toHaveURL(new RegExp(`/app/thanks/${again.order.id}/`))
+})
+
+test('PayPal: a capture PayPal declines says so in plain words, keeps the cart and the order unpaid', async ({
+  page,
+}) => {
+  await logInWithCart(page, CART)
+  await confirmWith(page, 'PayPal')
+  const { order, approval } = await payByPaypal(page)
+  await approval.getByRole('button', { name: 'Approve with a card that will be declined' }).tap()
+  await tapMessageAway(
+    page,
+    'The payment was refused by your bank or PayPal: nothing was charged. You can try again or pay another way.',
+  )
+  expect(await cartStored(page)).not.toBeNull()
+  await expect(page).toHaveURL(/\/app\/confirm$/)
+  const stored = await storeOrder(page, order.id)
+  expect([stored.status, stored.payment_details.paid]).toEqual(['pending', false])
 })
 
 test('an order the gateway refuses shows its reason, not the connection message, and nothing stored changes', async ({

@@ -123,7 +123,12 @@ export async function resolveParties(settings: Settings, demoOptions: DemoOption
       // The demo shop's sandbox sheets stand in for the providers' scripts (the page's policy allows
       // the demo shop's origin), so that an online payment works from the first start.
       razorpay: { ...demo.credentials.razorpay, apiUrl: url, checkoutUrl: `${url}/razorpay/checkout.js` },
-      paypal: { ...demo.credentials.paypal, apiUrl: url, sdkUrl: `${url}/sdk/js`, webhookId: demo.paypalWebhookId },
+      paypal: {
+        ...demo.credentials.paypal,
+        apiUrl: url,
+        sdkUrl: `${url}/sdk/js`,
+        webhookId: demo.credentials.paypal.webhookId,
+      },
       // Sessions of the demo last as long as the process.
       sessionSecret: settings.sessionSecret ?? randomBytes(32).toString('hex'),
       imageOrigins: [url, ...settings.imageOrigins],

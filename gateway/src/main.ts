@@ -191,12 +191,15 @@ async function runPrimary() {
   config.stateFile ??= resolve(repoRoot, '.data/gateway-state.sqlite')
   config.imageCacheDir ??= resolve(repoRoot, '.data/image-cache')
   if (demo) {
-    // The demo's Razorpay sandbox sends its webhooks to this gateway, as the provider would.
-    whenReady.push((url) =>
+    // The demo's Razorpay and PayPal sandboxes send their webhooks to this gateway, as the providers would.
+    whenReady.push((url) => {
       demo.sendRazorpayWebhooks((body, headers) =>
         fetch(`${url}/payments/razorpay/webhook`, { method: 'POST', headers, body }),
-      ),
-    )
+      )
+      demo.sendPaypalWebhooks((body, headers) =>
+        fetch(`${url}/payments/paypal/webhook`, { method: 'POST', headers, body }),
+      )
+    })
     console.log(`No shop is configured (STORE_URL): started the embedded demo shop at ${demo.url()}.`)
     // Names only: a password is never written to the log, not even a demo customer's (the README has them).
     console.log(

@@ -83,9 +83,12 @@ const schema = z
     RAZORPAY_KEY_SECRET: secret.optional(),
     RAZORPAY_API_URL: url.default('https://api.razorpay.com'),
     RAZORPAY_WEBHOOK_SECRET: secret.optional(),
+    RAZORPAY_CHECKOUT_URL: url.default('https://checkout.razorpay.com/v1/checkout.js'),
     PAYPAL_CLIENT_ID: z.string().optional(),
     PAYPAL_SECRET: secret.optional(),
     PAYPAL_API_URL: url.default('https://api-m.sandbox.paypal.com'),
+    PAYPAL_SDK_URL: url.default('https://www.paypal.com/sdk/js'),
+    PAYPAL_WEBHOOK_ID: z.string().min(1).optional(),
     SESSION_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
     SESSION_DAYS: positive.default(14),
     SHIPPING_METHODS: jsonList(shippingMethod).optional(),
@@ -151,8 +154,8 @@ export interface Settings {
   siteLogin: 'auto' | 'json-api-user' | 'xmlrpc'
   siteUrl?: string
   countriesUrl: string
-  razorpay?: { keyId: string; keySecret: string; apiUrl: string; webhookSecret?: string }
-  paypal?: { clientId: string; secret: string; apiUrl: string }
+  razorpay?: { keyId: string; keySecret: string; apiUrl: string; webhookSecret?: string; checkoutUrl: string }
+  paypal?: { clientId: string; secret: string; apiUrl: string; sdkUrl: string; webhookId?: string }
   sessionSecret?: string
   sessionDays: number
   shipping: ShippingMethod[]
@@ -221,6 +224,28 @@ export function readDotEnv(file: string): Record<string, string> {
   return values
 }
 
+/** Where PayPal's JS SDK draws its buttons and approval pages (live and sandbox accounts). */
+const PAYPAL_FRAMES = ['https://www.paypal.com', 'https://www.sandbox.paypal.com']
+/** Razorpay's checkout.js opens its sheet in a frame of the API's origin. */
+const RAZORPAY_FRAMES = ['https://api.razorpay.com']
+
+/**
+ * The origins the page may load payment scripts and frames from: those set, and those of the
+ * providers set up (their script's origin, and where the provider's own script draws its frames).
+ */
+function paymentOrigins(given: string[], s: Environment): string[] {
+  const all = [...given]
+  if (s.RAZORPAY_KEY_ID) {
+    const checkout = new URL(s.RAZORPAY_CHECKOUT_URL).origin
+    all.push(checkout, ...(checkout === 'https://checkout.razorpay.com' ? RAZORPAY_FRAMES : []))
+  }
+  if (s.PAYPAL_CLIENT_ID) {
+    const sdk = new URL(s.PAYPAL_SDK_URL).origin
+    all.push(sdk, ...(PAYPAL_FRAMES.includes(sdk) ? PAYPAL_FRAMES : []))
+  }
+  return [...new Set(all)]
+}
+
 export function loadSettings(env: Record<string, string | undefined>): Settings {
   const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
   const parsed = schema.safeParse(present)
@@ -256,11 +281,18 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
             keySecret: s.RAZORPAY_KEY_SECRET,
             apiUrl: s.RAZORPAY_API_URL,
             webhookSecret: s.RAZORPAY_WEBHOOK_SECRET,
+            checkoutUrl: s.RAZORPAY_CHECKOUT_URL,
           }
         : undefined,
     paypal:
       s.PAYPAL_CLIENT_ID && s.PAYPAL_SECRET
-        ? { clientId: s.PAYPAL_CLIENT_ID, secret: s.PAYPAL_SECRET, apiUrl: s.PAYPAL_API_URL }
+        ? {
+            clientId: s.PAYPAL_CLIENT_ID,
+            secret: s.PAYPAL_SECRET,
+            apiUrl: s.PAYPAL_API_URL,
+            sdkUrl: s.PAYPAL_SDK_URL,
+            webhookId: s.PAYPAL_WEBHOOK_ID,
+          }
         : undefined,
     sessionSecret: s.SESSION_SECRET,
     sessionDays: s.SESSION_DAYS,
@@ -272,7 +304,7 @@ export function loadSettings(env: Record<string, string | undefined>): Settings 
     imageResizes: s.IMAGE_RESIZES,
     imageMaxPixels: s.IMAGE_MAX_PIXELS,
     imageNewPerMinute: s.IMAGE_NEW_PER_MINUTE,
-    paymentOrigins: origins(s.PAYMENT_ORIGINS),
+    paymentOrigins: paymentOrigins(origins(s.PAYMENT_ORIGINS), s),
     bodyLimit: s.BODY_LIMIT,
     connectTimeoutMs: s.CONNECT_TIMEOUT_MS,
     answerTimeoutMs: s.ANSWER_TIMEOUT_MS,

@@ -31,18 +31,29 @@ const refused = (message: string): StoreResult<never> => ({
   message,
   retryable: false,
 })
+const CHECKOUT_JS = 'https://checkout.razorpay.com/v1/checkout.js'
+const PAYPAL_ORDER = {
+  id: '8MC585209K746392H',
+  client_id: 'AZ-client',
+  sdk_url: 'https://www.paypal.com/sdk/js',
+  approve_url: 'https://www.paypal.com/checkoutnow?token=8MC585209K746392H',
+  amount: '1497.00',
+  currency: 'INR',
+}
 const PAID = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_P1', razorpay_signature: 'sig' }
 
 function provider(outcome: RazorpayOutcome = { paid: true, result: PAID }) {
   const razor = {
-    order: vi.fn(async () => ok({ key: 'rzp_test', order_id: 'order_P1', amount: 149700, currency: 'INR' })),
+    order: vi.fn(async () =>
+      ok({ key: 'rzp_test', order_id: 'order_P1', amount: 149700, currency: 'INR', checkout_url: CHECKOUT_JS }),
+    ),
     open: vi.fn(async () => outcome),
     capture: vi.fn(async () => ok({ order_id: 61, status: 'completed', paid: true, transaction_id: 'pay_1' })),
   }
   const sheet = {
-    initPaymentUI: vi.fn(async () => ({}) as never),
-    makePayment: vi.fn(async () => ({ response: { id: 'PAY-1', state: 'approved' } })),
-    verify: vi.fn(async () => ok({ order_id: 61, status: 'completed', paid: true, transaction_id: 'PAY-1' })),
+    order: vi.fn(async () => ok(PAYPAL_ORDER)),
+    approve: vi.fn(async () => 'approved' as const),
+    capture: vi.fn(async () => ok({ order_id: 61, status: 'completed', paid: true, transaction_id: 'CAP-1' })),
   }
   const deps: PayAgainDependencies = { razor, paypal: () => sheet, currency: () => 'INR' }
   return { razor, sheet, deps }
@@ -68,20 +79,25 @@ describe('paying an order again', () => {
     const { razor, deps } = provider()
     expect(await payAgain(order(), deps)).toEqual({ paid: true })
     expect(razor.order).toHaveBeenCalledWith(61)
-    expect(razor.open).toHaveBeenCalledWith(expect.objectContaining({ order_id: 'order_P1', amount: 149700 }))
+    expect(razor.open).toHaveBeenCalledWith(
+      expect.objectContaining({ order_id: 'order_P1', amount: 149700 }),
+      CHECKOUT_JS,
+    )
     expect(razor.capture).toHaveBeenCalledWith(61, PAID)
   })
 
-  it('shows PayPal the order total with the order id as its invoice, and has the gateway check it', async () => {
+  it('has the gateway make a PayPal order for the same store order, shows it, and has the gateway capture it', async () => {
     const { sheet, deps } = provider()
     const paypal = order({ payment_details: { method_id: 'paypal', method_title: 'PayPal' } })
     expect(await payAgain(paypal, deps)).toEqual({ paid: true })
-    expect(sheet.makePayment).toHaveBeenCalledWith(expect.anything(), '1497.00', 'Total', 'INR', '61')
-    expect(sheet.verify).toHaveBeenCalledWith(61, 'PAY-1')
+    expect(sheet.order).toHaveBeenCalledWith(61)
+    expect(sheet.approve).toHaveBeenCalledWith(PAYPAL_ORDER)
+    expect(sheet.capture).toHaveBeenCalledWith(61, PAYPAL_ORDER.id)
   })
 
   it.each([
-    ['the checkout closed', () => provider({ paid: false }), 'ORDER_PAY_FAILED'],
+    ['the checkout closed', () => provider({ paid: false, end: 'cancelled' }), 'CONFIRM_PAY_CANCELLED'],
+    ['a failed payment', () => provider({ paid: false, end: 'failed' }), 'CONFIRM_PAY_FAILED'],
     [
       'the gateway refusing the payment',
       () => {
@@ -94,7 +110,8 @@ describe('paying an order again', () => {
   ])('reports %s as not paid', async (_case, made, message) => {
     const { razor, deps } = made()
     const outcome = await payAgain(order(), deps)
-    expect(outcome).toEqual({ paid: false, message: message.startsWith('ORDER_') ? t('ORDER_PAY_FAILED') : message })
+    const words = message.startsWith('CONFIRM_') ? t(message as 'CONFIRM_PAY_FAILED') : message
+    expect(outcome).toEqual({ paid: false, message: words })
     expect(razor.capture).not.toHaveBeenCalled()
   })
 })
@@ -125,13 +142,13 @@ describe('the order detail screen paying again', () => {
 
   it('says why a payment failed and lets it be tried again, in the active language', async () => {
     await activateLanguage('de')
-    const { deps, razor } = provider({ paid: false })
+    const { deps, razor } = provider({ paid: false, end: 'failed' })
     const { store, vm } = detail(deps)
     await store.reply('order', ok(order()))
     await vm.payAgain()
     expect([vm.paid, vm.payFailure]).toEqual([
       false,
-      'Die Zahlung ist nicht durchgegangen. Sie können es erneut versuchen.',
+      'Die Zahlung ist fehlgeschlagen: Es wurde nichts abgebucht. Sie können es erneut versuchen.',
     ])
     razor.open.mockResolvedValueOnce({ paid: true, result: PAID })
     await vm.payAgain()

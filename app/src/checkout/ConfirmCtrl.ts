@@ -7,15 +7,14 @@ import type { CartLine } from '../core/records.ts'
 import type { Shell } from '../core/shell.ts'
 import { readList, readRecord, removeRecord } from '../core/storage.ts'
 import type { DictKey } from '../i18n/Dict.ts'
-import { t } from '../i18n/Language.ts'
 import { createOrder as createOrderEndpoint, updateOrderStatus } from '../store/customerEndpoints.ts'
 import type { OrderReceived, OrderSent } from '../store/records.ts'
 import type { StoreFailure } from '../store/WC.ts'
 import { WC } from '../store/WC.ts'
-import { captureRazorpay } from './capture.ts'
+import { payByPaypal, payByRazorpay } from './onlinePayment.ts'
 import { orderFigures } from './orderFigures.ts'
-import { PaypalService, paypalPaymentId } from './PaypalService.ts'
-import { Razor, razorOptions } from './Razor.ts'
+import { PaypalService } from './PaypalService.ts'
+import { Razor } from './Razor.ts'
 import type { PendingOrder } from './types.ts'
 
 export interface ConfirmDependencies {
@@ -23,7 +22,7 @@ export interface ConfirmDependencies {
   busy: { show(): void; hide(): void }
   request: typeof WC.request
   razor: Pick<typeof Razor, 'order' | 'open' | 'capture'>
-  paypal: () => Pick<ReturnType<typeof PaypalService>, 'initPaymentUI' | 'makePayment' | 'verify'>
+  paypal: () => Pick<PaypalService, 'order' | 'approve' | 'capture'>
   go(to: { name: string; params?: Record<string, string> }): unknown
   /** A new key for each press of Pay. */
   placementKey?: () => string
@@ -40,7 +39,6 @@ export const confirmDependencies = (
   go: ConfirmDependencies['go'],
 ): ConfirmDependencies => ({ shell, busy: sharedBusy, request: WC.request, razor: Razor, paypal: PaypalService, go })
 
-export const RAZOR_CANCELLED = 'You close the payment, you can retry by clicking Pay button below.'
 export { CAPTURE_RETRIES_MS } from './capture.ts'
 
 /** One summary row: a label on the left, a value on the right. */
@@ -126,8 +124,7 @@ export function ConfirmCtrl(deps: ConfirmDependencies) {
     if (!result.ok) return reportFailure(result)
     const created = result.value
     const method = created.payment_details?.method_id ?? ''
-    if (method === 'razor') return payByRazorpay(created)
-    if (method === 'paypal') return payByPaypal(created)
+    if (method === 'razor' || method === 'paypal') return payOnline(created, method)
     resetCache()
     deps.busy.hide()
     // Neither waited for nor looked at.
@@ -135,50 +132,21 @@ export function ConfirmCtrl(deps: ConfirmDependencies) {
     thanks(created)
   }
 
-  async function payByRazorpay(created: OrderReceived): Promise<void> {
-    const provider = await deps.razor.order(created.id)
-    if (!provider.ok) return reportFailure(provider)
-    let outcome: Awaited<ReturnType<typeof deps.razor.open>>
-    try {
-      // The busy overlay stays while the checkout is open.
-      outcome = await deps.razor.open(razorOptions(created, provider.value))
-    } catch {
-      return shell.connectionFailure()
-    }
-    if (!outcome.paid) {
-      deps.busy.hide()
-      shell.showError(RAZOR_CANCELLED, 3000)
-      return
-    }
-    deps.busy.hide()
-    // The gateway verifies the payment, captures the store's amount and completes the order.
-    const captured = await captureRazorpay(deps.razor, created.id, outcome.result)
-    if (captured === true) {
+  /** Pays the created order online; the thanks follow a payment, a message in plain words anything else. */
+  async function payOnline(created: OrderReceived, method: 'razor' | 'paypal'): Promise<void> {
+    // The busy overlay stays while the provider's sheet is open; Razorpay's capture runs without it.
+    const sheetClosed = method === 'razor' ? () => deps.busy.hide() : undefined
+    const payments = { razor: deps.razor, paypal: deps.paypal(), sheetClosed }
+    const result = await (method === 'razor' ? payByRazorpay : payByPaypal)(created, payments)
+    if (result.paid) {
       resetCache()
+      deps.busy.hide()
       thanks(created)
-    } else if (captured.kind === 'refused' && captured.message !== '') shell.showError(captured.message)
-    else shell.showError(t('TXT_CHECK_CONNECT'))
-  }
-
-  async function payByPaypal(created: OrderReceived): Promise<void> {
-    const paypal = deps.paypal()
-    let result: unknown
-    try {
-      const sdk = await paypal.initPaymentUI()
-      const currency = String(shell.store?.meta?.currency ?? '')
-      // The order id as the invoice number binds the payment to this order (PayPal keeps it unique).
-      result = await paypal.makePayment(sdk, created.total, 'Total', currency, String(created.id))
-    } catch (failure) {
-      shell.showError(String(failure ?? ''))
       return
     }
-    // The payment is made: the cart goes at once, whatever the check's outcome.
-    resetCache()
-    const paymentId = paypalPaymentId(result)
-    // The gateway checks the payment with PayPal and completes the order; the thanks follow either way.
-    if (paymentId) await paypal.verify(created.id, paymentId)
     deps.busy.hide()
-    thanks(created)
+    // The cart and the pending order stay: Pay places the order again.
+    shell.showError(result.message, result.cancelled ? 3000 : undefined)
   }
 
   return vm

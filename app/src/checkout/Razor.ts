@@ -36,10 +36,10 @@ export const Razor = {
   /** The provider's order for the store order. */
   order: (storeOrder: Id): Promise<StoreResult<RazorpayOrder>> =>
     postPayment(paymentRoutes.razorpayOrder(), { order_id: storeOrder }),
-  /** Opens the checkout once the device is ready (at once when it already is). */
-  open: async (options: RazorpayOptions): Promise<RazorpayOutcome> => {
+  /** Opens the checkout, from the script the gateway named, once the device is ready (at once when it already is). */
+  open: async (options: RazorpayOptions, checkoutUrl: string): Promise<RazorpayOutcome> => {
     await platform().deviceReady()
-    return platform().payments.razorpay(options)
+    return platform().payments.razorpay(options, checkoutUrl)
   },
   /** Hands the checkout's result to the gateway, which captures the store order's amount. */
   capture: (storeOrder: Id, paid: RazorpayPaid): Promise<StoreResult<PaidOrder>> =>

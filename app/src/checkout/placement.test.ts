@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetAuthService } from '../account/AuthService.ts'
 import { createBusyOverlay } from '../core/busy.ts'
-import type { PayPalSdk, RazorpayOutcome } from '../platform/payments.ts'
+import type { PaypalOutcome, RazorpayOutcome } from '../platform/payments.ts'
 import { AppCtrl } from '../shell/AppCtrl.ts'
-import type { PaidOrder, RazorpayOrder } from '../store/payments.ts'
+import type { PaidOrder, PaypalOrder, RazorpayOrder } from '../store/payments.ts'
 import type { StoreResult } from '../store/WC.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
-import { CAPTURE_RETRIES_MS, ConfirmCtrl, RAZOR_CANCELLED } from './ConfirmCtrl.ts'
-import { createPaypalService, paypalAmount } from './PaypalService.ts'
+import { CAPTURE_RETRIES_MS, ConfirmCtrl } from './ConfirmCtrl.ts'
+import { createPaypalService } from './PaypalService.ts'
 import { razorOptions } from './Razor.ts'
 import type { PendingOrder } from './types.ts'
 
@@ -51,7 +51,26 @@ const created = (method: string) => ({
   created_at: '2024-06-01T12:00:00Z',
   line_items: [],
 })
-const PROVIDER: RazorpayOrder = { key: 'rzp_test_DemoShopKey001', order_id: 'order_X1', amount: 11075, currency: 'INR' }
+const CHECKOUT_JS = 'http://127.0.0.1:9/razorpay/checkout.js'
+const PROVIDER: RazorpayOrder = {
+  key: 'rzp_test_DemoShopKey001',
+  order_id: 'order_X1',
+  amount: 11075,
+  currency: 'INR',
+  checkout_url: CHECKOUT_JS,
+}
+const PAYPAL_ORDER: PaypalOrder = {
+  id: '5O190127TN364715T',
+  client_id: 'AZ-demo',
+  sdk_url: 'http://127.0.0.1:9/sdk/js',
+  approve_url: 'https://www.sandbox.paypal.com/checkoutnow?token=5O190127TN364715T',
+  amount: '110.75',
+  currency: 'INR',
+}
+const CANCELLED = 'You closed the payment: nothing was paid. You can try again.'
+const FAILED = 'The payment failed: nothing was charged. You can try again.'
+const DECLINED =
+  'The payment was refused by your bank or PayPal: nothing was charged. You can try again or pay another way.'
 const PAID = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_X1', razorpay_signature: 'sig' }
 const paid = (): StoreResult<PaidOrder> => ({
   ok: true,
@@ -98,20 +117,35 @@ async function confirmation(method: { id: string; title: string }, stored = true
   const capture = deferred<StoreResult<PaidOrder>>()
   const razor = {
     order: vi.fn(() => providerOrder.promise),
-    open: vi.fn((_options: unknown) => checkout.promise),
+    open: vi.fn((_options: unknown, _script: string) => checkout.promise),
     capture: vi.fn(() => capture.promise),
   }
-  const sheet = deferred<unknown>()
+  const paypalOrder = deferred<StoreResult<PaypalOrder>>()
+  const sheet = deferred<PaypalOutcome>()
   const verify = deferred<StoreResult<PaidOrder>>()
   const paypal = {
-    initPaymentUI: vi.fn(async () => ({}) as PayPalSdk),
-    makePayment: vi.fn((..._args: unknown[]) => sheet.promise),
-    verify: vi.fn(() => verify.promise),
+    order: vi.fn(() => paypalOrder.promise),
+    approve: vi.fn((_order: PaypalOrder) => sheet.promise),
+    capture: vi.fn((_order: unknown, _paypal: string) => verify.promise),
   }
   const go = vi.fn()
   const vm = ConfirmCtrl({ shell, busy, request: store.request, razor, paypal: () => paypal, go })
   const stored_ = () => [platform.storage.getItem('Demo Shop-cart'), platform.storage.getItem('Demo Shop-order')]
-  return { vm, store, busy, razor, paypal, go, stored: stored_, providerOrder, checkout, capture, sheet, verify }
+  return {
+    vm,
+    store,
+    busy,
+    razor,
+    paypal,
+    go,
+    stored: stored_,
+    providerOrder,
+    checkout,
+    capture,
+    paypalOrder,
+    sheet,
+    verify,
+  }
 }
 
 const COD = { id: 'cod', title: 'Cash on Delivery' }
@@ -197,6 +231,8 @@ describe('Razorpay', () => {
     providerOrder.resolve({ ok: true, status: 200, value: PROVIDER })
     await settle()
     expect(razor.open.mock.calls[0]?.[0]).toMatchObject({ order_id: 'order_X1', amount: 11075, currency: 'INR' })
+    // From the script the gateway named (the demo shop's sandbox for the embedded shop).
+    expect(razor.open.mock.calls[0]?.[1]).toBe(CHECKOUT_JS)
     expect(busy.state.shown).toBe(true)
     checkout.resolve({ paid: true, result: PAID })
     await settle()
@@ -210,7 +246,15 @@ describe('Razorpay', () => {
   })
 
   it.each<[string, RazorpayOutcome | undefined, StoreResult<PaidOrder> | undefined, string | undefined, number]>([
-    ['a cancelled checkout', { paid: false, reason: 'dismissed' }, undefined, RAZOR_CANCELLED, 3000],
+    ['a cancelled checkout', { paid: false, end: 'cancelled' }, undefined, CANCELLED, 3000],
+    ['a checkout closed after a failed payment', { paid: false, end: 'failed', reason: {} }, undefined, FAILED, 4000],
+    [
+      'a capture the bank refused',
+      { paid: true, result: PAID },
+      refused('gateway_capture_refused', 'BAD_REQUEST_ERROR'),
+      DECLINED,
+      4000,
+    ],
     [
       'a refused capture',
       { paid: true, result: PAID },
@@ -309,92 +353,73 @@ describe('Razorpay', () => {
 })
 
 describe('PayPal', () => {
-  it('on a payment: empties the cart, has the gateway check it, and thanks after the check', async () => {
-    const { vm, store, busy, paypal, go, stored, sheet, verify } = await confirmation(PAYPAL)
+  it('approves the gateway’s PayPal order, has it captured, and thanks after the capture', async () => {
+    const { vm, store, busy, paypal, go, stored, paypalOrder, sheet, verify } = await confirmation(PAYPAL)
     void vm.createOrder()
     await store.reply('order', { ok: true, status: 201, value: created('paypal') })
-    expect(paypal.makePayment.mock.calls[0]?.slice(1)).toEqual(['110.75', 'Total', 'INR', '55'])
-    expect(busy.state.shown).toBe(true)
-    sheet.resolve({ response: { id: 'PAY-1', state: 'approved' } })
+    expect(paypal.order).toHaveBeenCalledWith(55)
+    paypalOrder.resolve({ ok: true, status: 201, value: PAYPAL_ORDER })
     await settle()
-    expect(stored()).toEqual([null, null])
-    expect(paypal.verify).toHaveBeenCalledWith(55, 'PAY-1')
+    expect(paypal.approve).toHaveBeenCalledWith(PAYPAL_ORDER)
+    expect(busy.state.shown).toBe(true)
+    sheet.resolve('approved')
+    await settle()
+    expect(paypal.capture).toHaveBeenCalledWith(55, PAYPAL_ORDER.id)
     expect(go).not.toHaveBeenCalled()
     verify.resolve(paid())
     await settle()
+    expect(stored()).toEqual([null, null])
     expect([busy.state.shown, go.mock.calls[0]?.[0]]).toEqual([false, thanksTo('PayPal')])
   })
 
-  it('a failed or cancelled sheet shows its value for 4 s and keeps what is stored', async () => {
-    const { vm, store, busy, stored, sheet } = await confirmation(PAYPAL)
+  it.each<[string, PaypalOutcome, StoreResult<PaidOrder> | undefined, string, number]>([
+    ['a cancelled sheet', 'cancelled', undefined, CANCELLED, 3000],
+    ['a sheet that failed', 'failed', undefined, FAILED, 4000],
+    [
+      'a capture PayPal declined',
+      'approved',
+      refused('gateway_capture_refused', 'INSTRUMENT_DECLINED'),
+      DECLINED,
+      4000,
+    ],
+    [
+      'a return from PayPal’s page without approving',
+      'returned',
+      refused('gateway_payment_not_approved', 'The payer has not approved the order'),
+      CANCELLED,
+      3000,
+    ],
+  ])('%s says so in plain words for its time and keeps what is stored', async (_, outcome, answer, text, ms) => {
+    const { vm, store, busy, go, stored, paypalOrder, sheet, verify } = await confirmation(PAYPAL)
     const before = stored()
     void vm.createOrder()
     await store.reply('order', { ok: true, status: 201, value: created('paypal') })
-    sheet.reject('payment cancelled')
+    paypalOrder.resolve({ ok: true, status: 201, value: PAYPAL_ORDER })
     await settle()
-    expect(busy.state.message).toEqual({ icon: 'error', html: 'payment cancelled' })
-    vi.advanceTimersByTime(4000)
-    expect([busy.state.shown, stored()]).toEqual([false, before])
+    sheet.resolve(outcome)
+    await settle()
+    if (answer) verify.resolve(answer)
+    await settle()
+    expect(busy.state.message).toEqual({ icon: 'error', html: text })
+    vi.advanceTimersByTime(ms - 1)
+    expect(busy.state.shown).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect([busy.state.shown, stored(), go.mock.calls.length]).toEqual([false, before, 0])
   })
 
-  it.each([
-    [110, 'INR', '110.00'],
-    [1217.3, 'INR', '1217.30'],
-    ['12345.5', 'USD', '12345.50'],
-    [1500, 'JPY', '1500'],
-    ['1217.30', 'TWD', '1217'],
-    ['1217.50', 'HUF', '1218'],
-  ])('the amount %j in %s reaches the SDK as %j', (total, currency, text) => {
-    expect(paypalAmount(total, currency)).toBe(text)
-  })
-
-  it('sets the SDK up in order, then shows the sheet for the amount text, each report a turn later', async () => {
-    const steps: unknown[] = []
-    const sdk: PayPalSdk = {
-      init: (ids, done) => {
-        steps.push(['init', ids])
-        done()
-      },
-      prepareToRender: (env, config, done) => {
-        steps.push(['prepare', env, config])
-        done()
-      },
-      renderSinglePaymentUI: (payment, ok) => {
-        steps.push(['render', payment])
-        ok({ response: { id: 'PAY-9' } })
-      },
-      payment: (...args) => ({ payment: args }),
-      configuration: (options) => ({ configuration: options }),
-    }
-    const service = createPaypalService({
-      sdk: async () => sdk,
-      ready: async () => {},
-      later: (run) => setTimeout(run, 0),
+  it('shows the gateway’s PayPal order on the sheet with the shop’s name, once the device is ready', async () => {
+    const shown = vi.fn(async () => 'cancelled' as const)
+    const service = createPaypalService({ payments: () => ({ paypal: shown }), ready: async () => {} })
+    expect(await service.approve(PAYPAL_ORDER)).toBe('cancelled')
+    expect(shown).toHaveBeenCalledWith({
+      orderId: PAYPAL_ORDER.id,
+      clientId: 'AZ-demo',
+      sdkUrl: 'http://127.0.0.1:9/sdk/js',
+      approveUrl: PAYPAL_ORDER.approve_url,
+      amount: '110.75',
+      currency: 'INR',
+      shopName: 'Demo Shop',
+      cancelText: 'Cancel',
     })
-    const setUp = service.initPaymentUI()
-    await settle()
-    vi.advanceTimersByTime(0)
-    const ready = await setUp
-    const shown = service.makePayment(ready, 1217.3, 'Total', 'INR')
-    await settle()
-    vi.advanceTimersByTime(0)
-    expect(await shown).toEqual({ response: { id: 'PAY-9' } })
-    expect(steps).toEqual([
-      [
-        'init',
-        {
-          PayPalEnvironmentProduction: 'YOUR_PAYPAL_LIVE_CLIENT_ID',
-          PayPalEnvironmentSandbox: 'AZDemoShop-Sandbox_Client-Id_0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNO',
-        },
-      ],
-      [
-        'prepare',
-        'PayPalEnvironmentSandbox',
-        {
-          configuration: { merchantName: 'Demo Shop', merchantPrivacyPolicyURL: null, merchantUserAgreementURL: null },
-        },
-      ],
-      ['render', { payment: ['1217.30', 'INR', 'Total', 'Sale'] }],
-    ])
   })
 })

@@ -1,7 +1,8 @@
 // The shop's public settings, fixed when the app is built (VITE_* build settings, see the README).
 // The shipping and payment methods are the gateway's: the app reads them from it at start.
 // The store's consumer key and secret and Razorpay's key secret are the gateway's settings: the app
-// and its build hold no secret.
+// and its build hold no secret. The payment scripts' addresses and PayPal's client id come from the
+// gateway with each provider order, so one build serves the demo shop's sandboxes and a real shop.
 
 export interface LanguageChoice {
   code: string
@@ -38,21 +39,11 @@ export const Shop = {
   CurrencyFormat: flag(env.VITE_CURRENCY_FORMAT, true),
   GCM_SenderID: env.VITE_GCM_SENDER_ID || '000000000000',
   OneSignalAppID: env.VITE_ONESIGNAL_APP_ID || '00000000-0000-0000-0000-000000000000',
-  // The embedded demo shop's public sandbox ids; a deployment supplies its own.
-  payPalSandboxClientID:
-    env.VITE_PAYPAL_SANDBOX_CLIENT_ID ||
-    'AZDemoShop-Sandbox_Client-Id_0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNO',
-  payPalLiveClientID: env.VITE_PAYPAL_LIVE_CLIENT_ID || 'YOUR_PAYPAL_LIVE_CLIENT_ID',
-  payPalEnv: env.VITE_PAYPAL_ENV || 'PayPalEnvironmentSandbox',
   RazorKeyId: env.VITE_RAZORPAY_KEY_ID || 'rzp_test_DemoShopKey001',
   RazorYourLogoURL: env.VITE_RAZORPAY_LOGO_URL || '',
   RazorThemeColor: env.VITE_RAZORPAY_THEME_COLOR || '#F37254',
   RazorYourShopDescription:
     env.VITE_RAZORPAY_SHOP_DESCRIPTION || 'Online Payment using creadet card, debit card and net banking.',
-  /** Razorpay's checkout script in the browser; the page's Content-Security-Policy must allow its origin. */
-  RazorCheckoutScript: env.VITE_RAZORPAY_CHECKOUT_URL || 'https://checkout.razorpay.com/v1/checkout.js',
-  /** A script that gives the browser PayPal's mobile SDK interface (the demo shop's sandbox sheet); none by default. */
-  payPalScript: env.VITE_PAYPAL_SCRIPT_URL || '',
 } as const
 
 /** The languages the Settings screen offers, in this order. */

@@ -1,29 +1,37 @@
-// The payment sheets on a phone: Razorpay's through its Capacitor plugin where the build has it, the
-// browser's otherwise. Apart from the browser's file, so that the web build carries no Capacitor core.
-import { Capacitor, registerPlugin } from '@capacitor/core'
-import { type Payments, type RazorpayOptions, type RazorpayPaid, webPayments } from './payments.ts'
+// The payment sheets on a phone. Razorpay: its web checkout inside the app's WebView, as in the
+// browser. PayPal: its approval page in the in-app browser (PayPal's JS SDK does not support
+// WebViews); back from there, by the return page or by closing the browser, the gateway's capture
+// tells whether the order was approved. Apart from the browser's file, so that the web build
+// carries no Capacitor core.
+import { Browser } from '@capacitor/browser'
+import { type Payments, type PaypalOutcome, webRazorpay } from './payments.ts'
 
-/** The Capacitor Razorpay plugin (capacitor-razorpay): `Checkout.open` resolves with the payment. */
-interface CheckoutPlugin {
-  open(options: RazorpayOptions): Promise<{ response: string | RazorpayPaid }>
+/** The in-app browser as the PayPal approval uses it. */
+export interface InAppBrowser {
+  open(options: { url: string; presentationStyle?: 'fullscreen' | 'popover' }): Promise<void>
+  addListener(event: 'browserFinished', listener: () => void): Promise<{ remove(): Promise<void> }>
 }
 
-export function nativePayments(): Payments {
-  const web = webPayments()
+/** Opens PayPal's approval page and resolves once the shopper is back in the app. */
+export async function paypalInAppBrowser(browser: InAppBrowser, approveUrl: string): Promise<PaypalOutcome> {
+  if (!/^https:\/\//.test(approveUrl)) return 'failed'
+  let finished: () => void = () => {}
+  const back = new Promise<void>((resolve) => {
+    finished = resolve
+  })
+  const listener = await browser.addListener('browserFinished', () => finished())
+  try {
+    await browser.open({ url: approveUrl, presentationStyle: 'fullscreen' })
+    await back
+  } finally {
+    await listener.remove()
+  }
+  return 'returned'
+}
+
+export function nativePayments(browser: InAppBrowser = Browser): Payments {
   return {
-    async razorpay(options) {
-      if (!Capacitor.isPluginAvailable('Checkout')) return web.razorpay(options)
-      const checkout = registerPlugin<CheckoutPlugin>('Checkout')
-      let response: string | RazorpayPaid
-      try {
-        response = (await checkout.open(options)).response
-      } catch (reason) {
-        return { paid: false, reason }
-      }
-      // Android reports the payment as JSON text, iOS as a record.
-      return { paid: true, result: typeof response === 'string' ? (JSON.parse(response) as RazorpayPaid) : response }
-    },
-    // The PayPal mobile plugin puts the same SDK on the window once the device is ready.
-    paypal: web.paypal,
+    razorpay: webRazorpay,
+    paypal: (approval) => paypalInAppBrowser(browser, approval.approveUrl),
   }
 }

@@ -113,6 +113,7 @@ async function webShare(content: ShareContent): Promise<void> {
 
 /** The payment sheets' code comes in a file of its own, with the first payment. */
 const lazyPayments: Payments = {
-  razorpay: async (options) => (await import('./payments.ts')).webPayments().razorpay(options),
-  paypal: async () => (await import('./payments.ts')).webPayments().paypal(),
+  razorpay: async (options, checkoutUrl) =>
+    (await import('./payments.ts')).webPayments().razorpay(options, checkoutUrl),
+  paypal: async (approval) => (await import('./payments.ts')).webPayments().paypal(approval),
 }

@@ -1,5 +1,5 @@
-// The gateway's payment routes: the Razorpay order for a store order, the capture of a Razorpay
-// payment, and the check of a PayPal payment. The gateway holds the providers' secrets, captures the
+// The gateway's payment routes: the Razorpay order for a store order and the capture of its
+// payment, the PayPal order for a store order and its capture once approved. The gateway holds the providers' secrets, captures the
 // amount the store holds and marks the store order paid and completed. Refusals come in the store's
 // error record shape, as the store's own do.
 import { Shop } from '../config/Shop.ts'
@@ -18,6 +18,19 @@ export interface RazorpayOrder {
   key: string
   order_id: string
   amount: number
+  currency: string
+  /** The checkout script to open it with. */
+  checkout_url: string
+}
+
+/** PayPal's order for a store order, with what the approval needs. */
+export interface PaypalOrder {
+  id: string
+  client_id: string
+  sdk_url: string
+  approve_url: string
+  /** As PayPal charges it ("998.00"). */
+  amount: string
   currency: string
 }
 
@@ -44,16 +57,36 @@ export const paymentRoutes = {
   razorpayOrder: (): PaymentRoute<RazorpayOrder, { order_id: Id }> => ({
     path: 'payments/razorpay/order',
     read: (b) =>
-      text(b.key) && text(b.order_id) && Number.isInteger(b.amount) && text(b.currency)
-        ? { key: b.key, order_id: b.order_id, amount: b.amount as number, currency: b.currency }
+      text(b.key) && text(b.order_id) && Number.isInteger(b.amount) && text(b.currency) && text(b.checkout_url)
+        ? {
+            key: b.key,
+            order_id: b.order_id,
+            amount: b.amount as number,
+            currency: b.currency,
+            checkout_url: b.checkout_url,
+          }
         : undefined,
   }),
   razorpayCapture: (): PaymentRoute<PaidOrder, RazorpayCapture> => ({
     path: 'payments/razorpay/capture',
     read: readPaid,
   }),
-  paypalVerify: (): PaymentRoute<PaidOrder, { order_id: Id; payment_id: string }> => ({
-    path: 'payments/paypal/verify',
+  paypalOrder: (): PaymentRoute<PaypalOrder, { order_id: Id }> => ({
+    path: 'payments/paypal/order',
+    read: (b) =>
+      text(b.id) && text(b.client_id) && text(b.sdk_url) && text(b.approve_url) && text(b.amount) && text(b.currency)
+        ? {
+            id: b.id,
+            client_id: b.client_id,
+            sdk_url: b.sdk_url,
+            approve_url: b.approve_url,
+            amount: b.amount,
+            currency: b.currency,
+          }
+        : undefined,
+  }),
+  paypalCapture: (): PaymentRoute<PaidOrder, { order_id: Id; paypal_order_id: string }> => ({
+    path: 'payments/paypal/capture',
     read: readPaid,
   }),
 }

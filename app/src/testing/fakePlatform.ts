@@ -37,8 +37,8 @@ export function fakePlatform(stored: Record<string, string> = {}, respond: Respo
     dialler: { link: (number) => `tel:${number}` },
     device: { info: async () => ({ os: 'android', version: '14' }) },
     payments: {
-      razorpay: async () => ({ paid: false, reason: 'no checkout in this test' }),
-      paypal: async () => Promise.reject('no PayPal in this test'),
+      razorpay: async () => ({ paid: false, end: 'failed', reason: 'no checkout in this test' }),
+      paypal: async () => Promise.reject(new Error('no PayPal in this test')),
     },
     exitApp: () => {},
     ready: async () => {},

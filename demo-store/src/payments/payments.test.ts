@@ -87,15 +87,7 @@ describe('Razorpay sandbox', () => {
 })
 
 describe('PayPal sandbox', () => {
-  it('approves a payment in the sheet and lets a server look it up with a token', async () => {
-    const proof = await call('POST', '/paypal/sandbox/approve', undefined, {
-      clientId: paypal.clientId,
-      amount: '1217.30',
-      currency: 'INR',
-      shortDescription: 'Order 42',
-      intent: 'sale',
-    })
-    expect(proof.json).toMatchObject({ response_type: 'payment', response: { state: 'approved', intent: 'sale' } })
+  async function bearer() {
     const token = await call(
       'POST',
       '/v1/oauth2/token',
@@ -103,37 +95,185 @@ describe('PayPal sandbox', () => {
       'grant_type=client_credentials',
       'application/x-www-form-urlencoded',
     )
-    expect(token.json).toMatchObject({ token_type: 'Bearer', expires_in: 28800 })
-    const payment = await call(
-      'GET',
-      `/v1/payments/payment/${proof.json.response.id}`,
-      `Bearer ${token.json.access_token}`,
+    expect(token.json).toMatchObject({ token_type: 'Bearer' })
+    return `Bearer ${token.json.access_token}`
+  }
+  const unit = (value: string, change: Record<string, unknown> = {}) => ({
+    intent: 'CAPTURE',
+    purchase_units: [{ invoice_id: '42', amount: { currency_code: 'INR', value } }],
+    ...change,
+  })
+  const approve = (id: string, outcome = 'approve') =>
+    call('POST', `/paypal/sandbox/orders/${id}/approve`, undefined, {
+      client_id: paypal.clientId,
+      currency: 'INR',
+      outcome,
+    })
+
+  it('creates an order, has the payer approve it, captures it once and shows it completed', async () => {
+    const auth = await bearer()
+    const created = await call('POST', '/v2/checkout/orders', auth, unit('1217.30'))
+    expect(created.status).toBe(201)
+    expect(created.json).toMatchObject({ status: 'CREATED' })
+    expect(created.json.links.map((l: { rel: string }) => l.rel)).toEqual(['self', 'approve', 'update', 'capture'])
+    const early = await call('POST', `/v2/checkout/orders/${created.json.id}/capture`, auth, {})
+    expect([early.status, early.json.details[0].issue]).toEqual([422, 'ORDER_NOT_APPROVED'])
+    expect((await approve(created.json.id)).json).toMatchObject({ orderID: created.json.id })
+    const captured = await call('POST', `/v2/checkout/orders/${created.json.id}/capture`, auth, {})
+    expect(captured.status).toBe(201)
+    const capture = captured.json.purchase_units[0].payments.captures[0]
+    expect(capture).toMatchObject({
+      status: 'COMPLETED',
+      amount: { value: '1217.30', currency_code: 'INR' },
+      invoice_id: '42',
+    })
+    const again = await call('POST', `/v2/checkout/orders/${created.json.id}/capture`, auth, {})
+    expect([again.status, again.json.details[0].issue]).toEqual([422, 'ORDER_ALREADY_CAPTURED'])
+    const shown = await call('GET', `/v2/checkout/orders/${created.json.id}`, auth)
+    expect([shown.json.status, shown.json.purchase_units[0].payments.captures]).toEqual(['COMPLETED', [capture]])
+  })
+
+  it.each([
+    ['a thousands separator', unit('1,217.30'), 'INVALID_PARAMETER_SYNTAX'],
+    ['three decimals', unit('12.345'), 'DECIMAL_PRECISION'],
+    [
+      'a fraction of a currency without one',
+      { intent: 'CAPTURE', purchase_units: [{ amount: { currency_code: 'JPY', value: '12.5' } }] },
+      'DECIMAL_PRECISION',
+    ],
+    [
+      'a number for the value',
+      { intent: 'CAPTURE', purchase_units: [{ amount: { currency_code: 'INR', value: 12 } }] },
+      'INVALID_PARAMETER_SYNTAX',
+    ],
+    [
+      'an unknown currency',
+      { intent: 'CAPTURE', purchase_units: [{ amount: { currency_code: 'XYZ', value: '1.00' } }] },
+      'INVALID_CURRENCY_CODE',
+    ],
+    [
+      'no intent',
+      { purchase_units: [{ amount: { currency_code: 'INR', value: '1.00' } }] },
+      'MISSING_REQUIRED_PARAMETER',
+    ],
+    ['a zero amount', unit('0.00'), 'CANNOT_BE_ZERO_OR_NEGATIVE'],
+  ])('refuses an order with %s, as PayPal’s schema does', async (_, body, issue) => {
+    const refused = await call('POST', '/v2/checkout/orders', await bearer(), body)
+    expect([refused.status, refused.json.name, refused.json.details[0].issue]).toEqual([400, 'INVALID_REQUEST', issue])
+  })
+
+  it('answers a repeated PayPal-Request-Id with the same order, and asks for the payer’s action with an experience context', async () => {
+    const auth = await bearer()
+    const send = () =>
+      shop.raw('/v2/checkout/orders', {
+        method: 'POST',
+        headers: { authorization: auth, 'content-type': 'application/json', 'paypal-request-id': 'req-1' },
+        payload: JSON.stringify(
+          unit('10.00', {
+            payment_source: { paypal: { experience_context: { return_url: 'https://shop.example.test/back' } } },
+          }),
+        ),
+      })
+    const [first, second] = [JSON.parse((await send()).body), JSON.parse((await send()).body)]
+    expect(second.id).toBe(first.id)
+    expect(first.status).toBe('PAYER_ACTION_REQUIRED')
+    expect(first.links.find((l: { rel: string }) => l.rel === 'payer-action')).toBeDefined()
+  })
+
+  it('declines at capture a card the payer chose to be declined, and captures after another approval', async () => {
+    const auth = await bearer()
+    // Another invoice: PayPal captures one invoice id once.
+    const body = {
+      intent: 'CAPTURE',
+      purchase_units: [{ invoice_id: '43', amount: { currency_code: 'INR', value: '99.00' } }],
+    }
+    const created = await call('POST', '/v2/checkout/orders', auth, body)
+    await approve(created.json.id, 'decline')
+    const declined = await call('POST', `/v2/checkout/orders/${created.json.id}/capture`, auth, {})
+    expect([declined.status, declined.json.details[0].issue]).toEqual([422, 'INSTRUMENT_DECLINED'])
+    await approve(created.json.id)
+    expect((await call('POST', `/v2/checkout/orders/${created.json.id}/capture`, auth, {})).status).toBe(201)
+  })
+
+  it('captures an invoice id once', async () => {
+    const auth = await bearer()
+    const body = {
+      intent: 'CAPTURE',
+      purchase_units: [{ invoice_id: '44', amount: { currency_code: 'INR', value: '3.00' } }],
+    }
+    const [first, second] = [
+      await call('POST', '/v2/checkout/orders', auth, body),
+      await call('POST', '/v2/checkout/orders', auth, body),
+    ]
+    await approve(first.json.id)
+    await approve(second.json.id)
+    expect((await call('POST', `/v2/checkout/orders/${first.json.id}/capture`, auth, {})).status).toBe(201)
+    const duplicate = await call('POST', `/v2/checkout/orders/${second.json.id}/capture`, auth, {})
+    expect([duplicate.status, duplicate.json.details[0].issue]).toEqual([422, 'DUPLICATE_INVOICE_ID'])
+  })
+
+  it('refuses wrong client credentials, a forged token, an unknown order and a capture without a JSON type', async () => {
+    const wrong = await call(
+      'POST',
+      '/v1/oauth2/token',
+      basic(paypal.clientId, 'x'),
+      'grant_type=client_credentials',
+      'application/x-www-form-urlencoded',
     )
-    expect(payment.json.transactions[0].amount).toMatchObject({ total: '1217.30', currency: 'INR' })
-    expect(payment.json.transactions[0].related_resources[0].sale.state).toBe('completed')
-    expect((await call('GET', `/v1/payments/payment/${proof.json.response.id}`, 'Bearer forged')).status).toBe(401)
-    expect((await call('GET', '/v1/payments/payment/PAYID-NONE', `Bearer ${token.json.access_token}`)).json.name).toBe(
+    expect(wrong.status).toBe(401)
+    expect((await call('POST', '/v2/checkout/orders', 'Bearer forged', unit('1.00'))).status).toBe(401)
+    const auth = await bearer()
+    expect((await call('GET', '/v2/checkout/orders/NOSUCHORDER00000', auth)).json.details[0].issue).toBe(
       'INVALID_RESOURCE_ID',
+    )
+    const created = await call('POST', '/v2/checkout/orders', auth, unit('5.00'))
+    await approve(created.json.id)
+    expect((await call('POST', `/v2/checkout/orders/${created.json.id}/capture`, auth, '', 'text/plain')).status).toBe(
+      415,
     )
   })
 
-  it('refuses wrong client credentials and an amount with a thousands separator', async () => {
-    expect(
-      (
-        await call(
-          'POST',
-          '/v1/oauth2/token',
-          basic(paypal.clientId, 'x'),
-          'grant_type=client_credentials',
-          'application/x-www-form-urlencoded',
-        )
-      ).status,
-    ).toBe(401)
-    const bad = await call('POST', '/paypal/sandbox/approve', undefined, {
-      clientId: paypal.clientId,
-      amount: '1,217.30',
-      currency: 'INR',
+  it('verifies the signature of the webhooks it sends, and of nothing else', async () => {
+    const sent: { body: string; headers: Record<string, string> }[] = []
+    shop.store.sendPaypalWebhooks(async (body, headers) => {
+      sent.push({ body, headers })
     })
-    expect([bad.status, bad.json.message]).toEqual([400, 'payment not processable'])
+    try {
+      const auth = await bearer()
+      const created = await call('POST', '/v2/checkout/orders', auth, unit('7.00'))
+      await approve(created.json.id)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      const hook = sent[0]!
+      const event = JSON.parse(hook.body)
+      expect(event).toMatchObject({
+        event_type: 'CHECKOUT.ORDER.APPROVED',
+        resource: { id: created.json.id, status: 'APPROVED' },
+      })
+      const check = (change: Record<string, unknown> = {}) =>
+        call('POST', '/v1/notifications/verify-webhook-signature', auth, {
+          auth_algo: hook.headers['paypal-auth-algo'],
+          cert_url: hook.headers['paypal-cert-url'],
+          transmission_id: hook.headers['paypal-transmission-id'],
+          transmission_sig: hook.headers['paypal-transmission-sig'],
+          transmission_time: hook.headers['paypal-transmission-time'],
+          webhook_id: paypal.webhookId,
+          webhook_event: event,
+          ...change,
+        })
+      expect((await check()).json).toEqual({ verification_status: 'SUCCESS' })
+      expect((await check({ webhook_id: 'ANOTHERWEBHOOK01' })).json).toEqual({ verification_status: 'FAILURE' })
+      expect((await check({ webhook_event: { ...event, id: 'WH-FORGED' } })).json).toEqual({
+        verification_status: 'FAILURE',
+      })
+      expect((await check({ transmission_sig: '' })).status).toBe(400)
+    } finally {
+      shop.store.sendPaypalWebhooks(undefined)
+    }
+  })
+
+  it('serves its JS SDK only for its own client id', async () => {
+    const own = await shop.raw(`/sdk/js?client-id=${paypal.clientId}&currency=INR`, { method: 'GET' })
+    expect([own.statusCode, own.body]).toEqual([200, expect.stringContaining('window.paypal')])
+    expect((await shop.raw('/sdk/js?client-id=someone-else', { method: 'GET' })).statusCode).toBe(400)
   })
 })

@@ -1,6 +1,6 @@
 // Browser scripts standing in for the providers' payment sheets: Razorpay's checkout.js
-// (`new Razorpay(options).open()`) and the PayPal mobile plugin's `PayPalMobile`. Each draws a
-// small sheet where the shopper approves, fails or cancels the payment.
+// (`new Razorpay(options).open()`) and PayPal's JS SDK (`paypal.Buttons`). Each draws a small sheet
+// where the shopper approves, fails or cancels the payment.
 
 const SHEET = `
 function sandboxSheet(title, lines, buttons) {
@@ -47,7 +47,7 @@ function Razorpay(options) {
   this.handlers = {};
 }
 Razorpay.prototype.on = function (event, handler) { this.handlers[event] = handler; };
-Razorpay.prototype.open = function () {
+Razorpay.prototype.open = function (notice) {
   var self = this, o = this.options;
   var dismiss = function () { if (o.modal && typeof o.modal.ondismiss === 'function') o.modal.ondismiss(); };
   var pay = function (outcome) {
@@ -57,12 +57,17 @@ Razorpay.prototype.open = function () {
     }).then(function (r) {
       // The test switch: the page never hears of the payment, as when the phone dies here.
       if (r.ok && r.json.sandbox_dropped) return;
-      if (r.ok && !r.json.error) { if (typeof o.handler === 'function') o.handler(r.json); }
-      else if (self.handlers['payment.failed']) self.handlers['payment.failed'](r.json);
-      else dismiss();
+      if (r.ok && !r.json.error) { if (typeof o.handler === 'function') o.handler(r.json); return; }
+      // As the real checkout: a failed attempt is reported to payment.failed, and the sheet stays
+      // open for another try until the shopper closes it.
+      if (self.handlers['payment.failed']) self.handlers['payment.failed'](r.json);
+      var error = (r.json && r.json.error) || {};
+      self.open('Payment failed: ' + (error.description || 'the payment could not be completed'));
     }, dismiss);
   };
-  sandboxSheet('Razorpay test mode', [String(o.name || ''), String(o.description || ''), 'Amount: ' + o.amount + ' (smallest unit) ' + (o.currency || 'INR')], [
+  var lines = [String(o.name || ''), String(o.description || ''), 'Amount: ' + o.amount + ' (smallest unit) ' + (o.currency || 'INR')];
+  if (notice) lines.push(String(notice));
+  sandboxSheet('Razorpay test mode', lines, [
     { label: 'Pay now', primary: true, run: function () { pay('approve'); } },
     { label: 'Fail payment', run: function () { pay('fail'); } },
     { label: 'Cancel', run: dismiss }
@@ -72,37 +77,85 @@ window.Razorpay = Razorpay;
 })();
 `
 
-export const PAYPAL_SANDBOX_JS = `(function () {
+/**
+ * A stand-in for PayPal's JS SDK (sdk/js?client-id=…&currency=…): `paypal.Buttons({ createOrder,
+ * onApprove, onCancel, onError }).render(container)`. Its button opens the sandbox's approval sheet for
+ * the order createOrder gives, where the payer approves, approves with a card that will be declined
+ * at capture, or cancels.
+ */
+export const PAYPAL_SDK_JS = `(function () {
 ${SHEET}
-var clientIds = {}, environment = 'PayPalEnvironmentSandbox';
-function PayPalPayment(amount, currency, shortDescription, intent) {
-  this.amount = amount; this.currency = currency; this.shortDescription = shortDescription; this.intent = intent;
-}
-function PayPalConfiguration(options) { var self = this; Object.keys(options || {}).forEach(function (k) { self[k] = options[k]; }); }
-window.PayPalPayment = PayPalPayment;
-window.PayPalConfiguration = PayPalConfiguration;
-window.PayPalMobile = {
-  init: function (ids, done) { clientIds = ids || {}; if (done) done(); },
-  prepareToRender: function (env, configuration, done) { environment = env; if (done) done(); },
-  renderSinglePaymentUI: function (payment, onSuccess, onCancel) {
-    var fail = function (reason) { if (onCancel) onCancel(reason); };
-    // The native SDK reads the amount as a plain decimal: "1,217.30" or "0" is not processable.
-    if (!payment || !/^\\d+(\\.\\d{1,2})?$/.test(String(payment.amount)) || Number(payment.amount) <= 0 || !payment.shortDescription) {
-      setTimeout(function () { fail('payment not processable'); }, 0);
-      return;
-    }
-    sandboxSheet('PayPal sandbox', [String(payment.shortDescription), payment.amount + ' ' + payment.currency], [
-      { label: 'Approve payment', primary: true, run: function () {
-        sandboxPost(sandboxOrigin + '/paypal/sandbox/approve', {
-          clientId: clientIds[environment], environment: environment, amount: String(payment.amount),
-          currency: payment.currency, shortDescription: payment.shortDescription, intent: payment.intent,
-          invoiceNumber: payment.invoiceNumber
-        }).then(function (r) { if (r.ok) onSuccess(r.json); else fail(r.json && r.json.message || 'payment failed'); },
-                function () { fail('payment failed'); });
-      } },
-      { label: 'Cancel', run: function () { fail('payment cancelled'); } }
-    ]);
+var params = new URL(document.currentScript.src).searchParams;
+var clientId = params.get('client-id') || '', currency = params.get('currency') || 'USD';
+function Buttons(options) {
+  options = options || {};
+  var rendered;
+  function error(e) { if (typeof options.onError === 'function') options.onError(e instanceof Error ? e : new Error(String(e))); }
+  function approve(id, outcome) {
+    sandboxPost(sandboxOrigin + '/paypal/sandbox/orders/' + encodeURIComponent(id) + '/approve', { client_id: clientId, currency: currency, outcome: outcome })
+      .then(function (r) {
+        if (!r.ok) throw new Error((r.json && r.json.details && r.json.details[0] && r.json.details[0].issue) || 'approval failed');
+        if (typeof options.onApprove === 'function') {
+          return options.onApprove({ orderID: r.json.orderID, payerID: r.json.payerID, paymentID: null, facilitatorAccessToken: 'A21AA.sandbox' }, { restart: start });
+        }
+      })
+      .catch(error);
   }
-};
+  function start() {
+    Promise.resolve()
+      .then(function () {
+        if (typeof options.createOrder !== 'function') throw new Error('Expected createOrder to be passed');
+        return options.createOrder({ paymentSource: 'paypal' }, {});
+      })
+      .then(function (id) {
+        if (typeof id !== 'string' || id === '') throw new Error('Expected an order id to be passed');
+        return fetch(sandboxOrigin + '/paypal/sandbox/orders/' + encodeURIComponent(id) + '?client_id=' + encodeURIComponent(clientId))
+          .then(function (r) { if (!r.ok) throw new Error('RESOURCE_NOT_FOUND'); return r.json(); });
+      })
+      .then(function (order) {
+        sandboxSheet('PayPal sandbox', ['Pay with PayPal', order.amount.value + ' ' + order.amount.currency_code], [
+          { label: 'Approve payment', primary: true, run: function () { approve(order.id, 'approve'); } },
+          { label: 'Approve with a card that will be declined', run: function () { approve(order.id, 'decline'); } },
+          { label: 'Cancel', run: function () { if (typeof options.onCancel === 'function') options.onCancel({ orderID: order.id }); } }
+        ]);
+      })
+      .catch(error);
+  }
+  return {
+    isEligible: function () { return true; },
+    render: function (container) {
+      var target = typeof container === 'string' ? document.querySelector(container) : container;
+      if (!target) return Promise.reject(new Error('Document is ready and element ' + container + ' does not exist'));
+      rendered = document.createElement('button');
+      rendered.type = 'button';
+      rendered.textContent = 'PayPal';
+      rendered.style.cssText = 'display:block;width:100%;padding:12px;font:bold 16px system-ui,sans-serif;border:0;border-radius:8px;background:#ffc439;color:#111';
+      rendered.addEventListener('click', start);
+      target.appendChild(rendered);
+      return Promise.resolve();
+    },
+    close: function () { if (rendered) rendered.remove(); return Promise.resolve(); }
+  };
+}
+window.paypal = { Buttons: Buttons, version: '5.0.sandbox', FUNDING: { PAYPAL: 'paypal' } };
 })();
 `
+
+/** PayPal's approval page for one order, as the sandbox shows it in a phone's in-app browser. */
+export function approvalPage(orderId: string, amount: string): string {
+  const text = (value: string) => value.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  const button = (outcome: string, label: string) =>
+    `<button type="submit" name="outcome" value="${outcome}" style="display:block;width:100%;margin-top:10px;padding:12px;font-size:16px">${label}</button>`
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>PayPal sandbox</title></head>
+<body style="font:16px system-ui,sans-serif;max-width:480px;margin:24px auto;padding:0 16px">
+<h1 style="font-size:20px">PayPal sandbox</h1>
+<p>Pay ${text(amount)}</p>
+<form method="post" action="/checkoutnow">
+<input type="hidden" name="token" value="${text(orderId)}">
+${button('approve', 'Approve payment')}
+${button('decline', 'Approve with a card that will be declined')}
+${button('cancel', 'Cancel and return to the shop')}
+</form>
+</body></html>`
+}

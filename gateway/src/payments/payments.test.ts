@@ -8,7 +8,8 @@ let pair: Pair
 let asha: string
 let ravi: { cookie: string; id: number }
 beforeAll(async () => {
-  pair = await startPair()
+  // Many orders of the same customers: their limit per minute is tested with the other order checks.
+  pair = await startPair({ ORDER_RATE_LIMIT: '1000' })
   asha = await pair.login(ASHA.username, ASHA.password)
   ravi = { cookie: await pair.login(RAVI.username, RAVI.password), id: RAVI.id }
 })
@@ -373,50 +374,119 @@ describe('Razorpay webhooks', () => {
 })
 
 describe('PayPal through the gateway', () => {
-  /** The sandbox sheet's approval; the app names the store order as the invoice number. */
-  async function approve(amount: string, invoiceNumber?: number | string) {
-    const answer = await sandbox('/paypal/sandbox/approve', {
+  // The payment routes take any pending order of the customer's; the shop's methods here are the defaults.
+  const cod = { id: 'cod', title: 'Cash on Delivery' }
+  const paypalOrderFor = async (orderId: number, cookie = asha) =>
+    (await pair.call('POST', '/payments/paypal/order', { cookie, body: { order_id: orderId } })).json as {
+      id: string
+      client_id: string
+      sdk_url: string
+      approve_url: string
+      amount: string
+      currency: string
+    }
+  /** What the payer does on PayPal's sheet: approve, from the balance or with a card that will be declined. */
+  async function payerApproves(paypalOrderId: string, outcome = 'approve') {
+    const answer = await sandbox(`/paypal/sandbox/orders/${paypalOrderId}/approve`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        clientId: pair.config.paypal?.clientId,
-        amount,
-        currency: 'INR',
-        shortDescription: 'Order',
-        intent: 'sale',
-        ...(invoiceNumber === undefined ? {} : { invoiceNumber: String(invoiceNumber) }),
-      }),
+      body: JSON.stringify({ client_id: pair.config.paypal?.clientId, currency: 'INR', outcome }),
     })
-    return ((await answer.json()) as { response: { id: string } }).response.id
+    expect(answer.status).toBe(200)
   }
-  const cod = { id: 'cod', title: 'Cash on Delivery' }
-  const verify = (orderId: number, paymentId: string) =>
-    pair.call('POST', '/payments/paypal/verify', { cookie: asha, body: { order_id: orderId, payment_id: paymentId } })
-  const totalOf = (order: { total: string }) => Number(order.total).toFixed(2)
+  const capturePaypal = (orderId: number, paypalOrderId: string, cookie = asha) =>
+    pair.call('POST', '/payments/paypal/capture', {
+      cookie,
+      body: { order_id: orderId, paypal_order_id: paypalOrderId },
+    })
+  /** PayPal's orders as the sandbox holds them. */
+  async function sandboxOrder(id: string) {
+    const { orders } = (await (await sandbox('/paypal/sandbox/orders')).json()) as {
+      orders: {
+        id: string
+        status: string
+        purchase_units: {
+          invoice_id: string
+          amount: { value: string; currency_code: string }
+          payments?: { captures: unknown[] }
+        }[]
+      }[]
+    }
+    return orders.find((o) => o.id === id)
+  }
 
-  it('marks an order paid and completed only for a payment of its amount and currency', async () => {
+  it('creates PayPal’s order for the store total with the store order as invoice, captures it once approved, and completes the order', async () => {
     const order = await placeOrder(cod)
-    const short = await verify(order.id, await approve('1.00', order.id))
-    expect([short.status, short.json.errors[0].code]).toEqual([400, 'gateway_payment_mismatch'])
-    expect((await verify(order.id, 'PAYID-NOPE')).status).toBe(400)
-
-    const paymentId = await approve(totalOf(order), order.id)
-    const good = await verify(order.id, paymentId)
-    expect(good.json).toMatchObject({ status: 'completed', paid: true })
-    // The same payment again (an answer lost on the way) is the same success; another is refused.
-    expect((await verify(order.id, paymentId)).json).toEqual(good.json)
-    expect((await verify(order.id, 'PAYID-X')).status).toBe(409)
+    const created = await paypalOrderFor(order.id)
+    expect(created).toMatchObject({
+      client_id: pair.config.paypal?.clientId,
+      sdk_url: `${pair.demo.url()}/sdk/js`,
+      amount: Number(order.total).toFixed(2),
+      currency: 'INR',
+    })
+    expect(created.approve_url).toBe(`${pair.demo.url()}/checkoutnow?token=${created.id}`)
+    expect((await sandboxOrder(created.id))?.purchase_units[0]).toMatchObject({
+      invoice_id: String(order.id),
+      amount: { value: Number(order.total).toFixed(2), currency_code: 'INR' },
+    })
+    await payerApproves(created.id)
+    const captured = await capturePaypal(order.id, created.id)
+    expect(captured.json).toMatchObject({ order_id: order.id, status: 'completed', paid: true })
+    // The same capture again (an answer lost on the way) is the same success, and PayPal captured once.
+    expect((await capturePaypal(order.id, created.id)).json).toEqual(captured.json)
+    expect((await sandboxOrder(created.id))?.purchase_units[0]?.payments?.captures).toHaveLength(1)
+    const stored = await storeOrder(order.id)
+    expect([stored.status, stored.payment_details.paid]).toEqual(['completed', true])
   })
 
-  it('checks a payment again when the store did not take its write, and completes the order then', async () => {
+  it('refuses the capture of an order the payer has not approved, and changes nothing', async () => {
+    const order = await placeOrder(cod)
+    const created = await paypalOrderFor(order.id)
+    const answer = await capturePaypal(order.id, created.id)
+    expect([answer.status, answer.json.errors[0].code]).toEqual([409, 'gateway_payment_not_approved'])
+    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
+  })
+
+  it('says PayPal declined a card at capture, and captures once the payer approves again with another', async () => {
+    const order = await placeOrder(cod)
+    const created = await paypalOrderFor(order.id)
+    await payerApproves(created.id, 'decline')
+    const declined = await capturePaypal(order.id, created.id)
+    expect([declined.status, declined.json.errors[0].code]).toEqual([402, 'gateway_capture_refused'])
+    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
+    await payerApproves(created.id)
+    expect((await capturePaypal(order.id, created.id)).json).toMatchObject({ paid: true })
+  })
+
+  it('refuses PayPal’s order of another store order, however the amounts compare', async () => {
+    const first = await placeOrder(cod)
+    const second = await placeOrder(cod)
+    const created = await paypalOrderFor(first.id)
+    await payerApproves(created.id)
+    const answer = await capturePaypal(second.id, created.id)
+    expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_payment_mismatch'])
+    expect((await storeOrder(second.id)).payment_details.paid).toBe(false)
+  })
+
+  it('refuses a PayPal order the ledger already names for another store order', async () => {
+    const order = await placeOrder(cod)
+    const created = await paypalOrderFor(order.id)
+    await payerApproves(created.id)
+    // Another worker or gateway already settled an order with this payment.
+    await pair.gateway.state.set(`paypal:order:${created.id}`, String(order.id + 1000))
+    const answer = await capturePaypal(order.id, created.id)
+    expect([answer.status, answer.json.errors[0].code]).toEqual([409, 'gateway_payment_used'])
+    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
+  })
+
+  it('answers a captured payment as paid when the store did not take its write, and records it a moment later', async () => {
     const order = await placeOrder(cod, 101, ravi)
+    const created = await paypalOrderFor(order.id, ravi.cookie)
+    await payerApproves(created.id)
     const spy = firstWriteLost(order.id)
     try {
-      const answer = await pair.call('POST', '/payments/paypal/verify', {
-        cookie: ravi.cookie,
-        body: { order_id: order.id, payment_id: await approve(totalOf(order), order.id) },
-      })
-      expect(answer.status).toBe(502)
+      const answer = await capturePaypal(order.id, created.id, ravi.cookie)
+      expect([answer.status, answer.json.paid]).toEqual([200, true])
       await completed(order.id, ravi.cookie)
     } finally {
       spy.mockRestore()
@@ -424,42 +494,90 @@ describe('PayPal through the gateway', () => {
     expect((await storeOrder(order.id, ravi.cookie)).payment_details.paid).toBe(true)
   })
 
-  it.each([
-    ['no invoice number', () => undefined],
-    ['the invoice number of another order', (id: number) => id + 1],
-  ])('refuses a payment of the right amount with %s', async (_name, invoice) => {
-    const order = await placeOrder(cod)
-    const answer = await verify(order.id, await approve(totalOf(order), invoice(order.id)))
-    expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_payment_mismatch'])
-    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
-  })
-
-  it('refuses a payment id the ledger already names for another order', async () => {
-    const order = await placeOrder(cod)
-    const paymentId = await approve(totalOf(order), order.id)
-    // Another worker or gateway already settled an order with this payment.
-    await pair.gateway.state.set(`paypal:payment:${paymentId}`, String(order.id + 1000))
-    const answer = await verify(order.id, paymentId)
-    expect([answer.status, answer.json.errors[0].code]).toEqual([409, 'gateway_payment_used'])
-    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
-  })
-
   it('drops a token PayPal no longer takes and fetches a new one', async () => {
     const first = await placeOrder(cod)
-    expect((await verify(first.id, await approve(totalOf(first), first.id))).status).toBe(200)
+    expect((await paypalOrderFor(first.id)).id).toMatch(/^[A-Z0-9]{17}$/)
     await sandbox('/paypal/sandbox/tokens', { method: 'DELETE' })
     const second = await placeOrder(cod)
-    const answer = await verify(second.id, await approve(totalOf(second), second.id))
-    expect([answer.status, answer.json.paid]).toEqual([200, true])
+    const created = await paypalOrderFor(second.id)
+    await payerApproves(created.id)
+    expect((await capturePaypal(second.id, created.id)).json).toMatchObject({ paid: true })
   })
 
-  it('then lets the app set "completed" on the confirmed order', async () => {
+  it('refuses a PayPal order for an order already paid or cancelled', async () => {
     const order = await placeOrder(cod)
-    await verify(order.id, await approve(totalOf(order), order.id))
-    const answer = await pair.call('PUT', `/wc-api/v3/orders/${order.id}`, {
-      cookie: asha,
-      body: { order: { status: 'completed' } },
+    const created = await paypalOrderFor(order.id)
+    await payerApproves(created.id)
+    await capturePaypal(order.id, created.id)
+    const again = await pair.call('POST', '/payments/paypal/order', { cookie: asha, body: { order_id: order.id } })
+    expect([again.status, again.json.errors[0].code]).toEqual([409, 'gateway_already_paid'])
+  })
+})
+
+describe('PayPal webhooks', () => {
+  const sent: { body: string; headers: Record<string, string> }[] = []
+  beforeAll(() =>
+    pair.demo.sendPaypalWebhooks(async (body, headers) => {
+      sent.push({ body, headers })
+    }),
+  )
+  afterAll(() => pair.demo.sendPaypalWebhooks(undefined))
+  const deliver = (hook: { body: string; headers: Record<string, string> }) =>
+    pair.call('POST', '/payments/paypal/webhook', { body: hook.body, headers: hook.headers })
+  async function queued(type: string) {
+    await vi.waitFor(() => expect(sent.some((h) => JSON.parse(h.body).event_type === type)).toBe(true))
+    const hook = sent.find((h) => JSON.parse(h.body).event_type === type)!
+    sent.length = 0
+    return hook
+  }
+  /** A store order whose PayPal order the payer approved; the app never came back from PayPal. */
+  async function approvedAndGone() {
+    const order = await placeOrder({ id: 'cod', title: 'Cash on Delivery' })
+    const created = (await pair.call('POST', '/payments/paypal/order', { cookie: asha, body: { order_id: order.id } }))
+      .json as { id: string }
+    sent.length = 0
+    await sandbox(`/paypal/sandbox/orders/${created.id}/approve`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ client_id: pair.config.paypal?.clientId, currency: 'INR', outcome: 'approve' }),
     })
-    expect(answer.status).toBe(200)
+    return { order, created, hook: await queued('CHECKOUT.ORDER.APPROVED') }
+  }
+
+  it('the approval’s webhook captures and completes an order whose app never came back; the capture’s webhook and a replay change nothing', async () => {
+    const { order, hook } = await approvedAndGone()
+    const writes = orderWrites(order.id)
+    try {
+      expect((await deliver(hook)).json).toEqual({ status: 'settled' })
+      const completedHook = await queued('PAYMENT.CAPTURE.COMPLETED')
+      expect((await deliver(completedHook)).json).toEqual({ status: 'settled' })
+      expect((await deliver(hook)).json).toEqual({ status: 'duplicate' })
+      expect(writes.count()).toBe(1)
+    } finally {
+      writes.stop()
+    }
+    const stored = await storeOrder(order.id)
+    expect([stored.status, stored.payment_details.paid]).toEqual(['completed', true])
+  })
+
+  it.each([
+    ['a wrong signature', (h: Record<string, string>) => ({ ...h, 'paypal-transmission-sig': 'AAAA' })],
+    ['no signature', ({ 'paypal-transmission-sig': _, ...h }: Record<string, string>) => h],
+    [
+      'another webhook’s id in the signed text',
+      (h: Record<string, string>) => ({ ...h, 'paypal-transmission-id': 'x' }),
+    ],
+  ])('refuses a webhook with %s and changes nothing', async (_name, alter) => {
+    const { order, hook } = await approvedAndGone()
+    const answer = await deliver({ body: hook.body, headers: alter(hook.headers) })
+    expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_invalid_signature'])
+    expect((await storeOrder(order.id)).payment_details.paid).toBe(false)
+  })
+
+  it('refuses a signed event whose record was altered', async () => {
+    const { order, hook } = await approvedAndGone()
+    const altered = hook.body.replace(`"invoice_id":"${order.id}"`, `"invoice_id":"${order.id + 1}"`)
+    expect(altered).not.toBe(hook.body)
+    expect((await deliver({ body: altered, headers: hook.headers })).status).toBe(400)
   })
 })

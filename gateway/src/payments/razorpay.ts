@@ -17,6 +17,8 @@ export interface RazorpaySettings {
   apiUrl: string
   /** Signs the provider's webhooks; without it the webhook route answers 404. */
   webhookSecret?: string
+  /** The checkout script the app opens the sheet with (Razorpay's checkout.js, or a sandbox's). */
+  checkoutUrl: string
 }
 
 /** What the checkout sheet hands back for a payment of a provider order. */
@@ -109,6 +111,7 @@ export class RazorpayPayments {
       order_id: created.body.id,
       amount: created.body.amount,
       currency: created.body.currency,
+      checkout_url: this.settings.checkoutUrl,
     }
   }
 

@@ -1,5 +1,6 @@
 // Payment capture and verification for the session's own orders: Razorpay's provider order and
-// capture, PayPal's payment lookup. A provider that is not set up answers 404.
+// capture, PayPal's order and capture; and each provider's webhooks. A provider that is not set up
+// answers 404.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { badRequest, GatewayRefusal } from '../errors.ts'
@@ -7,6 +8,7 @@ import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { LaterTries } from '../payments/laterTries.ts'
 import { PaypalPayments, type PaypalSettings } from '../payments/paypal.ts'
 import { RazorpayPayments, type RazorpaySettings, verifyWebhookSignature } from '../payments/razorpay.ts'
+import { EVENT_MEMORY_MS, paypalRoutes } from './paypalRoutes.ts'
 
 export interface PaymentOptions {
   razorpay?: RazorpaySettings
@@ -38,10 +40,6 @@ const webhookEvent = z.object({
       .optional(),
   }),
 })
-/** How long a webhook's event id is remembered, so a replay within it is answered at once. */
-const EVENT_MEMORY_MS = 7 * 24 * 3600 * 1000
-
-const paypalPayment = z.object({ payment_id: z.string().regex(/^[A-Za-z0-9-]{1,64}$/) }, 'The payment id is not valid')
 
 function bodyOf(request: FastifyRequest) {
   const body = jsonObject.safeParse(request.body)
@@ -66,7 +64,7 @@ export async function payments(app: FastifyInstance, options: PaymentOptions): P
     options.razorpay && new RazorpayPayments(options.razorpay, app.upstream, app.storeClient, app.state, later)
   const paypal = options.paypal && new PaypalPayments(options.paypal, app.upstream, app.storeClient, app.state, later)
   if (razorpay) later.handle('razorpay', (p) => razorpay.settle(p.order, p.payment, p.providerOrder ?? ''))
-  if (paypal) later.handle('paypal', (p) => paypal.verifyOnce(p.order, p.payment))
+  if (paypal) later.handle('paypal', (p) => paypal.settle(p.order, p.payment))
   // The tries a process before this one left are taken up at start.
   app.addHook('onReady', async () => later.begin())
   app.addHook('onClose', () => later.close())
@@ -132,11 +130,6 @@ export async function payments(app: FastifyInstance, options: PaymentOptions): P
     return send(reply, { status })
   })
 
-  app.post('/payments/paypal/verify', async (request, reply) => {
-    const provider = configured(paypal, 'PayPal')
-    const body = bodyOf(request)
-    const order = await payable(request, reply, body.order_id)
-    if (!order) return reply
-    return send(reply, await provider.verify(order, fieldsOf(paypalPayment, body).payment_id))
-  })
+  if (paypal) paypalRoutes(app, paypal, options.paypal?.webhookId, { payable, send, bodyOf, fieldsOf })
+  else app.post('/payments/paypal/*', async () => configured(undefined, 'PayPal'))
 }
