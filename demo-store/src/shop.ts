@@ -70,7 +70,10 @@ export class Shop {
   }
 
   insertUser(user: Omit<UserModel, 'id'>, password: string): UserModel {
-    const id = ((this.db.sql.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number | null }).id ?? 1) + 1
+    // As MySQL's auto-increment: a deleted user's id is never given again.
+    const highest = (this.db.sql.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number | null }).id ?? 1
+    const id = Math.max(highest + 1, Number(this.db.getMeta('next_user_id') ?? '0'))
+    this.db.setMeta('next_user_id', String(id + 1))
     const created = { ...user, id }
     this.db.sql
       .prepare('INSERT INTO users (id, username, email, password_hash, data) VALUES (?, ?, ?, ?, ?)')
@@ -85,6 +88,21 @@ export class Shop {
     if (password !== undefined) {
       this.db.sql.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
     }
+  }
+
+  /**
+   * wp_delete_user without reassignment: the user goes; WooCommerce keeps their orders, made guest
+   * orders (wc_reset_order_customer_id_on_deleted_user), with their addresses as placed.
+   */
+  deleteUser(id: number): boolean {
+    return this.db.transaction(() => {
+      const gone = this.db.sql.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0
+      if (!gone) return false
+      for (const order of this.ordersOf(id)) {
+        this.db.put('orders', order.id, { ...order, customer_id: 0 }, { customer_id: 0 })
+      }
+      return true
+    })
   }
 
   checkPassword(user: UserModel, password: string): boolean {

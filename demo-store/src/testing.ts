@@ -43,7 +43,7 @@ export function freshStore(options: Partial<DemoStoreOptions> = {}) {
   const key = store.credentials.keys[0]!
   const withKeys = (path: string) =>
     `${path}${path.includes('?') ? '&' : '?'}consumer_key=${key.key}&consumer_secret=${key.secret}`
-  const call = (method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown) =>
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown) =>
     injectJson(store.app, method, withKeys(path), { body })
   return {
     store,
@@ -51,6 +51,7 @@ export function freshStore(options: Partial<DemoStoreOptions> = {}) {
     get: (path: string) => call('GET', path),
     post: (path: string, body: unknown) => call('POST', path, body),
     put: (path: string, body: unknown) => call('PUT', path, body),
+    delete: (path: string) => call('DELETE', path),
     raw: (
       url: string,
       init: { method?: 'GET' | 'POST' | 'PUT'; headers?: Record<string, string>; payload?: string } = {},

@@ -13,6 +13,7 @@ import { clientErrorReply, frameworkErrorReply, notFoundReply } from './plugins/
 import { health } from './plugins/health.ts'
 import { limits, type RateLimitStore } from './plugins/limits.ts'
 import { orders } from './plugins/orders.ts'
+import { passwords } from './plugins/passwords.ts'
 import { payments } from './plugins/payments.ts'
 import { pictures } from './plugins/pictures.ts'
 import { requestLog } from './plugins/requestLog.ts'
@@ -107,6 +108,11 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     storeApi: config.storeApi,
     auth: config.store.auth,
     timeoutMs: config.healthTimeoutMs,
+  })
+  await app.register(passwords, {
+    siteUrl: config.siteUrl,
+    siteLogin: config.siteLogin,
+    rateLimit: config.loginRateLimit,
   })
   await app.register(storeForwarding, { couponRateLimit: config.couponRateLimit })
   await app.register(site, {

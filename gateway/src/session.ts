@@ -1,6 +1,6 @@
 // What a session cookie holds: the customer id, the expiry and a random session id, as base64url
 // JSON. The cookie plugin signs and checks the value; the gateway keeps only the ids that logout
-// revoked (in its state store).
+// revoked (in its state store), and for each deleted customer when its account went.
 import { randomBytes } from 'node:crypto'
 
 export const SESSION_COOKIE = 'shop_session'
@@ -11,6 +11,8 @@ export interface Session {
   expires: number
   /** Names this login across its renewals, so that logout can revoke every copy of it. */
   id: string
+  /** When the login was made, in seconds since the epoch (kept across renewals); 0 when unknown. */
+  started: number
 }
 
 export class Sessions {
@@ -24,9 +26,14 @@ export class Sessions {
   }
 
   /** The unsigned cookie value for a new session (or a renewal of `id`), and its lifetime in seconds. */
-  issue(customerId: number, id = randomBytes(16).toString('base64url')): { value: string; maxAge: number } {
+  issue(
+    customerId: number,
+    id = randomBytes(16).toString('base64url'),
+    started = this.now(),
+  ): { value: string; maxAge: number } {
     const maxAge = this.lifetimeSeconds
-    const value = Buffer.from(JSON.stringify({ c: customerId, e: this.now() + maxAge, i: id })).toString('base64url')
+    const record = { c: customerId, e: this.now() + maxAge, i: id, s: started }
+    const value = Buffer.from(JSON.stringify(record)).toString('base64url')
     return { value, maxAge }
   }
 
@@ -42,12 +49,15 @@ export class Sessions {
         c?: unknown
         e?: unknown
         i?: unknown
+        s?: unknown
       }
       if (typeof data.c !== 'number' || !Number.isInteger(data.c) || data.c <= 0) return undefined
       if (typeof data.e !== 'number' || data.e <= this.now()) return undefined
       // A session without an id cannot be revoked: it is not accepted.
       if (typeof data.i !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(data.i)) return undefined
-      return { customerId: data.c, expires: data.e, id: data.i }
+      // Cookies issued before logins were dated count as made at the epoch: older than any revocation.
+      const started = typeof data.s === 'number' && Number.isInteger(data.s) && data.s > 0 ? data.s : 0
+      return { customerId: data.c, expires: data.e, id: data.i, started }
     } catch {
       return undefined
     }

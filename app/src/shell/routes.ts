@@ -79,6 +79,12 @@ function screens(): Screen[] {
       () => import('../screens/EditShippingScreen.vue'),
       byKey('EDIT_SHIPPING_TITLE'),
     ),
+    screen(
+      'app.deleteaccount',
+      'deleteaccount',
+      () => import('../screens/DeleteAccountScreen.vue'),
+      byKey('DELETE_ACCOUNT_TITLE'),
+    ),
     screen('app.orders', 'orders', () => import('../screens/OrdersScreen.vue'), byKey('ORDER_TITLE')),
     screen(
       'app.order-detail',

@@ -26,6 +26,16 @@ export const updateCustomer = (id: Id): Endpoint<Customer, CustomerUpdate> => ({
   // The saved record is not read: any record confirms the save.
   read: anyRecord<Customer>(),
 })
+/**
+ * Deletes the customer's account; the gateway takes it only with the account's password given again,
+ * and the store answers with its one line.
+ */
+export const deleteCustomer = (id: Id): Endpoint<string, { password: string }> => ({
+  method: 'DELETE',
+  path: `customers/${pathSegment(id)}`,
+  wrapper: 'message',
+  read: (record) => (typeof record === 'string' ? record : undefined),
+})
 /** A new order; the key names one press of Pay, so the gateway places it once however often it is sent. */
 export const createOrder = (placementKey?: string): Endpoint<OrderReceived, { order: OrderSent }> => ({
   method: 'POST',

@@ -14,7 +14,7 @@ export interface AnswerPaging {
 
 /** An endpoint relative to the API root, with the key its answer wraps its record in. */
 export interface Endpoint<Answer, Body = never> {
-  method: 'GET' | 'PUT' | 'POST'
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE'
   /** The endpoint text, e.g. "products?page=2&fields=id,title"; the empty text is the API root. */
   path: string
   wrapper: string

@@ -59,6 +59,15 @@ export function customerRoutes(ctx: ApiContext): Route[] {
     return { body: { customer: shop.customer(edited.user) } }
   }
 
+  // As the legacy delete_customer: wp_delete_user($id), nothing reassigned, and its one-line answer.
+  function deleteCustomer(call: Call) {
+    const user = findUser(shop, call, 404)
+    if (!shop.deleteUser(user.id)) {
+      throw new StoreError(500, 'woocommerce_api_cannot_delete_customer', 'The customer cannot be deleted')
+    }
+    return { body: { message: 'Permanently deleted customer' } }
+  }
+
   function customerOrders(call: Call) {
     const user = findUser(shop, call, 404)
     // The store asks its order list for page -1, which becomes page 1: always the newest ones, a
@@ -79,7 +88,7 @@ export function customerRoutes(ctx: ApiContext): Route[] {
 
   return [
     { pattern: /^\/customers$/, methods: { POST: postCustomer } },
-    { pattern: /^\/customers\/(?<id>\d+)$/, methods: { GET: getCustomer, PUT: putCustomer } },
+    { pattern: /^\/customers\/(?<id>\d+)$/, methods: { GET: getCustomer, PUT: putCustomer, DELETE: deleteCustomer } },
     { pattern: /^\/customers\/(?<id>\d+)\/orders$/, methods: { GET: customerOrders } },
   ]
 }

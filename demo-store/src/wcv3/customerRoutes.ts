@@ -84,7 +84,30 @@ function createCustomer(shop: Shop, call: Call): Answer {
   }
 }
 
+/**
+ * As WooCommerce's customers controller: no trash (force must be true), a reassignment only to
+ * another user that exists; the answer is the record as it was. The orders stay, as guest orders.
+ */
+function deleteCustomer(shop: Shop, call: Call): Answer {
+  const id = Number(call.params.id)
+  if (!/^(1|true)$/.test(call.query.get('force') ?? '')) {
+    throw new RestError(501, 'woocommerce_rest_trash_not_supported', 'Customers do not support trashing.')
+  }
+  const found = shop.user(id)
+  if (!found) throw invalidId('woocommerce_rest_invalid_id', 'Invalid resource id.', 400)
+  const reassign = call.query.get('reassign')
+  if (reassign !== undefined && reassign !== '' && Number(reassign) !== 0) {
+    if (Number(reassign) === id || !shop.user(Number(reassign))) {
+      throw new RestError(400, 'woocommerce_rest_customer_invalid_reassign', 'Invalid resource id for reassignment.')
+    }
+  }
+  const record = v3Customer(found, shop.home(), paying(shop, found.id))
+  if (!shop.deleteUser(id))
+    throw new RestError(500, 'woocommerce_rest_cannot_delete', 'The resource cannot be deleted.')
+  return { body: record }
+}
+
 export const customerRoutes: Route[] = [
   { pattern: /^customers$/, methods: { POST: createCustomer } },
-  { pattern: /^customers\/(?<id>\d+)$/, methods: { GET: getCustomer, PUT: putCustomer } },
+  { pattern: /^customers\/(?<id>\d+)$/, methods: { GET: getCustomer, PUT: putCustomer, DELETE: deleteCustomer } },
 ]

@@ -10,8 +10,20 @@ describe('session values', () => {
   it('name the customer until they expire', () => {
     const { value, maxAge } = at(1000).issue(7)
     expect(maxAge).toBe(86_400)
-    expect(at(1000).read(value)).toEqual({ customerId: 7, expires: 1000 + 86_400, id: expect.any(String) })
+    expect(at(1000).read(value)).toEqual({
+      customerId: 7,
+      expires: 1000 + 86_400,
+      id: expect.any(String),
+      started: 1000,
+    })
     expect(at(1000 + 86_400).read(value)).toBeUndefined()
+  })
+
+  it('keep the login time across a renewal, and read an undated cookie as the oldest', () => {
+    const renewed = at(50_000).issue(7, 'abcdefghijklmnop', 1000)
+    expect(at(50_000).read(renewed.value)?.started).toBe(1000)
+    const undated = Buffer.from('{"c":5,"e":9999999999,"i":"abcdefghijklmnop"}').toString('base64url')
+    expect(at(1000).read(undated)?.started).toBe(0)
   })
 
   it.each([

@@ -19,6 +19,10 @@ declare module 'fastify' {
     startSession(customerId: number): FastifyReply
     endSession(): FastifyReply
   }
+  interface FastifyInstance {
+    /** Refuses every session of the customer made until now, on every gateway sharing the state. */
+    revokeCustomerSessions(customerId: number): Promise<void>
+  }
 }
 
 export interface SessionOptions {
@@ -29,6 +33,8 @@ export interface SessionOptions {
 }
 
 const revokedKey = (id: string) => `session:revoked:${id}`
+/** The time (seconds) before which every login of the customer is refused: their account was deleted. */
+const customerRevokedKey = (customerId: number) => `session:customer-revoked:${customerId}`
 
 export const sessions = fp<SessionOptions>(
   async (app, options) => {
@@ -60,12 +66,19 @@ export const sessions = fp<SessionOptions>(
     const checkSession = async (request: FastifyRequest, reply: FastifyReply) => {
       const session = fromCookie(request)
       if (!session) return
-      if (options.state && (await options.state.get(revokedKey(session.id)))) {
-        revoked.add(request)
-        return
+      if (options.state) {
+        const [own, customer] = await Promise.all([
+          options.state.get(revokedKey(session.id)),
+          options.state.get(customerRevokedKey(session.customerId)),
+        ])
+        // A login made in the same second as the revocation is refused too: it may be older.
+        if (own || (customer !== undefined && session.started <= Number(customer))) {
+          revoked.add(request)
+          return
+        }
       }
       if (store.due(session)) {
-        const renewed = store.issue(session.customerId, session.id)
+        const renewed = store.issue(session.customerId, session.id, session.started)
         reply.setCookie(SESSION_COOKIE, renewed.value, { ...attributes(request), maxAge: renewed.maxAge, signed: true })
       }
     }
@@ -89,6 +102,11 @@ export const sessions = fp<SessionOptions>(
     // Max-Age only, never Expires: the phone's native cookie store splits Set-Cookie on commas.
     app.decorateReply('endSession', function (this: FastifyReply) {
       return this.setCookie(SESSION_COOKIE, '', { ...attributes(this.request), maxAge: 0 })
+    })
+
+    app.decorate('revokeCustomerSessions', async (customerId: number) => {
+      const now = String(Math.floor(Date.now() / 1000))
+      if (options.state) await options.state.set(customerRevokedKey(customerId), now, store.lifetimeSeconds * 1000)
     })
 
     app.post('/session/logout', async (request, reply) => {

@@ -74,7 +74,7 @@ export async function storeForwarding(app: FastifyInstance, options: StoreForwar
     request: FastifyRequest,
     matched: MatchedEndpoint,
     body: string | undefined,
-  ): Promise<{ answer?: UpstreamAnswer; body?: string }> {
+  ): Promise<{ answer?: UpstreamAnswer; body?: string | undefined }> {
     const { scope, method } = matched.endpoint
     if (scope === 'customer') {
       if (Number(matched.params.id) !== request.requireSession().customerId) throw notYours()
@@ -84,6 +84,11 @@ export async function storeForwarding(app: FastifyInstance, options: StoreForwar
         throw badRequest('A customer update may only change the names, the e-mail and the addresses')
       }
       return { body: JSON.stringify(update.data) }
+    } else if (scope === 'account-deletion') {
+      if (Number(matched.params.id) !== request.requireSession().customerId) throw notYours()
+      const refused = await app.passwords.confirm(request, Number(matched.params.id), body)
+      // The password goes no further: the store is sent the deletion alone.
+      return refused ? { answer: refused } : { body: undefined }
     } else if (scope === 'order') {
       const order = await app.orders.own(request, matched.params.id)
       if ('answer' in order) return { answer: order.answer }
@@ -123,10 +128,10 @@ export async function storeForwarding(app: FastifyInstance, options: StoreForwar
       }
     }
     const method = matched.endpoint.method
-    const given = method === 'PUT' || method === 'POST' ? String(request.body ?? '') : undefined
+    const given = method === 'GET' ? undefined : String(request.body ?? '')
     const checked = await checkAccess(request, matched, given)
     const refusal = checked.answer
-    const body = checked.body ?? given
+    const body = 'body' in checked ? checked.body : given
     const send = (sent = body) => request.store.send(method, matched.route, pairs, sent)
     const creates = matched.endpoint.scope === 'new-order' && body !== undefined
     // Only a new order has a placement (it names the session's customer, which a catalogue request has none of).
@@ -135,6 +140,11 @@ export async function storeForwarding(app: FastifyInstance, options: StoreForwar
     if (creates && !refusal) await app.unpaidOrders.watch(answer)
     if (!refusal && matched.endpoint.scope === 'order' && method === 'PUT') {
       await app.orders.statusChanged(String(matched.params.id), answer)
+    }
+    if (!refusal && matched.endpoint.scope === 'account-deletion' && answer.status >= 200 && answer.status < 300) {
+      // The account is gone: every login of it ends, on this phone and on any other.
+      await app.revokeCustomerSessions(Number(matched.params.id))
+      reply.endSession()
     }
     return passThrough(reply, coupon ? publicCoupon(answer) : answer, STORE_HEADERS)
   }

@@ -34,7 +34,7 @@ export class StoreClient {
   }
 
   send(
-    method: 'GET' | 'PUT' | 'POST',
+    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
     route: string,
     pairs: [string, string][] = [],
     body?: string,

@@ -1,10 +1,13 @@
 // The store endpoints the app may reach, by method and route, and who may reach each.
 
-/** public: anyone; customer: the session's own customer id; order: an order of the session's customer. */
-export type Scope = 'public' | 'customer' | 'order' | 'new-order'
+/**
+ * public: anyone; customer: the session's own customer id; order: an order of the session's customer;
+ * account-deletion: the session's own customer, with their password given again.
+ */
+export type Scope = 'public' | 'customer' | 'order' | 'new-order' | 'account-deletion'
 
 export interface Endpoint {
-  method: 'GET' | 'PUT' | 'POST'
+  method: 'GET' | 'PUT' | 'POST' | 'DELETE'
   pattern: RegExp
   scope: Scope
   /** The query parameters the endpoint takes, named as the store's PHP reads them. */
@@ -21,6 +24,7 @@ export const ENDPOINTS: Endpoint[] = [
   { method: 'GET', pattern: /^\/products\/(?<id>\d+)$/, scope: 'public', query: ONE },
   { method: 'GET', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer', query: ONE },
   { method: 'PUT', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'customer', query: [] },
+  { method: 'DELETE', pattern: /^\/customers\/(?<id>\d+)$/, scope: 'account-deletion', query: [] },
   {
     method: 'GET',
     pattern: /^\/customers\/(?<id>\d+)\/orders$/,

@@ -40,7 +40,9 @@ export function legacyRefusal(
       break
     case 'customer':
       if (code === 'woocommerce_rest_invalid_id' || status === 404) {
-        return refusal(writing ? 400 : 404, 'woocommerce_api_invalid_customer', 'Invalid customer')
+        // The legacy API checks a customer to delete as one to read: a missing one is not found.
+        const status = writing && call.method !== 'DELETE' ? 400 : 404
+        return refusal(status, 'woocommerce_api_invalid_customer', 'Invalid customer')
       }
       if (code === 'rest_invalid_param' && /email/.test(message)) {
         return refusal(400, 'woocommerce_api_invalid_customer_email', 'Invalid customer email')

@@ -152,6 +152,7 @@ export class WcV3Translator {
       if (first === 'customers' && isId(second)) {
         if (method === 'GET' && segments.length === 2) return await this.customer(second, query)
         if (method === 'PUT' && segments.length === 2) return await this.updateCustomer(second, body)
+        if (method === 'DELETE' && segments.length === 2) return await this.deleteCustomer(second)
         if (method === 'GET' && third === 'orders' && segments.length === 3) {
           return await this.customerOrders(second, query)
         }
@@ -332,6 +333,12 @@ export class WcV3Translator {
     const answer = await this.wp.send('PUT', `wc/v3/customers/${id}`, [], v3CustomerUpdate(data))
     this.check(answer, { resource: 'customer', method: 'PUT', id })
     return json(200, { customer: legacyCustomer(recordOf(answer)) })
+  }
+
+  private async deleteCustomer(id: string): Promise<UpstreamAnswer> {
+    const answer = await this.wp.send('DELETE', `wc/v3/customers/${id}`, [['force', 'true']])
+    this.check(answer, { resource: 'customer', method: 'DELETE', id })
+    return json(200, { message: 'Permanently deleted customer' })
   }
 
   /**

@@ -139,6 +139,26 @@ export const en = {
   // The contact screen's greeting.
   CONTACT_HI: 'Hi!',
   CONTACT_READY: 'We are ready to help you.',
+  ACCOUNT_DELETE: 'Delete account',
+  DELETE_ACCOUNT_TITLE: 'Delete account',
+  DELETE_ACCOUNT_INTRO: 'Deleting your account removes your login and the details saved with it. Your orders stay with the shop for its records. This cannot be undone.',
+  DELETE_ACCOUNT_PASSWORD: 'Your password, to confirm it is you',
+  DELETE_ACCOUNT_UNDERSTOOD: 'I understand that my account will be deleted for good.',
+  DELETE_ACCOUNT_BUTTON: 'Delete my account',
+  DELETE_ACCOUNT_DELETING: 'Deleting your account…',
+  DELETE_ACCOUNT_DONE: 'Your account has been deleted. You are logged out on every device.',
+  DELETE_ACCOUNT_CONTINUE: 'Continue shopping',
+  DELETE_ACCOUNT_WRONG_PASSWORD: 'That password is not right. Please try again.',
+  DELETE_ACCOUNT_FAILED: 'The shop could not delete your account just now. Please try again later.',
+  TXT_TOO_MANY_TRIES: 'Too many tries. Please wait a minute and try again.',
+  LOGIN_FORGOT: 'Forgot password?',
+  FORGOT_TITLE: 'Forgotten password',
+  FORGOT_INTRO: 'Give your user name or e-mail address. If an account goes with it, the shop sends an e-mail with a link to choose a new password.',
+  FORGOT_LOGIN: 'User name or e-mail',
+  FORGOT_SEND: 'Send the e-mail',
+  FORGOT_SENT: 'If an account goes with what you gave, an e-mail with a link to choose a new password is on its way. Look in your inbox, and in the spam folder too.',
+  FORGOT_BACK: 'Back to login',
+  FORGOT_FAILED: 'The shop could not send the e-mail just now. Please try again.',
 } as const
 
 export type DictKey = keyof typeof en
