@@ -48,24 +48,18 @@ const putOnHold = (customerId: number, orderId: number) =>
   })
 const errorOf = (answer: { json: any }) => answer.json.errors?.[0]?.message
 
-/** Pays an order in PayPal's sandbox and has the gateway check the payment. */
-async function payByPaypal(order: { id: number; total: string }) {
-  const approved = await fetch(`${pair.demo.url()}/paypal/sandbox/approve`, {
+/** Pays an order with PayPal: PayPal's order for it, the payer's approval in the sandbox, the capture. */
+async function payByPaypal(order: { id: number }) {
+  const cookie = cookies[ASHA.id]
+  const created = await pair.call('POST', '/payments/paypal/order', { cookie, body: { order_id: order.id } })
+  await fetch(`${pair.demo.url()}/paypal/sandbox/orders/${created.json.id}/approve`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      clientId: pair.config.paypal?.clientId,
-      amount: Number(order.total).toFixed(2),
-      currency: 'INR',
-      shortDescription: 'Order',
-      intent: 'sale',
-      invoiceNumber: String(order.id),
-    }),
+    body: JSON.stringify({ client_id: pair.config.paypal?.clientId, currency: 'INR', outcome: 'approve' }),
   })
-  const paymentId = ((await approved.json()) as { response: { id: string } }).response.id
-  return pair.call('POST', '/payments/paypal/verify', {
-    cookie: cookies[ASHA.id],
-    body: { order_id: order.id, payment_id: paymentId },
+  return pair.call('POST', '/payments/paypal/capture', {
+    cookie,
+    body: { order_id: order.id, paypal_order_id: created.json.id },
   })
 }
 
