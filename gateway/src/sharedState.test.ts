@@ -109,19 +109,21 @@ describe.each(backends)('two gateways on %s', (_backend, stateEnv) => {
       on(name, 'POST', '/payments/razorpay/webhook', { body: hook.body, headers: hook.headers })
   }
 
+  /** PayPal's order for a store order, made on gateway A and approved by the payer in the sandbox. */
   async function paypalPayment(order: { id: number; total: string }) {
-    const approved = await sandbox('/paypal/sandbox/approve', {
-      clientId: pair.config.paypal?.clientId,
-      amount: Number(order.total).toFixed(2),
+    const created = await on('A', 'POST', '/payments/paypal/order', { cookie: asha, body: { order_id: order.id } })
+    await sandbox(`/paypal/sandbox/orders/${created.json.id}/approve`, {
+      client_id: pair.config.paypal?.clientId,
       currency: 'INR',
-      shortDescription: 'Order',
-      intent: 'sale',
-      invoiceNumber: String(order.id),
+      outcome: 'approve',
     })
-    return approved.response.id as string
+    return created.json.id as string
   }
-  const verify = (name: 'A' | 'B', orderId: number, paymentId: string) =>
-    on(name, 'POST', '/payments/paypal/verify', { cookie: asha, body: { order_id: orderId, payment_id: paymentId } })
+  const verify = (name: 'A' | 'B', orderId: number, paypalOrderId: string) =>
+    on(name, 'POST', '/payments/paypal/capture', {
+      cookie: asha,
+      body: { order_id: orderId, paypal_order_id: paypalOrderId },
+    })
 
   it('hold the login limit exactly: three attempts split between both at once, then none on either', async () => {
     const attempt = (name: 'A' | 'B', address: string) =>
@@ -186,7 +188,7 @@ describe.each(backends)('two gateways on %s', (_backend, stateEnv) => {
     expect(await capturesOf([paid.razorpay_payment_id as string, second.razorpay_payment_id as string])).toHaveLength(1)
   })
 
-  it('replay a PayPal payment verified on one as the same success on the other, and refuse it for another order', async () => {
+  it('replay a PayPal capture made on one as the same success on the other, and refuse it for another order', async () => {
     const order = await placeOrder(cod)
     const next = await placeOrder(cod)
     const paymentId = await paypalPayment(order)
@@ -235,7 +237,7 @@ describe.each(backends)('two gateways on %s', (_backend, stateEnv) => {
     expect((await storeOrder(order.id)).payment_details.paid).toBe(true)
   })
 
-  it('mark an order once for a PayPal payment verified on both at once, both answering success', async () => {
+  it('capture and mark an order once for a PayPal order captured on both at once, both answering success', async () => {
     const order = await placeOrder(cod)
     const paymentId = await paypalPayment(order)
     const writes = orderWrites(order.id)
