@@ -42,6 +42,12 @@ const listening = (url: string) =>
   })
 
 /** npm start in a process group of its own, once the gateway and the demo shop answer. */
+/** A fresh demo shop with a gateway state of its own: an earlier run's holds name orders it never had. */
+function freshData() {
+  const data = mkdtempSync(join(tmpdir(), 'shutdown-'))
+  return { DEMO_DATABASE: join(data, 'demo.sqlite'), STATE_FILE: join(data, 'gateway-state.sqlite') }
+}
+
 async function startShop(): Promise<{ child: ChildProcess; gateway: string; demo: string }> {
   const child = spawn('npm', ['start'], {
     cwd: repoRoot,
@@ -52,7 +58,7 @@ async function startShop(): Promise<{ child: ChildProcess; gateway: string; demo
       PORT: '0',
       WORKERS: '2',
       APP_DIR: fakeAppBuild(),
-      DEMO_DATABASE: join(mkdtempSync(join(tmpdir(), 'shutdown-')), 'demo.sqlite'),
+      ...freshData(),
       GATEWAY_PRINT_JSON: 'true',
     },
   })

@@ -57,7 +57,8 @@ async function startGateway(
 ): Promise<{ url: string; pid: number; lines: Interface; startMs: number; demoDatabase: string; demoUrl: string }> {
   const kind = STORE_KINDS[storeKind()]
   const started = Date.now()
-  const demoDatabase = join(mkdtempSync(join(tmpdir(), 'workers-')), 'demo.sqlite')
+  const data = mkdtempSync(join(tmpdir(), 'workers-'))
+  const demoDatabase = join(data, 'demo.sqlite')
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'gateway/src/main.ts')], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,6 +68,8 @@ async function startGateway(
       WORKERS: '2',
       APP_DIR: fakeAppBuild(),
       DEMO_DATABASE: demoDatabase,
+      // A state of its own beside the fresh shop: holds and keys of an earlier run name its orders.
+      STATE_FILE: join(data, 'gateway-state.sqlite'),
       GATEWAY_PRINT_JSON: 'true',
       // The embedded demo shop as the tests' kind of store, the gateway finding out which at start.
       DEMO_API: kind.demo.api,
