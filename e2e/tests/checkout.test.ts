@@ -51,7 +51,8 @@ test('from the prefilled checkout to a confirmation whose total is the store’s
 
   // A percent coupon with a minimum of 500: refused below it, accepted once the cart is above it.
   await submitCoupon(page, 'demo10', 'Order must be > ₹500.00')
-  await expect(input(page, 'Input your coupon code')).toHaveValue('')
+  // The refused code stays as typed, for the shopper to correct or send again.
+  await expect(input(page, 'Input your coupon code')).toHaveValue('demo10')
   await page.evaluate(
     (line) => localStorage.setItem('Demo Shop-cart', JSON.stringify([{ ...line, qty: 10 }])),
     PHONE_CASE,

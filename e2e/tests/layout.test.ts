@@ -6,6 +6,9 @@ import { swipe } from '../touch.ts'
 const WIDTH = 390
 const HEIGHT = 844
 const menuButton = (page: Page) => page.getByRole('button', { name: 'Menu', exact: true })
+const MENU_OR_BACK = '.frame-bar-start > button'
+const SEARCH = '.frame-bar-end > button:first-of-type'
+const CART = '.frame-bar-end > button:last-of-type'
 
 async function inLanguage(page: Page, code: string) {
   await page.addInitScript((lang) => localStorage.setItem('Demo Shop-lang', lang), code)
@@ -38,13 +41,14 @@ test.describe('in Arabic the layout is the English one mirrored', () => {
       name: 'home',
       path: '/',
       ready: '.grid .cell',
-      parts: ['button[aria-label="Menu"]', 'button[aria-label="Cart"]', 'button[aria-label="Search"]', '.strip-item'],
+      // The bar's buttons by their place: their names are in the language shown.
+      parts: [MENU_OR_BACK, CART, SEARCH, '.strip-item'],
     },
     {
       name: 'a product',
       path: '/#/app/product//100',
       ready: '.product .title',
-      parts: ['button[aria-label="Back"]', 'button[aria-label="Cart"]', '.share'],
+      parts: [MENU_OR_BACK, CART, '.share'],
     },
   ]
   for (const { name, path, ready, parts } of screens) {
@@ -74,7 +78,7 @@ test.describe('in Arabic the layout is the English one mirrored', () => {
     await inLanguage(page, 'ar')
     await page.goto('/#/app/product//100')
     const transform = await page
-      .getByRole('button', { name: 'Back' })
+      .getByRole('button', { name: 'رجوع' })
       .locator('.app-icon')
       .evaluate((icon) => getComputedStyle(icon).transform)
     expect(transform).toMatch(/^matrix\(-1, 0, 0, 1/)

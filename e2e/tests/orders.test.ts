@@ -23,6 +23,18 @@ test.use({ timezoneId: ZONE })
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
 const busy = (page: Page) => page.getByTestId('busy-overlay')
+/** A status as WooCommerce names it to shoppers. */
+const STATUS_NAMES: Record<string, string> = {
+  pending: 'Pending payment',
+  processing: 'Processing',
+  'on-hold': 'On hold',
+  completed: 'Completed',
+  cancelled: 'Cancelled',
+  refunded: 'Refunded',
+  failed: 'Failed',
+}
+const statusName = (status: string) => STATUS_NAMES[status] ?? status
+const itemCount = (count: number) => `${count} ${count === 1 ? 'item' : 'items'}`
 const rupees = (value: number | string) =>
   `₹${Number(value).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`
 /** The text a name from the store stands for (it may hold character references). */
@@ -73,8 +85,8 @@ test.describe('a demo customer with orders', () => {
     for (const [i, order] of orders.entries()) {
       await expect(rows.nth(i).locator('.line')).toHaveText([
         `#${order.id} — ${day(order.created_at)}`,
-        `${rupees(order.total)} — ${order.line_items.length} items`,
-        order.status,
+        `${rupees(order.total)} — ${itemCount(order.line_items.length)}`,
+        statusName(order.status),
       ])
     }
     // The list shows days as this phone counts them: the demo orders fall on another day in UTC (an
@@ -89,11 +101,13 @@ test.describe('a demo customer with orders', () => {
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Order #${shown.id}`)
     const answer = await page.request.get(`/wc-api/v3/orders/${shown.id}`)
     const order = ((await answer.json()) as { order: StoreOrder }).order
-    await expect(page.getByRole('region', { name: 'Summary' }).getByRole('definition').first()).toHaveText(order.status)
+    await expect(page.getByRole('region', { name: 'Summary' }).getByRole('definition').first()).toHaveText(
+      statusName(order.status),
+    )
     await expect(busy(page)).toBeHidden()
 
     expect(await rowsOf(page, 'Summary')).toEqual({
-      Status: order.status,
+      Status: statusName(order.status),
       'PAYMENT METHOD': order.payment_details.method_title,
       'SHIPPING METHOD': order.shipping_lines[0]?.method_title,
       'Shipping Cost': rupees(order.shipping_lines[0]?.total ?? ''),
@@ -121,7 +135,7 @@ test.describe('a demo customer with orders', () => {
         decoded(line.name),
         ...variation,
         rupees(line.quantity * Number(line.price)),
-        `Qty: ${line.quantity} items`,
+        `Qty: ${line.quantity}`,
       ])
     }
   })

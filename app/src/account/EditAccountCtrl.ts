@@ -1,8 +1,9 @@
 // The account editor: first and last name and the e-mail address of the customer record.
 import { computed, reactive } from 'vue'
+import { t } from '../i18n/Language.ts'
 import { customer, updateCustomer } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
-import { isEmail, textOf } from './formRules.ts'
+import { fieldMessage, isEmail, textOf } from './formRules.ts'
 import { isSessionLost, refusalMessage } from './storeFailure.ts'
 
 export function EditAccountCtrl(deps: AccountDependencies) {
@@ -15,11 +16,23 @@ export function EditAccountCtrl(deps: AccountDependencies) {
     refusal: '',
     /** Save is enabled while the e-mail field holds a valid address; the names may be empty. */
     valid: computed((): boolean => isEmail(vm.u.email)),
+    /** The e-mail field has been typed in since the record arrived. */
+    emailTouched: false,
+    /** Said beside the field once the shopper has typed in it, while it holds no valid address. */
+    emailMessage: computed((): string =>
+      vm.emailTouched && !isEmail(vm.u.email) ? fieldMessage(t('TXT_EMAIL'), t('TXT_INVALID')) : '',
+    ),
+    editEmail,
     doUpdate,
     retry: load,
     leave,
   })
   let left = false
+
+  function editEmail(value: string): void {
+    vm.u.email = value
+    vm.emailTouched = true
+  }
 
   function load(): void {
     if (!shell.user.isLogin) {
@@ -37,6 +50,7 @@ export function EditAccountCtrl(deps: AccountDependencies) {
       }
       const record = result.value
       vm.u = { first_name: textOf(record.first_name), last_name: textOf(record.last_name), email: textOf(record.email) }
+      vm.emailTouched = false
       busy.hide()
     })
   }

@@ -2,10 +2,11 @@
 import { computed, reactive } from 'vue'
 import { titleSlug } from '../catalogue/variationNames.ts'
 import { decodeEntities } from '../core/amount.ts'
-import { t } from '../i18n/Language.ts'
+import { t, tf } from '../i18n/Language.ts'
 import { order as orderEndpoint } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
+import { statusName } from './orderStatus.ts'
 import { canPayAgain, type PayAgainDependencies, payAgain } from './payAgain.ts'
 import { isNotFound, isSessionLost } from './storeFailure.ts'
 import type { OrderReceived } from './types.ts'
@@ -44,7 +45,7 @@ export function summaryRows(order: OrderReceived | undefined, amount: (value: un
   const coupon = firstOf(o.coupon_lines)
   const payment = isRecord(o.payment_details) ? o.payment_details : {}
   const rows: (DetailRow | false)[] = [
-    { label: t('TXT_STATUS'), value: textOf(o.status) },
+    { label: t('TXT_STATUS'), value: statusName(textOf(o.status)) },
     { label: t('TXT_PAYMENT_METHOD'), value: textOf(payment.method_title) },
     { label: t('TXT_SHIPPING_METHOD'), value: textOf(shipping?.method_title), html: true },
     { label: t('CONFIRM_SHIPCOST'), value: amount(shipping?.total) },
@@ -88,7 +89,7 @@ export function itemViews(order: OrderReceived | undefined, amount: (value: unkn
     const view: ItemView = {
       name: plain(item.name),
       amount: amount(line),
-      quantity: `Qty: ${textOf(item.quantity)} items`,
+      quantity: tf('TXT_QTY', { n: textOf(item.quantity) }),
     }
     if (meta && textOf(meta.key) !== '') {
       view.variation = `${plain(meta.label)}: ${optionName(view.name, plain(meta.value))}`

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import { customerOrders } from '../store/customerEndpoints.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
+import { statusName } from './orderStatus.ts'
 import { isSessionLost } from './storeFailure.ts'
 import type { OrderReceived } from './types.ts'
 
@@ -36,7 +37,7 @@ export function orderRow(order: OrderReceived, amount: (value: unknown) => strin
     date: orderDate(order?.created_at, timeZone),
     total: amount(order?.total),
     count: Array.isArray(order?.line_items) ? order.line_items.length : 0,
-    status: textOf(order?.status),
+    status: statusName(textOf(order?.status)),
   }
 }
 

@@ -6,6 +6,7 @@ import { wordsOr } from '../core/shopWords.ts'
 import { t } from '../i18n/Language.ts'
 import { Data, type SiteResult, sitePaths } from '../store/site.ts'
 import { AuthService, type Credentials, type UserRecord } from './AuthService.ts'
+import { isEmail } from './formRules.ts'
 
 export interface RegisterDependencies {
   busy: { show(): void; hide(): void }
@@ -23,11 +24,9 @@ export const registerDependencies = (fresh: RegisterDependencies['fresh']): Regi
 })
 
 const LETTERS_AND_DIGITS = /^[A-Za-z0-9]+$/
-// The browser's own rule for an e-mail input: a local part, an at sign and a domain name.
-const EMAIL =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/
 
-export const validEmail = (text: string): boolean => EMAIL.test(text)
+/** The customer's forms share one e-mail rule. */
+export const validEmail = (text: string): boolean => isEmail(text)
 
 /** A label and a text joined by one blank; runs of blanks (some texts begin with one) show as one. */
 export function joinMessage(label: string, text: string): string {
@@ -74,7 +73,9 @@ export function RegisterCtrl(deps: RegisterDependencies) {
       vm.emailTouched && !validEmail(vm.u.email) ? joinMessage(t('TXT_EMAIL'), t('TXT_INVALID')) : '',
     ),
     passwordMessage: computed((): string =>
-      length(vm.u.pass) >= 1 && length(vm.u.pass) <= 5 ? `${t('TXT_PASSWORD')} must be >= 6 characters` : '',
+      length(vm.u.pass) >= 1 && length(vm.u.pass) <= 5
+        ? joinMessage(t('TXT_PASSWORD'), t('TXT_MUST_6_CHARACTERS'))
+        : '',
     ),
     /** Shown while the confirmation holds text other than the password. */
     mismatchMessage: computed((): string =>

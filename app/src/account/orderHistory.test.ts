@@ -86,7 +86,7 @@ describe('the order list', () => {
       date: '06/11/2026',
       total: '₹1,497.00',
       count: 3,
-      status: 'on-hold',
+      status: 'On hold',
     })
   })
 
@@ -147,7 +147,7 @@ describe('an order', () => {
     const { vm, busy } = await detail()
     expect(busy.state.shown).toBe(false)
     expect(vm.summary.map((r) => [r.label, r.value])).toEqual([
-      ['Status', 'on-hold'],
+      ['Status', 'On hold'],
       ['PAYMENT METHOD', 'Cash on Delivery'],
       ['SHIPPING METHOD', 'Free <b>Shipping</b>'],
       ['Shipping Cost', '₹0.00'],
@@ -165,9 +165,9 @@ describe('an order', () => {
       'Zipcode=400001',
     ])
     expect(vm.items).toEqual([
-      { name: 'Cotton Tee', variation: 'Colour: red', amount: '₹499.00', quantity: 'Qty: 2 items' },
-      { name: 'Linen Shirt', amount: '₹499.00', quantity: 'Qty: 2 items' },
-      { name: 'Salt & Pepper Mill', amount: '₹499.00', quantity: 'Qty: 2 items' },
+      { name: 'Cotton Tee', variation: 'Colour: red', amount: '₹499.00', quantity: 'Qty: 2' },
+      { name: 'Linen Shirt', amount: '₹499.00', quantity: 'Qty: 2' },
+      { name: 'Salt & Pepper Mill', amount: '₹499.00', quantity: 'Qty: 2' },
     ])
   })
 

@@ -57,6 +57,7 @@ interface Setup {
   cart?: unknown[]
   loggedIn?: boolean
   methodsLoaded?: boolean
+  shipping?: ShippingMethod[]
 }
 
 /** The checkout on the real shell and its overlay, with the store and the country list scripted. */
@@ -79,7 +80,7 @@ async function checkout(setup: Setup = {}) {
   }
   const lists: ((result: CountryListResult) => void)[] = []
   const methods = reactive({
-    shipping: setup.methodsLoaded === false ? [] : SHIPPING,
+    shipping: setup.methodsLoaded === false ? [] : (setup.shipping ?? SHIPPING),
     payment: setup.methodsLoaded === false ? [] : PAYMENT,
     loaded: setup.methodsLoaded !== false,
   })
@@ -254,6 +255,31 @@ describe('validation and Confirm', () => {
     expect(vm.payment_details).toEqual({ method_id: 'razor', method_title: 'Online Payment', paid: false })
   })
 
+  it.each(['', '   ', '\t \u00a0'])(
+    'an input holding %j fails as in the editors, with their message',
+    async (value) => {
+      const { vm, customer } = await checkout()
+      await customer()
+      complete(vm)
+      vm.edit(field(vm, 'city'), value)
+      expect([vm.canConfirm, vm.message(field(vm, 'city'))]).toEqual([false, 'Town/city can not be empty'])
+    },
+  )
+
+  it('a single shipping method is chosen already, several are left to the shopper', async () => {
+    const only = SHIPPING.slice(0, 1)
+    expect((await checkout({ shipping: only })).vm.chosenShipping).toBe('flat_rate:4')
+    expect((await checkout()).vm.chosenShipping).toBe('')
+  })
+
+  it('a single shipping method that arrives later is chosen when it comes', async () => {
+    const { vm, methods, methodsAnswer } = await checkout({ methodsLoaded: false })
+    methods.shipping = SHIPPING.slice(1)
+    methods.loaded = true
+    await methodsAnswer(true)
+    expect(vm.shipping_lines).toEqual([{ method_id: 'flat_rate:5', method_title: 'Express', total: 50 }])
+  })
+
   it('the methods not loaded yet: loading, then failed with Retry', async () => {
     const { vm, loadMethods, methodsAnswer } = await checkout({ methodsLoaded: false })
     expect(vm.methodsState).toBe('loading')
@@ -356,21 +382,21 @@ describe('the coupon', () => {
       40,
       'Coupon "nope" does not exist!',
       2000,
-      '',
+      'code',
     ],
-    ['percent_product', coupon({ type: 'percent_product' }), 40, 'Currently not supported from app', 2000, ''],
-    ['fixed_product', coupon({ type: 'fixed_product' }), 40, 'Currently not supported from app', 2000, ''],
-    ['expired', coupon({ expiry_date: '2024-05-31T23:59:59Z' }), 40, 'Coupon has been expired', 3000, ''],
-    ['min 50, total 40', coupon({ minimum_amount: '50.00' }), 40, 'Order must be  > $50.00', 3000, ''],
+    ['percent_product', coupon({ type: 'percent_product' }), 40, 'Currently not supported from app', 2000, 'code'],
+    ['fixed_product', coupon({ type: 'fixed_product' }), 40, 'Currently not supported from app', 2000, 'code'],
+    ['expired', coupon({ expiry_date: '2024-05-31T23:59:59Z' }), 40, 'Coupon has been expired', 3000, 'code'],
+    ['min 50, total 40', coupon({ minimum_amount: '50.00' }), 40, 'Order must be  > $50.00', 3000, 'code'],
     [
       'min 10 / max 100, total 150',
       coupon({ minimum_amount: '10', maximum_amount: '100' }),
       150,
       'Order must be  > $10.00 & < $100.00',
       3000,
-      '',
+      'code',
     ],
-    ['max 100, total 150', coupon({ maximum_amount: '100.00' }), 150, 'Order must be  < $100.00', 3000, ''],
+    ['max 100, total 150', coupon({ maximum_amount: '100.00' }), 150, 'Order must be  < $100.00', 3000, 'code'],
     ['total equal to the minimum', coupon({ minimum_amount: '50.00' }), 50, 'Five off', 2000, 'code'],
     ['total equal to the maximum', coupon({ maximum_amount: '100' }), 100, 'Five off', 2000, 'code'],
     ['expiry in the future', coupon({ expiry_date: '2024-06-01T12:00:01Z' }), 40, 'Five off', 2000, 'code'],
@@ -390,7 +416,7 @@ describe('the coupon', () => {
     expect(busy.state).toEqual({ shown: true, message: undefined })
     await store.reply('coupon', answer)
     expect(busy.state.message?.html).toBe(text)
-    expect(busy.state.message?.icon).toBe(codeAfter === 'code' && duration === 2000 ? 'success' : 'error')
+    expect(busy.state.message?.icon).toBe(text === 'Five off' ? 'success' : 'error')
     expect(vm.tmp.coupon).toBe(codeAfter)
     vi.advanceTimersByTime(duration - 1)
     expect(busy.state.shown).toBe(true)
@@ -415,7 +441,7 @@ describe('the coupon', () => {
     vm.tmp.coupon = 'nope'
     vm.getCoupon()
     await store.reply('coupon', { ok: false, kind: 'refused', status: 404, code: 'x', message: 'No', retryable: false })
-    expect([vm.tmp.coupon, vm.heldDescription]).toEqual(['', 'Five off'])
+    expect([vm.tmp.coupon, vm.heldDescription]).toEqual(['nope', 'Five off'])
     vm.cancelCoupon()
     expect([vm.tmp.coupon, vm.coupon_lines, vm.heldDescription]).toEqual(['', '', ''])
   })
@@ -433,9 +459,9 @@ describe('the coupon', () => {
   })
 
   it.each([
-    ['expired', coupon({ expiry_date: '2020-01-01T00:00:00Z' }), ''],
-    ['below the minimum', coupon({ minimum_amount: '50' }), ' > $50.00'],
-  ])('in a language without the coupon texts, %s shows only what is left', async (_, answer, text) => {
+    ['expired', coupon({ expiry_date: '2020-01-01T00:00:00Z' }), 'Der Gutschein ist abgelaufen'],
+    ['below the minimum', coupon({ minimum_amount: '50' }), 'Die Bestellung muss  > $50.00'],
+  ])('in German, %s is told in German', async (_, answer, text) => {
     const { vm, busy, store } = await checkout({ cart: cartOf(40), lang: 'de' })
     vm.tmp.coupon = 'code'
     vm.getCoupon()

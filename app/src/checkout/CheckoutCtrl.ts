@@ -2,6 +2,7 @@
 // country, an optional coupon, one shipping and one payment method; Confirm stores the pending order
 // and opens the confirmation.
 import { computed, reactive, toRaw } from 'vue'
+import { fieldMessage, isFilled } from '../account/formRules.ts'
 import { busy as sharedBusy } from '../core/busy.ts'
 import type { CartLine, PaymentMethod, ShippingMethod } from '../core/records.ts'
 import type { Shell } from '../core/shell.ts'
@@ -150,7 +151,7 @@ export function CheckoutCtrl(deps: CheckoutDependencies) {
     ),
     canConfirm: computed(
       (): boolean =>
-        REQUIRED.every((f) => fieldValue(f) !== '') &&
+        REQUIRED.every((f) => isFilled(fieldValue(f))) &&
         vm.ship.country !== '' &&
         (vm.shipping_lines[0]?.method_id ?? '') !== '' &&
         vm.payment_details.method_id !== '',
@@ -182,10 +183,10 @@ export function CheckoutCtrl(deps: CheckoutDependencies) {
     touched.add(fieldKey(field))
   }
 
-  /** The input's message while it is invalid after an edit; empty otherwise. */
+  /** The input's message while it is invalid after an edit (the editors' rule and text); empty otherwise. */
   function message(field: AddressInput): string {
-    if (!field.required || !touched.has(fieldKey(field)) || fieldValue(field) !== '') return ''
-    return `${t(field.label)} ${t('TXT_CANT_EMPTY')}`
+    if (!field.required || !touched.has(fieldKey(field)) || isFilled(fieldValue(field))) return ''
+    return fieldMessage(t(field.label), t('TXT_CANT_EMPTY'))
   }
 
   function setShip(method: ShippingMethod): void {
@@ -239,10 +240,17 @@ export function CheckoutCtrl(deps: CheckoutDependencies) {
     })
   }
 
+  /** With one shipping method offered there is nothing to choose: it is chosen already. */
+  function chooseOnlyShipping(): void {
+    const [only, ...others] = vm.shipping
+    if (only && others.length === 0 && vm.chosenShipping === '') setShip(only)
+  }
+
   function retryMethods(): void {
     vm.methodsState = 'loading'
     void deps.loadMethods().then((ok) => {
       vm.methodsState = ok ? 'done' : 'failed'
+      if (ok) chooseOnlyShipping()
     })
   }
 
@@ -257,7 +265,6 @@ export function CheckoutCtrl(deps: CheckoutDependencies) {
         shell.showSuccess(outcome.text, outcome.duration)
         return
       }
-      if (outcome.clearCode) vm.tmp.coupon = ''
       shell.showError(outcome.text, outcome.duration)
     })
   }
@@ -291,6 +298,7 @@ export function CheckoutCtrl(deps: CheckoutDependencies) {
 
   prefill()
   if (!deps.methods.loaded) retryMethods()
+  else chooseOnlyShipping()
   return vm
 }
 

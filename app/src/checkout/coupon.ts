@@ -7,8 +7,8 @@ import type { StoreResult } from '../store/WC.ts'
 import type { HeldCoupon } from './types.ts'
 
 export type CouponOutcome =
-  /** `duration` undefined: the overlay's default. `clearCode`: the typed code is emptied. */
-  | { kind: 'refused'; text: string; duration: number | undefined; clearCode: boolean }
+  /** `duration` undefined: the overlay's default. The typed code stays, for the shopper to correct. */
+  | { kind: 'refused'; text: string; duration: number | undefined }
   | { kind: 'held'; coupon: HeldCoupon; text: string; duration: number }
 
 export const UNSUPPORTED_TYPES = new Set(['fixed_product', 'percent_product'])
@@ -37,15 +37,10 @@ export function couponOutcome(
   now: number,
   amount: (value: unknown) => string,
 ): CouponOutcome {
-  const refuse = (text: string, duration: number | undefined, clearCode = true): CouponOutcome => ({
-    kind: 'refused',
-    text,
-    duration,
-    clearCode,
-  })
+  const refuse = (text: string, duration: number | undefined): CouponOutcome => ({ kind: 'refused', text, duration })
   if (!answer.ok) {
     // The store's refusal carries its own message; no answer, or one that cannot be read, is the connection.
-    return answer.kind === 'refused' ? refuse(answer.message, 2000) : refuse(t('TXT_CHECK_CONNECT'), undefined, false)
+    return answer.kind === 'refused' ? refuse(answer.message, 2000) : refuse(t('TXT_CHECK_CONNECT'), undefined)
   }
   const coupon = answer.value
   if (UNSUPPORTED_TYPES.has(coupon.type)) return refuse(t('TXT_COUPON_NOT_SUPPORT'), 2000)

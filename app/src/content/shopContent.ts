@@ -17,9 +17,16 @@ export interface ShopContent {
   /** The postal address, one line each. */
   address: string[]
   faq: FaqEntry[]
+  /** The shop's own pages the registration links to, where its terms and its privacy policy are. */
+  pages: { terms: string; privacy: string }
+  /** The shop's profiles on social networks, by the network's name, linked from the about screen. */
+  social: { name: string; url: string }[]
 }
 
 export const shopContent: ShopContent = content
+
+/** A link of the shop's content that leaves the app for the web: http(s) only, else none. */
+export const webLink = (url: string): string | undefined => (/^https?:\/\//i.test(url) ? url : undefined)
 
 /** The FAQ's entries with their group numbers (1, 2, 3, …), which they share with the side menu's groups. */
 export const faqGroups = (entries: FaqEntry[] = shopContent.faq) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { loadLocale, locales } from './Dict.ts'
-import { activateLanguage, activeLocale, Language, t } from './Language.ts'
+import { activateLanguage, activeLocale, Language, plural, t, tf } from './Language.ts'
 import { en } from './tables/en.ts'
 
 describe('the stored language', () => {
@@ -79,5 +79,38 @@ describe('every English key in every language', () => {
     // Only the English table may hold the English texts of the longer messages.
     if (code !== 'en') expect(keys.filter((key) => en[key].length > 20 && t(key) === en[key])).toEqual([])
     await activateLanguage('en')
+  })
+})
+
+describe('counts by the plural rules of each language', () => {
+  it.each([
+    ['en', 1, '1 item'],
+    ['en', 0, '0 items'],
+    ['en', 2, '2 items'],
+    ['pt', 1, '1 item'],
+    ['pt', 3, '3 itens'],
+    ['de', 1, '1 Artikel'],
+    ['hi', 1, '1 आइटम'],
+    ['ar', 0, 'لا عناصر'],
+    ['ar', 1, 'عنصر واحد'],
+    ['ar', 2, 'عنصران'],
+    ['ar', 3, '3 عناصر'],
+    ['ar', 11, '11 عنصرًا'],
+    ['ar', 100, '100 عنصر'],
+  ])('in %s, %i reads %j', async (code, count, text) => {
+    await activateLanguage(code)
+    const shown = plural('TXT_ITEMS', count)
+    await activateLanguage('en')
+    expect(shown).toBe(text)
+  })
+
+  it('fills the places of a text, leaving unknown ones', () => {
+    expect(tf('A11Y_DELETE', { name: 'Cotton Tee' })).toBe('Delete Cotton Tee')
+    expect(tf('TXT_QTY', {})).toBe('Qty: {n}')
+  })
+
+  it.each(locales.map((l) => [l.code]))('every count text of %s has an "other" form', async (code) => {
+    const locale = (await loadLocale(code)) ?? locales[0]
+    expect(locale?.table.TXT_ITEMS).toMatch(/(^|\|)other:[^|]*\{n\}/)
   })
 })

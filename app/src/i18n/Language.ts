@@ -43,3 +43,28 @@ export function t(key: DictKey): string {
 export function activeLocale(): Locale {
   return active.value
 }
+
+/**
+ * A count in the active language: the key's text holds a form per plural category of
+ * Intl.PluralRules ("one:{n} item|other:{n} items"; Arabic has six), the count in place of {n}.
+ * A category the text lacks takes its "other" form.
+ */
+export function plural(key: DictKey, count: number): string {
+  const forms = new Map(
+    t(key)
+      .split('|')
+      .map((form) => {
+        const at = form.indexOf(':')
+        return [form.slice(0, at), form.slice(at + 1)] as const
+      }),
+  )
+  const category = new Intl.PluralRules(active.value.code).select(count)
+  const form = forms.get(category) ?? forms.get('other') ?? ''
+  // Digits as the amounts beside them are written.
+  return form.replace('{n}', String(count))
+}
+
+/** A text of the active language with its {name} places filled. */
+export function tf(key: DictKey, values: Record<string, string | number>): string {
+  return t(key).replace(/\{(\w+)\}/g, (place, name: string) => (name in values ? String(values[name]) : place))
+}

@@ -43,10 +43,10 @@ describe('the completion rule', () => {
     [
       'a refusal with an error status',
       answer(400, { status: 'error', error: 'Username already exists.' }),
-      { ok: false, body: { status: 'error', error: 'Username already exists.' } },
+      { ok: false, body: { status: 'error', error: 'Username already exists.' }, status: 400 },
     ],
-    ['an HTML error page', answer(500, '<html></html>'), { ok: false, body: undefined }],
-    ['a 2xx answer that is not JSON', answer(200, 'Warning: x'), { ok: false, body: undefined }],
+    ['an HTML error page', answer(500, '<html></html>'), { ok: false, body: undefined, status: 500 }],
+    ['a 2xx answer that is not JSON', answer(200, 'Warning: x'), { ok: false, body: undefined, status: 200 }],
   ])('%s', async (_case, reply, expected) => {
     const { requests } = fakePlatform({}, () => reply)
     expect(await Data.get('/api/get_nonce/?controller=user&method=register')).toEqual(expected)

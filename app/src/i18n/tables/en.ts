@@ -139,9 +139,32 @@ export const en = {
   // The contact screen's greeting.
   CONTACT_HI: 'Hi!',
   CONTACT_READY: 'We are ready to help you.',
+  // The registration form's own texts.
+  TXT_MUST_6_CHARACTERS: 'must be >= 6 characters',
+  TXT_CONFIRM_PASSWORD: 'Confirm Password',
+  REGISTER_TERMS: 'By creating an account you agree to our {terms} and {privacy}.',
+  REGISTER_AGREEMENT: 'User Agreement',
+  REGISTER_PRIVACY: 'Privacy Policy',
+  // The names controls are announced by.
+  A11Y_MENU: 'Menu',
+  A11Y_BACK: 'Back',
+  A11Y_CLOSE_MENU: 'Close the menu',
+  A11Y_EXPAND: 'Expand',
+  A11Y_COLLAPSE: 'Collapse',
+  A11Y_ADD_WISH: 'Add to wishlist',
+  A11Y_REMOVE_WISH: 'Remove from wishlist',
+  A11Y_ZOOM: 'Zoom picture {n}',
+  A11Y_DECREASE: 'Decrease quantity',
+  A11Y_INCREASE: 'Increase quantity',
+  A11Y_REFRESH: 'Refresh',
+  A11Y_DELETE_ITEMS: 'Delete items',
+  A11Y_DELETE: 'Delete {name}',
+  A11Y_CLEAR_SEARCH: 'Clear search',
+  A11Y_SCROLL_TOP: 'Scroll to top',
   ACCOUNT_DELETE: 'Delete account',
   DELETE_ACCOUNT_TITLE: 'Delete account',
-  DELETE_ACCOUNT_INTRO: 'Deleting your account removes your login and the details saved with it. Your orders stay with the shop for its records. This cannot be undone.',
+  DELETE_ACCOUNT_INTRO:
+    'Deleting your account removes your login and the details saved with it. Your orders stay with the shop for its records. This cannot be undone.',
   DELETE_ACCOUNT_PASSWORD: 'Your password, to confirm it is you',
   DELETE_ACCOUNT_UNDERSTOOD: 'I understand that my account will be deleted for good.',
   DELETE_ACCOUNT_BUTTON: 'Delete my account',
@@ -153,12 +176,25 @@ export const en = {
   TXT_TOO_MANY_TRIES: 'Too many tries. Please wait a minute and try again.',
   LOGIN_FORGOT: 'Forgot password?',
   FORGOT_TITLE: 'Forgotten password',
-  FORGOT_INTRO: 'Give your user name or e-mail address. If an account goes with it, the shop sends an e-mail with a link to choose a new password.',
+  FORGOT_INTRO:
+    'Give your user name or e-mail address. If an account goes with it, the shop sends an e-mail with a link to choose a new password.',
   FORGOT_LOGIN: 'User name or e-mail',
   FORGOT_SEND: 'Send the e-mail',
-  FORGOT_SENT: 'If an account goes with what you gave, an e-mail with a link to choose a new password is on its way. Look in your inbox, and in the spam folder too.',
+  FORGOT_SENT:
+    'If an account goes with what you gave, an e-mail with a link to choose a new password is on its way. Look in your inbox, and in the spam folder too.',
   FORGOT_BACK: 'Back to login',
   FORGOT_FAILED: 'The shop could not send the e-mail just now. Please try again.',
+  // Counts by the language's plural rules (Intl.PluralRules categories), and order statuses as WooCommerce names them.
+  TXT_ITEMS: 'one:{n} item|other:{n} items',
+  TXT_QTY: 'Qty: {n}',
+  STATUS_PENDING: 'Pending payment',
+  STATUS_PROCESSING: 'Processing',
+  STATUS_ON_HOLD: 'On hold',
+  STATUS_COMPLETED: 'Completed',
+  STATUS_CANCELLED: 'Cancelled',
+  STATUS_REFUNDED: 'Refunded',
+  STATUS_FAILED: 'Failed',
+  STATUS_DRAFT: 'Draft',
 } as const
 
 export type DictKey = keyof typeof en
