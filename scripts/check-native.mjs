@@ -1,5 +1,5 @@
 // CI check of the native projects: runs `npm run cap:sync` as a fresh clone would, then checks that
-// both projects hold exactly the native plugins the platform layer uses, that they carry the phone
+// both projects hold exactly the native plugins the platform layer uses (Capacitor's and Cordova's), that they carry the phone
 // build just made, that the sync left every committed file of theirs as it was, and that nothing in
 // them names a path of this machine.
 import { spawnSync } from 'node:child_process'
@@ -12,9 +12,6 @@ const root = resolve(import.meta.dirname, '..')
 const app = join(root, 'app')
 const requireFromApp = createRequire(join(app, 'package.json'))
 const problems = []
-
-/** Plugins the platform layer reaches without importing them: Cordova plugins on `window`, when installed. */
-const OPTIONAL_CORDOVA_PLUGINS = new Set(['onesignal-cordova-plugin'])
 
 function files(dir, keep = () => true) {
   if (!existsSync(dir)) return []
@@ -40,9 +37,15 @@ function expectSame(what, found, expected) {
   if (!same(found, expected)) problems.push(`${what}: ${list(found)}; the platform layer uses: ${list(expected)}`)
 }
 
+const isCordovaPlugin = (name) =>
+  Boolean(packageJson(name)) &&
+  !packageJson(name).capacitor &&
+  existsSync(join(dirname(requireFromApp.resolve(`${name}/package.json`)), 'plugin.xml'))
+
 /** The native plugin packages imported by the platform layer's own code (its tests aside). */
 function pluginsOfThePlatformLayer() {
   const used = new Set()
+  const cordova = new Set()
   const sources = files(join(app, 'src/platform'), (p) => /\.(ts|vue)$/.test(p) && !/\.test\.ts$/.test(p))
   for (const file of sources) {
     // Comments aside: an import written in one is no use of the plugin.
@@ -50,9 +53,17 @@ function pluginsOfThePlatformLayer() {
     for (const [, specifier] of text.matchAll(/(?:from|import\()\s*['"]([^'"./][^'"]*)['"]/g)) {
       const name = specifier.startsWith('@') ? specifier.split('/').slice(0, 2).join('/') : specifier.split('/')[0]
       if (packageJson(name)?.capacitor) used.add(name)
+      else if (isCordovaPlugin(name)) cordova.add(name)
     }
   }
-  return used
+  return { used, cordova }
+}
+
+/** The Cordova plugins a synced project's page lists (its cordova_plugins.js). */
+function syncedCordovaPlugins(publicDir) {
+  const list = join(app, publicDir, 'cordova_plugins.js')
+  if (!existsSync(list)) return new Set()
+  return new Set([...readFileSync(list, 'utf8').matchAll(/"pluginId":\s*"([^"]+)"/g)].map(([, id]) => id))
 }
 
 function run() {
@@ -65,7 +76,13 @@ function run() {
     return
   }
 
-  const expected = pluginsOfThePlatformLayer()
+  const { used: expected, cordova } = pluginsOfThePlatformLayer()
+  for (const [what, publicDir] of [
+    ['Android', 'android/app/src/main/assets/public'],
+    ['iOS', 'ios/App/App/public'],
+  ]) {
+    expectSame(`${what} Cordova plugins (cordova_plugins.js)`, syncedCordovaPlugins(publicDir), cordova)
+  }
   const androidList = join(app, 'android/app/src/main/assets/capacitor.plugins.json')
   const android = new Set(JSON.parse(readFileSync(androidList, 'utf8')).map((entry) => entry.pkg))
   expectSame('Android plugins (capacitor.plugins.json)', android, expected)
@@ -75,20 +92,16 @@ function run() {
   const ios = new Set(pods.map(([, pkg]) => pkg).filter((pkg) => pkg !== '@capacitor/ios'))
   expectSame('iOS plugins (Podfile)', ios, expected)
   const iosConfig = JSON.parse(readFileSync(join(app, 'ios/App/App/capacitor.config.json'), 'utf8'))
-  if ((iosConfig.packageClassList ?? []).length !== expected.size) {
+  // Cordova's plugins are reached through its one bridge class.
+  const classes = (iosConfig.packageClassList ?? []).filter((name) => name !== 'CDVPlugin')
+  if (classes.length !== expected.size) {
     problems.push(`iOS plugin classes: ${list(new Set(iosConfig.packageClassList))} for ${expected.size} plugins`)
   }
 
   const appPackage = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8'))
   for (const name of Object.keys({ ...appPackage.dependencies, ...appPackage.devDependencies })) {
-    const meta = packageJson(name)
-    if (
-      meta &&
-      !meta.capacitor &&
-      existsSync(join(dirname(requireFromApp.resolve(`${name}/package.json`)), 'plugin.xml'))
-    ) {
-      if (!OPTIONAL_CORDOVA_PLUGINS.has(name)) problems.push(`Cordova plugin ${name} is not used by the platform layer`)
-    }
+    if (isCordovaPlugin(name) && !cordova.has(name))
+      problems.push(`Cordova plugin ${name} is not used by the platform layer`)
   }
 
   for (const config of [
@@ -104,7 +117,8 @@ function run() {
     new Map(
       files(dir)
         .map((path) => [relative(dir, path), createHash('sha256').update(readFileSync(path)).digest('hex')])
-        .filter(([name]) => !/^cordova(_plugins)?\.js$/.test(name)),
+        // The sync adds Cordova's bridge and its plugins' scripts beside the build.
+        .filter(([name]) => !/^cordova(_plugins)?\.js$/.test(name) && !/^plugins[\\/]/.test(name)),
     )
   const build = digest(join(app, 'dist-phone'))
   for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) {

@@ -1,9 +1,11 @@
-// Push notifications through OneSignal's Cordova plugin, when the shop has installed it
-// (npm install onesignal-cordova-plugin, then npm run cap:sync); without it, push is left out.
+// Push notifications on a phone through OneSignal's SDK for Cordova and Capacitor
+// (onesignal-cordova-plugin), started with the shop's app id once the device is ready. Only the
+// phone's platform loads this file: in the browser nothing starts and nothing is printed.
+import OneSignal from 'onesignal-cordova-plugin'
 import type { Push, PushOptions } from './types.ts'
 
-/** The plugin as its current releases (5 and later) offer it. */
-interface OneSignalPlugin {
+/** The SDK as the adapter uses it. */
+export interface OneSignalSdk {
   initialize(appId: string): void
   Notifications: {
     addEventListener(event: 'click', listener: (event: unknown) => void): void
@@ -11,42 +13,21 @@ interface OneSignalPlugin {
   }
 }
 
-/** The plugin as its releases before 3 offered it. */
-interface OneSignalLegacyPlugin {
-  startInit(appId: string, senderId: string): OneSignalLegacyPlugin
-  handleNotificationOpened(handler: (data: unknown) => void): OneSignalLegacyPlugin
-  inFocusDisplaying(mode: number): OneSignalLegacyPlugin
-  endInit(): void
-  OSInFocusDisplayOption: { InAppAlert: number }
-}
+/** The build's placeholder when the shop has set no OneSignal app id. */
+const NO_APP_ID = /^[0-]*$/
 
-type PluginWindow = { plugins?: { OneSignal?: unknown }; OneSignal?: unknown }
-
-function start(found: OneSignalPlugin | OneSignalLegacyPlugin, options: PushOptions): void {
-  if ('initialize' in found) {
-    // The sender number is set in OneSignal's dashboard for these releases, and a notification that
-    // arrives while the app is in front is shown as an alert unless the app prevents it.
-    found.initialize(options.appId)
-    found.Notifications.addEventListener('click', options.onOpened)
-    found.Notifications.requestPermission(false).catch(() => {})
-    return
-  }
-  found
-    .startInit(options.appId, options.senderId)
-    .handleNotificationOpened(options.onOpened)
-    .inFocusDisplaying(found.OSInFocusDisplayOption.InAppAlert)
-    .endInit()
-}
-
-export function oneSignalPush(scope: PluginWindow = window as PluginWindow): Push {
+export function oneSignalPush(sdk: OneSignalSdk = OneSignal as unknown as OneSignalSdk): Push {
   return {
-    start(options) {
-      const found = (scope.plugins?.OneSignal ?? scope.OneSignal) as OneSignalPlugin | OneSignalLegacyPlugin | undefined
-      if (!found) {
-        console.info('The push notification plugin is not installed.')
+    start(options: PushOptions) {
+      if (NO_APP_ID.test(options.appId)) {
+        console.info('Push notifications are left out: the shop has set no OneSignal app id.')
         return
       }
-      start(found, options)
+      // The sender number is set in OneSignal's dashboard for these releases; a notification that
+      // arrives while the app is in front is shown as OneSignal shows it.
+      sdk.initialize(options.appId)
+      sdk.Notifications.addEventListener('click', options.onOpened)
+      sdk.Notifications.requestPermission(false).catch(() => {})
     },
   }
 }

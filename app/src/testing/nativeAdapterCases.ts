@@ -7,6 +7,7 @@ import { installNativeBridge, type NativeBridge, type NativePlatformName } from 
 /** The plugins the platform layer uses, announced with the methods of their own native code. */
 export const PLATFORM_PLUGINS = [
   '@capacitor/app',
+  '@capacitor/browser',
   '@capacitor/device',
   '@capacitor/dialog',
   '@capacitor/keyboard',
@@ -179,6 +180,43 @@ export function nativeAdapterTests(name: NativePlatformName): void {
       await settle()
       expect(bridge.callsOf('App').map((c) => c.method)).toEqual(['addListener', 'exitApp'])
       expect(bridge.callsOf('App')[0]?.options).toEqual({ eventName: 'backButton' })
+    })
+  })
+
+  describe(`payments on ${name}`, () => {
+    const APPROVAL = {
+      orderId: '5O190127TN364715T',
+      clientId: 'AZ-client',
+      sdkUrl: 'https://www.paypal.com/sdk/js',
+      approveUrl: 'https://www.paypal.com/checkoutnow?token=5O190127TN364715T',
+      amount: '998.00',
+      currency: 'INR',
+      shopName: 'Demo Shop',
+      cancelText: 'Cancel',
+    }
+
+    it('opens PayPal’s approval page in the in-app browser and is back when the shopper closes it', async () => {
+      const { bridge, phone } = await onPhone()
+      let back: unknown
+      const approval = phone.payments.paypal(APPROVAL).then((outcome) => {
+        back = outcome
+      })
+      await settle()
+      expect(bridge.callsOf('Browser').map((c) => [c.method, c.options])).toEqual([
+        ['addListener', { eventName: 'browserFinished' }],
+        ['open', { url: APPROVAL.approveUrl, presentationStyle: 'fullscreen' }],
+      ])
+      expect(back).toBeUndefined()
+      bridge.emit('Browser', 'browserFinished', {})
+      await approval
+      // The gateway's capture tells whether the order was approved there.
+      expect(back).toBe('returned')
+    })
+
+    it('opens no approval page that is not on HTTPS', async () => {
+      const { bridge, phone } = await onPhone()
+      expect(await phone.payments.paypal({ ...APPROVAL, approveUrl: 'http://127.0.0.1:9/checkoutnow' })).toBe('failed')
+      expect(bridge.callsOf('Browser')).toEqual([])
     })
   })
 
