@@ -73,7 +73,9 @@ describe('the order list', () => {
   it('asks for the first page of the session customer under the busy overlay', async () => {
     const { deps, store, busy } = setUp()
     const vm = OrdersCtrl(deps)
-    expect(store.calls[0]?.path).toBe('customers/7/orders?page=1&fields=id%2Ccreated_at%2Ctotal%2Cline_items%2Cstatus')
+    expect(store.calls[0]?.path).toBe(
+      'customers/7/orders?page=1&fields=id%2Ccreated_at%2Ctotal%2Cline_items%2Cstatus&filter[limit]=10',
+    )
     expect([busy.state.shown, vm.orders]).toEqual([true, undefined])
     await store.reply('orders', ok([ORDER]))
     expect(busy.state.shown).toBe(false)

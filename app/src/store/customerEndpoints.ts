@@ -1,7 +1,7 @@
 // The customer's endpoints (account, addresses, orders, coupons) as typed request builders, like the
 // catalogue's in endpoints.ts; they and their record readers come with the screens that use them.
 import { anyRecord, reshapeCoupon, reshapeCustomer, reshapeOrder, reshapeOrders } from './customerRecords.ts'
-import { type Endpoint, get, pathSegment, withQuery } from './endpoints.ts'
+import { type Endpoint, get, LISTING_PAGE_SIZE, pathSegment, withQuery } from './endpoints.ts'
 import type { Coupon, Customer, CustomerUpdate, Id, OrderReceived, OrderSent, OrderStatusUpdate } from './records.ts'
 
 const ORDER_LIST_FIELDS = 'id,created_at,total,line_items,status'
@@ -12,6 +12,8 @@ export const customerOrders = (id: Id, page: number) =>
     withQuery(`customers/${pathSegment(id)}/orders`, [
       ['page', page],
       ['fields', ORDER_LIST_FIELDS],
+      // The legacy API pages by the site's "Blog pages show at most", which may be fewer.
+      ['filter[limit]', LISTING_PAGE_SIZE],
     ]),
     'orders',
     reshapeOrders,

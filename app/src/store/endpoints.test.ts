@@ -35,7 +35,7 @@ describe('request builders', () => {
     )
     expect(product('106').path).toMatch(/^products\/106\?fields=id%2Ctitle%2Cpermalink/)
     expect(customerOrders(2, 1).path).toBe(
-      'customers/2/orders?page=1&fields=id%2Ccreated_at%2Ctotal%2Cline_items%2Cstatus',
+      'customers/2/orders?page=1&fields=id%2Ccreated_at%2Ctotal%2Cline_items%2Cstatus&filter[limit]=10',
     )
   })
 })
