@@ -29,6 +29,43 @@ describe('the embedded demo shop', () => {
   })
 })
 
+describe('the payment sheets', () => {
+  it('of the embedded demo shop are its sandboxes, which the page may load', async () => {
+    const { demo, config } = await resolveParties(loadSettings({ APP_DIR: fakeAppBuild() }), { database: ':memory:' })
+    const url = demo?.url() as string
+    expect([config.razorpay?.checkoutUrl, config.paypal?.sdkUrl]).toEqual([
+      `${url}/razorpay/checkout.js`,
+      `${url}/sdk/js`,
+    ])
+    expect(config.paypal?.webhookId).toBe(demo?.credentials.paypal.webhookId)
+    expect(config.paymentOrigins).toEqual([url])
+    await demo?.close()
+  })
+
+  it('of a configured shop are the providers’ own, with the origins of their scripts and frames allowed', () => {
+    const settings = loadSettings({
+      RAZORPAY_KEY_ID: 'rzp_live_1',
+      RAZORPAY_KEY_SECRET: 'k',
+      PAYPAL_CLIENT_ID: 'AZ-live',
+      PAYPAL_SECRET: 's',
+      PAYMENT_ORIGINS: 'https://pay.example.test',
+    })
+    expect([settings.razorpay?.checkoutUrl, settings.paypal?.sdkUrl]).toEqual([
+      'https://checkout.razorpay.com/v1/checkout.js',
+      'https://www.paypal.com/sdk/js',
+    ])
+    expect(settings.paymentOrigins).toEqual([
+      'https://pay.example.test',
+      'https://checkout.razorpay.com',
+      'https://api.razorpay.com',
+      'https://www.paypal.com',
+      'https://www.sandbox.paypal.com',
+    ])
+    // A provider not set up opens nothing of the page to it.
+    expect(loadSettings({}).paymentOrigins).toEqual([])
+  })
+})
+
 describe('with the demo shop not installed', () => {
   const missing = Object.assign(new Error("Cannot find package 'demo-store'"), { code: 'ERR_MODULE_NOT_FOUND' })
   const broken = Object.assign(new Error('a module of the demo shop failed'), { code: 'ERR_DLOPEN_FAILED' })

@@ -99,7 +99,7 @@ const schema = z
     IMAGE_RESIZES: z.coerce.number().int().min(1).max(32).default(2),
     IMAGE_MAX_PIXELS: positive.max(268_402_689).default(40_000_000),
     IMAGE_NEW_PER_MINUTE: positive.default(300),
-    PAYMENT_ORIGINS: z.string().default('https://checkout.razorpay.com'),
+    PAYMENT_ORIGINS: z.string().default(''),
     BODY_LIMIT: positive.default(256 * 1024),
     CONNECT_TIMEOUT_MS: positive.default(5000),
     ANSWER_TIMEOUT_MS: positive.default(30000),
