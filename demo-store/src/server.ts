@@ -17,6 +17,7 @@ import { DEFAULT_POSTS_PER_PAGE, Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
 import { API_FILES, canonicalRedirects } from './site/canonical.ts'
 import type { SiteLoginMode } from './site/loginModes.ts'
+import { mailbox, wpLogin } from './site/lostPassword.ts'
 import { shopPage } from './site/shopPage.ts'
 import { xmlRpc } from './site/xmlrpc.ts'
 import { encodeLikeWordPress, wcApi } from './wc/api.ts'
@@ -206,6 +207,8 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   if (api !== 'legacy') app.register(wcV3Api, { shop, keys: () => credentials.keys, secure })
   // WordPress core's XML-RPC is always there; the login plugin may be missing or broken.
   app.register(xmlRpc, { shop })
+  app.register(wpLogin, { shop })
+  if (options.faults) app.register(mailbox, { shop })
   app.register(siteApi, {
     shop,
     secure,

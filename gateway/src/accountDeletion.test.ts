@@ -58,7 +58,7 @@ describe('deleting the account', () => {
     }
     const login = await pair.call(
       'GET',
-      `//api/user/generate_auth_cookie/?${new URLSearchParams({ ...ASHA, insecure: 'ylbe' })}`,
+      `//api/user/generate_auth_cookie/?${new URLSearchParams({ username: ASHA.username, password: ASHA.password, insecure: 'ylbe' })}`,
     )
     expect(login.json.status).toBe('error')
   })

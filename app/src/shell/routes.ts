@@ -58,6 +58,12 @@ function screens(): Screen[] {
     screen('app.about', 'about', () => import('../screens/AboutScreen.vue'), byKey('ABOUT_TITLE'), kept),
     screen('app.contact', 'contact', () => import('../screens/ContactScreen.vue'), byKey('CONTACT_TITLE'), kept),
     screen('app.login', 'login', () => import('../screens/LoginScreen.vue'), byKey('TXT_LOGIN')),
+    screen(
+      'app.forgotpassword',
+      'forgotpassword',
+      () => import('../screens/ForgotPasswordScreen.vue'),
+      byKey('FORGOT_TITLE'),
+    ),
     screen('app.register', 'register', () => import('../screens/RegisterScreen.vue'), byKey('TXT_CREATE_ACCOUNT')),
     screen('app.cart', 'cart', () => import('../screens/CartScreen.vue'), byKey('CART_TITLE')),
     screen('app.account', 'account', () => import('../screens/AccountScreen.vue'), byKey('ACCOUNT_TITLE')),

@@ -30,6 +30,12 @@ export const sitePaths = {
       ['display_name', `${first} ${last}`],
     ])}`
   },
+  /** WordPress's reset e-mail for a user name or an e-mail address. */
+  retrievePassword: (login: string) =>
+    `/api/user/retrieve_password/?${query([
+      ['user_login', login],
+      ['insecure', 'ylbe'],
+    ])}`,
   login: (username: string, password: string) =>
     `/api/user/generate_auth_cookie/?${query([
       ['username', username],

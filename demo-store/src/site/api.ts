@@ -75,7 +75,7 @@ export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Pr
   const users = new SiteUsers(shop, options.cookieSecret, options.anyoneCanRegister ?? true)
   const userPlugin = options.userPlugin ?? true
   const active = new Set(userPlugin ? ['core', 'user'] : ['core'])
-  const endpoints: Record<string, (q: Query) => SiteAnswer> = {
+  const endpoints: Record<string, (q: Query, ip: string) => SiteAnswer> = {
     get_recent_posts: (q) => recentPosts(shop, q),
     get_post: (q) => onePost(shop, q),
     // get_nonce asks whether the controller exists: without the plugin there is no `user` one.
@@ -83,6 +83,7 @@ export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Pr
     'user/register': (q) => users.register(q),
     'user/generate_auth_cookie': (q) => users.login(q),
     'user/validate_auth_cookie': (q) => users.validateCookie(q),
+    'user/retrieve_password': (q, ip) => users.retrievePassword(q, ip),
   }
 
   // The fork's cache sits behind the controller checks (an inactive controller and the plugin's
@@ -100,17 +101,17 @@ export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Pr
     },
   }
 
-  function answer(method: string, rawQuery: string | undefined, query: Query): SiteAnswer {
+  function answer(method: string, rawQuery: string | undefined, query: Query, ip: string): SiteAnswer {
     const controller = controllerOf(method)
     if (!active.has(controller)) return refuse(`Unknown controller '${controller}'.`)
     if (controller === 'user' && !options.secure && query.insecure !== 'cool') return refuse(INSECURE)
     const endpoint = endpoints[method]
     if (!endpoint) return refuse(`Unknown method '${method}'.`)
-    if (!options.answerCache) return endpoint(query)
+    if (!options.answerCache) return endpoint(query, ip)
     const name = transientName(method, rawQuery)
     const kept = cache.get(name)
     if (kept) return kept
-    const result = endpoint(query)
+    const result = endpoint(query, ip)
     const broken = options.login === 'broken' && method === 'user/generate_auth_cookie'
     if (result.status === 200 && !broken) cache.set(name, result)
     return result
@@ -129,7 +130,7 @@ export async function siteApi(app: FastifyInstance, options: SiteApiOptions): Pr
     const at = request.url.indexOf('?')
     const pathname = at < 0 ? request.url : request.url.slice(0, at)
     const method = pathname.replace(/^\/+api\//, '').replace(/\/+$/, '')
-    const result = answer(method, at < 0 ? undefined : request.url.slice(at + 1), parameters(request))
+    const result = answer(method, at < 0 ? undefined : request.url.slice(at + 1), parameters(request), request.ip)
     if (options.login === 'broken' && method === 'user/generate_auth_cookie' && result.status === 200) {
       return criticalError(request, reply)
     }

@@ -5,6 +5,7 @@ import type { UserModel } from '../model.ts'
 import { emptyBilling, emptyShipping } from '../model.ts'
 import type { Shop } from '../shop.ts'
 import { ok, type Query, refuse, type SiteAnswer } from './answers.ts'
+import { sendResetMail, userForReset } from './lostPassword.ts'
 
 /** WordPress's nonces change every half day. */
 const NONCE_TICK_SECONDS = 12 * 3600
@@ -87,6 +88,18 @@ export class SiteUsers {
     )
     const cookies = this.authCookies(user, Number(q.seconds) || DEFAULT_COOKIE_SECONDS)
     return ok({ ...cookies, user_id: user.id, username: user.username })
+  }
+
+  /**
+   * The plugin's retrieve_password: a user by e-mail (an "@" in what was given) or by login, and
+   * WordPress's reset e-mail to them; its refusals tell a missing account apart, as the plugin does.
+   */
+  retrievePassword(q: Query, ip: string): SiteAnswer {
+    if (!q.user_login) return refuse("You must include 'user_login' var in your request. ")
+    const user = userForReset(this.shop, q.user_login)
+    if (!user) return refuse(q.user_login.includes('@') ? 'Your email address not found! ' : 'Username not found! ')
+    sendResetMail(this.shop, user, ip)
+    return ok({ msg: 'Link for password reset has been emailed to you. Please check your email.' })
   }
 
   login(q: Query): SiteAnswer {

@@ -32,8 +32,9 @@ const SITE_ENDPOINTS = new Map<string, readonly string[]>([
   ['get_nonce', ['controller', 'method']],
   ['user/register', ['username', 'nonce', 'email', 'first_name', 'last_name', 'user_pass', 'insecure', 'display_name']],
   ['user/generate_auth_cookie', ['username', 'password', 'insecure']],
+  ['user/retrieve_password', ['user_login', 'insecure']],
 ])
-const RATE_LIMITED = new Set(['user/register', 'user/generate_auth_cookie'])
+const RATE_LIMITED = new Set(['user/register', 'user/generate_auth_cookie', 'user/retrieve_password'])
 /** Redirects followed for one request before it counts as a redirect not followed. */
 const MAX_REDIRECTS = 3
 /** The site's own login cookies in a login or registration answer: they stay with the gateway. */

@@ -1,5 +1,7 @@
 // Which store API the gateway speaks, and which way it checks logins: given by the settings, or found
 // out once at start by asking the store, with the reason for the start-up line.
+
+import { requestReset } from '../lostPassword.ts'
 import type { Registration } from '../siteRegistration.ts'
 import { legacyIndexFacts, wcV3IndexFacts } from '../store/storeIndex.ts'
 import type { Upstream, UpstreamAnswer } from '../upstream.ts'
@@ -61,6 +63,9 @@ export class SiteLoginRoute {
     forward: () => Promise<UpstreamAnswer>,
   ): Promise<{ own: SiteAnswer } | { site: UpstreamAnswer }> {
     if (endpoint === 'user/register') return { own: await this.registration.register(query) }
+    if (endpoint === 'user/retrieve_password') {
+      return { own: await requestReset(this.mode, query.user_login, forward, (login) => this.core.lostPassword(login)) }
+    }
     if (endpoint === 'get_nonce' && query.controller === 'user' && query.method === 'register') {
       return { own: this.registration.nonceAnswer() }
     }

@@ -2,6 +2,7 @@
 // wp.getProfile), and the answer keeps the plugin's format and texts, so the app cannot tell which
 // way was taken. (Registration is the gateway's own on every site: siteRegistration.ts.)
 
+import { lostPasswordForm } from '../lostPassword.ts'
 import type { SiteAnswer } from '../siteRegistration.ts'
 import { type Upstream, type UpstreamAnswer, UpstreamFailure } from '../upstream.ts'
 import type { WpJson } from './client.ts'
@@ -57,6 +58,16 @@ export class CoreLogin {
     private readonly siteUrl: () => string,
     private readonly wp: WpJson,
   ) {}
+
+  /** WordPress core's lost-password form for a login; its answer is not followed (a redirect is the answer). */
+  lostPassword(login: string): Promise<UpstreamAnswer> {
+    return this.upstream.send('site', {
+      method: 'POST',
+      url: `${this.siteUrl()}/wp-login.php?action=lostpassword`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'text/html' },
+      body: lostPasswordForm(login),
+    })
+  }
 
   /** Checks the password with wp.getProfile; a customer's profile, or the plugin's refusal. */
   async login(username: string | undefined, password: string | undefined): Promise<SiteAnswer> {
