@@ -373,6 +373,9 @@ describe('Razorpay webhooks', () => {
   })
 })
 
+/** The PayPal tests buy another product: the unpaid orders above hold the stock of the first. */
+const PAYPAL_PRODUCT = 104
+
 describe('PayPal through the gateway', () => {
   // The payment routes take any pending order of the customer's; the shop's methods here are the defaults.
   const cod = { id: 'cod', title: 'Cash on Delivery' }
@@ -416,7 +419,7 @@ describe('PayPal through the gateway', () => {
   }
 
   it('creates PayPal’s order for the store total with the store order as invoice, captures it once approved, and completes the order', async () => {
-    const order = await placeOrder(cod)
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(order.id)
     expect(created).toMatchObject({
       client_id: pair.config.paypal?.clientId,
@@ -440,7 +443,7 @@ describe('PayPal through the gateway', () => {
   })
 
   it('refuses the capture of an order the payer has not approved, and changes nothing', async () => {
-    const order = await placeOrder(cod)
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(order.id)
     const answer = await capturePaypal(order.id, created.id)
     expect([answer.status, answer.json.errors[0].code]).toEqual([409, 'gateway_payment_not_approved'])
@@ -448,7 +451,7 @@ describe('PayPal through the gateway', () => {
   })
 
   it('says PayPal declined a card at capture, and captures once the payer approves again with another', async () => {
-    const order = await placeOrder(cod)
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(order.id)
     await payerApproves(created.id, 'decline')
     const declined = await capturePaypal(order.id, created.id)
@@ -459,8 +462,8 @@ describe('PayPal through the gateway', () => {
   })
 
   it('refuses PayPal’s order of another store order, however the amounts compare', async () => {
-    const first = await placeOrder(cod)
-    const second = await placeOrder(cod)
+    const first = await placeOrder(cod, PAYPAL_PRODUCT)
+    const second = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(first.id)
     await payerApproves(created.id)
     const answer = await capturePaypal(second.id, created.id)
@@ -469,7 +472,7 @@ describe('PayPal through the gateway', () => {
   })
 
   it('refuses a PayPal order the ledger already names for another store order', async () => {
-    const order = await placeOrder(cod)
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(order.id)
     await payerApproves(created.id)
     // Another worker or gateway already settled an order with this payment.
@@ -480,7 +483,7 @@ describe('PayPal through the gateway', () => {
   })
 
   it('answers a captured payment as paid when the store did not take its write, and records it a moment later', async () => {
-    const order = await placeOrder(cod, 101, ravi)
+    const order = await placeOrder(cod, PAYPAL_PRODUCT, ravi)
     const created = await paypalOrderFor(order.id, ravi.cookie)
     await payerApproves(created.id)
     const spy = firstWriteLost(order.id)
@@ -495,17 +498,53 @@ describe('PayPal through the gateway', () => {
   })
 
   it('drops a token PayPal no longer takes and fetches a new one', async () => {
-    const first = await placeOrder(cod)
+    const first = await placeOrder(cod, PAYPAL_PRODUCT)
     expect((await paypalOrderFor(first.id)).id).toMatch(/^[A-Z0-9]{17}$/)
     await sandbox('/paypal/sandbox/tokens', { method: 'DELETE' })
-    const second = await placeOrder(cod)
+    const second = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(second.id)
     await payerApproves(created.id)
     expect((await capturePaypal(second.id, created.id)).json).toMatchObject({ paid: true })
   })
 
+  it('on a phone: PayPal’s approval page returns to the gateway’s page, and the capture then completes the order', async () => {
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
+    const created = await paypalOrderFor(order.id)
+    const page = await fetch(created.approve_url)
+    expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Approve payment')])
+    const approved = await fetch(created.approve_url.replace(/\?.*$/, ''), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `token=${created.id}&outcome=approve`,
+      redirect: 'manual',
+    })
+    const back = new URL(approved.headers.get('location') ?? '')
+    expect([approved.status, back.pathname, back.searchParams.get('token')]).toEqual([
+      303,
+      '/payments/paypal/return',
+      created.id,
+    ])
+    const returned = await pair.call('GET', `${back.pathname}${back.search}`)
+    expect([returned.status, returned.text]).toEqual([200, expect.stringContaining('Close this page')])
+    expect((await capturePaypal(order.id, created.id)).json).toMatchObject({ paid: true })
+  })
+
+  it('on a phone: a payer who cancels on PayPal’s page is sent to the cancel page, and the capture says not approved', async () => {
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
+    const created = await paypalOrderFor(order.id)
+    const cancelled = await fetch(created.approve_url.replace(/\?.*$/, ''), {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `token=${created.id}&outcome=cancel`,
+      redirect: 'manual',
+    })
+    expect(new URL(cancelled.headers.get('location') ?? '').pathname).toBe('/payments/paypal/cancel')
+    const answer = await capturePaypal(order.id, created.id)
+    expect(answer.json.errors[0].code).toBe('gateway_payment_not_approved')
+  })
+
   it('refuses a PayPal order for an order already paid or cancelled', async () => {
-    const order = await placeOrder(cod)
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(order.id)
     await payerApproves(created.id)
     await capturePaypal(order.id, created.id)
@@ -532,7 +571,7 @@ describe('PayPal webhooks', () => {
   }
   /** A store order whose PayPal order the payer approved; the app never came back from PayPal. */
   async function approvedAndGone() {
-    const order = await placeOrder({ id: 'cod', title: 'Cash on Delivery' })
+    const order = await placeOrder({ id: 'cod', title: 'Cash on Delivery' }, PAYPAL_PRODUCT)
     const created = (await pair.call('POST', '/payments/paypal/order', { cookie: asha, body: { order_id: order.id } }))
       .json as { id: string }
     sent.length = 0
