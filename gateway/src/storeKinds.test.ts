@@ -100,6 +100,8 @@ describe('logins and registrations without the login plugin', () => {
     const registered = await missing.call('GET', `//api/user/register/?${query}`)
     expect(registered.json).toMatchObject({ status: 'ok', username: 'kiran' })
     query.set('email', 'kiran2@example.test')
+    // A nonce takes one registration: the app asks for a new one each time.
+    query.set('nonce', (await missing.call('GET', '//api/get_nonce/?controller=user&method=register')).json.nonce)
     const again = await missing.call('GET', `//api/user/register/?${query}`)
     expect(again.json).toEqual({ status: 'error', error: 'Username already exists.' })
     const cookie = await missing.login('kiran', 'kiran & pass')
