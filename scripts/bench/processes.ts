@@ -1,5 +1,6 @@
 // Starts a server script of the benchmarks in a process of its own and waits for its address.
 import { type ChildProcess, spawn } from 'node:child_process'
+import { createServer } from 'node:net'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 
@@ -29,4 +30,13 @@ export function startServer(script: string, env: Record<string, string>): Promis
     })
     child.once('exit', (code) => fail(new Error(`${script} ended with ${code}`)))
   })
+}
+
+/** A port free on loopback now, for a server that must be told its port before it starts. */
+export async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const port = (server.address() as { port: number }).port
+  await new Promise((done) => server.close(done))
+  return port
 }

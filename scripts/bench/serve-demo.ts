@@ -1,10 +1,17 @@
 // A demo shop in a process of its own, for the benchmarks: prints its address and key as one JSON line.
+// DEMO_KEY and DEMO_SECRET give it the key of another copy, and DEMO_HOME the address its links name,
+// so that several copies seeded alike stand for one shop behind a load balancer.
 import { buildDemoStore } from 'demo-store'
 
-const api = process.env.DEMO_API
+const env = process.env
+const api = env.DEMO_API
 const store = buildDemoStore({
   database: ':memory:',
   api: api === 'wc-v3' || api === 'both' ? api : 'legacy',
+  ...(env.DEMO_HOME ? { homeUrl: env.DEMO_HOME } : {}),
+  ...(env.DEMO_KEY && env.DEMO_SECRET
+    ? { credentials: { keys: [{ key: env.DEMO_KEY, secret: env.DEMO_SECRET, permissions: 'read_write' as const }] } }
+    : {}),
 })
 const url = await store.listen(0, '127.0.0.1')
 const key = store.credentials.keys[0]!
