@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { CouponNeed } from '../orderChecks.ts'
+import type { CouponNeed } from '../orders/coupons.ts'
 import { holdsFor } from './orderHolds.ts'
 
 const coupon = (change: Partial<CouponNeed>): CouponNeed => ({

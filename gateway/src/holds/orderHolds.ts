@@ -5,7 +5,9 @@
 // cancelled or fails (releaseHolds), or when its time runs out (an abandoned order).
 import { randomBytes } from 'node:crypto'
 import { badOrder } from '../errors.ts'
-import { COUPON_USED_BY_CUSTOMER, COUPON_USED_UP, type OrderNeeds, onlyInStock, outOfStock } from '../orderChecks.ts'
+import type { OrderNeeds } from '../orderChecks.ts'
+import { COUPON_USED_BY_CUSTOMER, COUPON_USED_UP } from '../orders/coupons.ts'
+import { onlyInStock, outOfStock } from '../orders/pricing.ts'
 import type { HoldTake } from '../state/holds.ts'
 import type { StateStore } from '../state/store.ts'
 
