@@ -170,7 +170,9 @@ test('a kept listing comes back as it was left, without asking again', async ({ 
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
   let listings = 0
   page.on('request', (r) => {
-    if (new URL(r.url()).pathname === '/wc-api/v3/products') listings++
+    // The product opened asks for its related products' tiles (filter[in]); the listing is not asked again.
+    const url = new URL(r.url())
+    if (url.pathname === '/wc-api/v3/products' && !url.searchParams.has('filter[in]')) listings++
   })
   const at = await scroller(page).evaluate((el) => el.scrollTop)
   // A click that does not scroll the tile into view first, so the position left is the one set above.

@@ -12,6 +12,7 @@ import { product as productEndpoint } from '../store/endpoints.ts'
 import { WC } from '../store/WC.ts'
 import { failureText, type LoadState } from './failure.ts'
 import { takeProductAtStart } from './productAtStart.ts'
+import { RelatedCtrl } from './RelatedCtrl.ts'
 import { type ProductPeek, peekOf } from './productPeek.ts'
 import type { ProductDetail, Variation } from './types.ts'
 import { type VariationChoice, variationChoice } from './variationNames.ts'
@@ -71,6 +72,8 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
     modal: false,
     /** Counts variation choices: the screen scrolls its areas to the top on each. */
     choiceCount: 0,
+    /** The store's related products, as tiles under the product. */
+    related: RelatedCtrl(deps.request),
     setVariation,
     addItem,
     toWishlist,
@@ -177,6 +180,7 @@ export function ProductCtrl(params: { id: string }, deps: ProductDependencies) {
       }
       vm.product = result.value as ShownProduct
       vm.state = 'loaded'
+      void vm.related.show(vm.product.related_ids ?? [])
       if (overlay) deps.busy.hide()
     })
   }

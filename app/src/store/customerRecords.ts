@@ -40,6 +40,8 @@ const readLineItem = (raw: unknown): OrderReceived['line_items'][number] => {
   const r = object(raw)
   return {
     name: text(r.name),
+    // The product, or the variation the line is of (the legacy API names the variation here).
+    product_id: optionalId(r.product_id),
     quantity: whole(r.quantity, 0),
     price: amount(r.price),
     meta: list(r.meta, (m) => {

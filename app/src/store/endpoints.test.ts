@@ -28,7 +28,7 @@ describe('request builders', () => {
   it('asks for the fields each screen needs', () => {
     expect(storeIndex()).toMatchObject({ method: 'GET', path: '', wrapper: 'store' })
     expect(homeListing(2).path).toBe(
-      'products?page=2&fields=id%2Ctitle%2Cprice%2Cregular_price%2Con_sale%2Cin_stock%2Cfeatured_src&filter[limit]=10',
+      'products?page=2&fields=id%2Ctitle%2Cprice%2Cregular_price%2Con_sale%2Cin_stock%2Cfeatured_src%2Caverage_rating%2Crating_count&filter[limit]=10',
     )
     expect(categoryListing('t shirts-tops', 1).path).toMatch(
       /^products\?filter\[category\]=t%20shirts-tops&page=1&fields=[^&]+&filter\[limit\]=10$/,

@@ -27,14 +27,14 @@ export interface Endpoint<Answer, Body = never> {
   readonly body?: Body
 }
 
-const LISTING_FIELDS = 'id,title,price,regular_price,on_sale,in_stock,featured_src'
+const LISTING_FIELDS = 'id,title,price,regular_price,on_sale,in_stock,featured_src,average_rating,rating_count'
 /**
  * The products a listing page asks for. Unasked, the store pages by its "Blog pages show at most"
  * setting, which any owner may have changed.
  */
 export const LISTING_PAGE_SIZE = 10
 const PRODUCT_FIELDS =
-  'id,title,permalink,featured_src,attributes,description,images,on_sale,price,regular_price,in_stock,related_ids,sale_price,short_description,total_sales,variations'
+  'id,title,permalink,featured_src,attributes,description,images,on_sale,price,regular_price,in_stock,related_ids,sale_price,short_description,total_sales,variations,average_rating,rating_count,reviews_allowed'
 
 /** Percent-encodes a value as a query component. */
 export function queryComponent(value: string): string {
@@ -99,6 +99,17 @@ export const quickSearch = (text: string) =>
     ]),
     'products',
     reshapeTitles,
+  )
+/** The tiles of the given products (a product's related ones), in the store's order. */
+export const productTiles = (ids: Id[]) =>
+  get<ListingPage>(
+    withQuery('products', [
+      ['filter[in]', ids.join(',')],
+      ['fields', LISTING_FIELDS],
+      ['filter[limit]', Math.min(Math.max(ids.length, 1), 100)],
+    ]),
+    'products',
+    readListingPage,
   )
 export const product = (id: Id) =>
   get<ProductDetail>(withQuery(`products/${pathSegment(id)}`, [['fields', PRODUCT_FIELDS]]), 'product', reshapeProduct)

@@ -36,6 +36,9 @@ export interface ProductSummary {
   in_stock: boolean
   /** The picture's address; absent where the store has none (it sends `false`) or it is not http(s). */
   featured_src?: string
+  /** The average of the product's ratings (0 to 5) and how many there are, where the store sent them. */
+  average_rating?: number
+  rating_count?: number
 }
 
 /** A listing page: the tiles that can be shown, how many records the store sent, and its count of pages. */
@@ -77,6 +80,10 @@ export interface ProductDetail extends ProductSummary {
   images: ProductImage[]
   variations: Variation[]
   attributes: ProductAttribute[]
+  /** Products the store relates to this one (sharing a category or tag). */
+  related_ids?: Id[]
+  /** Whether the store takes reviews of it. */
+  reviews_allowed?: boolean
 }
 
 export interface Coupon {
@@ -153,7 +160,13 @@ export interface OrderReceived {
   shipping_address?: Address
   billing_address?: { email?: string; phone?: string }
   customer?: { first_name?: string; last_name?: string }
-  line_items: { name: string; quantity: number; price: Amount; meta: { key: string; label: string; value: string }[] }[]
+  line_items: {
+    name: string
+    product_id?: Id
+    quantity: number
+    price: Amount
+    meta: { key: string; label: string; value: string }[]
+  }[]
 }
 
 export interface OrderStatusUpdate {

@@ -94,7 +94,17 @@ const summaryOf = (r: Raw): ProductSummary => ({
   on_sale: r.on_sale === true,
   in_stock: r.in_stock !== false,
   featured_src: picture(r.featured_src),
+  ...rating(r),
 })
+
+/** The store's "4.50" and 2, where both are there and make sense; nothing otherwise. */
+function rating(r: Raw): Pick<ProductSummary, 'average_rating' | 'rating_count'> {
+  const average = Number(r.average_rating)
+  const count = Number(r.rating_count)
+  if (absent(r.average_rating) || !Number.isFinite(average) || average < 0 || average > 5) return {}
+  if (!Number.isInteger(count) || count < 0) return {}
+  return { average_rating: average, rating_count: count }
+}
 
 /** A tile: it needs a title and a price (the empty text is the store's "no price"). */
 const readTile = (raw: unknown): ProductSummary => {
@@ -137,8 +147,13 @@ const readProduct = (raw: unknown): ProductDetail => {
     images: list(r.images, readImage),
     variations: list(r.variations, readVariation),
     attributes: list(r.attributes, readAttribute),
+    related_ids: Array.isArray(r.related_ids) ? r.related_ids.filter(isWholeId) : [],
+    reviews_allowed: r.reviews_allowed === true,
   }
 }
+
+const isWholeId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0
 
 const readIndex = (raw: unknown): StoreIndex => {
   const r = object(raw)

@@ -10,6 +10,8 @@ export type ProductRecord = ReturnType<typeof productRecord>
 export interface ListingQuery {
   search?: string
   category?: string
+  /** Only these products (filter[in]). */
+  ids?: number[]
   page: number
   /** Page size; -1 means everything. */
   limit: number
@@ -60,10 +62,23 @@ export class Catalogue {
     return undefined
   }
 
+  /**
+   * wc_get_related_products with its default limit of 5: the other products that share a category
+   * with it (WooCommerce shuffles them; here they keep the catalogue's order).
+   */
+  relatedIds(product: ProductModel): number[] {
+    const shared = new Set(product.category_ids)
+    return this.products
+      .filter((p) => p.id !== product.id && p.category_ids.some((id) => shared.has(id)))
+      .slice(0, 5)
+      .map((p) => p.id)
+  }
+
   record(product: ProductModel): ProductRecord {
     let record = this.records.get(product.id)
     if (!record) {
       record = productRecord(withHome(product, this.home()), this.categoriesById, this.home(), this.settings)
+      record.related_ids = this.relatedIds(product)
       this.records.set(product.id, record)
     }
     return record
@@ -93,6 +108,8 @@ export class Catalogue {
       const terms = searchTerms(query.search)
       matches = matches.filter((p) => matchesSearch(p, terms))
     }
+    // filter[in]: WP_Query's post__in, the ids split at ",".
+    if (query.ids !== undefined) matches = matches.filter((p) => query.ids?.includes(p.id))
     const inCategory = categoryMatcher(query.category, this.categories)
     if (inCategory) matches = matches.filter(inCategory)
 

@@ -5,6 +5,12 @@ import { StoreError } from './errors.ts'
 import { trimFields } from './fields.ts'
 import { type ApiContext, type Call, limitOf, pageOf, pagingHeaders, type Route } from './routes.ts'
 
+/** A list of post ids as WP_Query's post__in takes it (absint of each), when one is given. */
+function idList(text: string | undefined): number[] | undefined {
+  if (text === undefined || text === '') return undefined
+  return text.split(',').map((id) => Math.abs(Number.parseInt(id, 10)) || 0)
+}
+
 export function catalogueRoutes(ctx: ApiContext): Route[] {
   const { shop } = ctx
 
@@ -14,6 +20,7 @@ export function catalogueRoutes(ctx: ApiContext): Route[] {
     const result = shop.catalogue.list({
       search: inner(call.query, 'filter', 'q'),
       category: inner(call.query, 'filter', 'category'),
+      ids: idList(inner(call.query, 'filter', 'in')),
       page,
       limit,
     })

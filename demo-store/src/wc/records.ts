@@ -149,7 +149,7 @@ export function productRecord(
     reviews_allowed: true,
     average_rating: '0.00',
     rating_count: 0,
-    related_ids: [],
+    related_ids: [] as number[],
     upsell_ids: [],
     cross_sell_ids: [],
     parent_id: 0,

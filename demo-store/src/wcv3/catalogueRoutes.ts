@@ -27,7 +27,8 @@ function descendants(shop: Shop, ids: number[]): Set<number> {
 
 function productRecord(shop: Shop, p: ProductModel) {
   const categories = new Map(categoryModels(shop).map((c) => [c.id, c]))
-  return v3Product(p, categories, shop.home(), shop.catalogue.record(p).price_html)
+  const legacy = shop.catalogue.record(p)
+  return { ...v3Product(p, categories, shop.home(), legacy.price_html), related_ids: legacy.related_ids }
 }
 
 function listProducts(shop: Shop, call: Call): Answer {
@@ -41,6 +42,12 @@ function listProducts(shop: Shop, call: Call): Answer {
   if (category !== undefined) {
     const ids = descendants(shop, category.split(',').map(Number).filter(Number.isInteger))
     matches = matches.filter((p) => p.category_ids.some((id) => ids.has(id)))
+  }
+  // include: rest_sanitize_array of ids (wp_parse_id_list), then post__in.
+  const include = call.query.get('include')
+  if (include !== undefined && include !== '') {
+    const ids = include.split(/[\s,]+/).map((id) => Math.abs(Number.parseInt(id, 10)) || 0)
+    matches = matches.filter((p) => ids.includes(p.id))
   }
   const sku = call.query.get('sku')
   if (sku !== undefined) matches = matches.filter((p) => p.sku === sku)

@@ -180,7 +180,7 @@ export function v3Product(
     grouped_products: [],
     menu_order: 0,
     price_html: priceHtml,
-    related_ids: [],
+    related_ids: [] as number[],
     meta_data: [],
     stock_status: p.in_stock ? 'instock' : 'outofstock',
     has_options: p.type === 'variable',

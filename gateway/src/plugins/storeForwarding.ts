@@ -33,6 +33,8 @@ const customerUpdate = z.object({
 const VALUE_CHECKS: Record<string, (value: string) => boolean> = {
   page: (value) => /^\d{1,6}$/.test(value),
   'filter[limit]': (value) => /^\d{1,3}$/.test(value) && Number(value) >= 1 && Number(value) <= 100,
+  // Product ids, a page's worth at most.
+  'filter[in]': (value) => /^\d{1,12}(,\d{1,12}){0,99}$/.test(value),
 }
 
 /** The query's pairs under the names the store's PHP will read, when the endpoint takes each. */

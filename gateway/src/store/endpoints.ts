@@ -14,7 +14,7 @@ export interface Endpoint {
   query: readonly string[]
 }
 
-const LISTING = ['page', 'fields', 'filter[q]', 'filter[category]', 'filter[limit]']
+const LISTING = ['page', 'fields', 'filter[q]', 'filter[category]', 'filter[limit]', 'filter[in]']
 const ONE = ['fields']
 
 export const ENDPOINTS: Endpoint[] = [

@@ -237,6 +237,8 @@ export class WcV3Translator {
     ]
     const search = query.get('filter[q]')
     if (search) pairs.push(['search', search])
+    const ids = query.get('filter[in]')
+    if (ids) pairs.push(['include', ids])
     const category = query.get('filter[category]')
     if (category) {
       const slugs = [...new Set(category.split(/[,+]+/).map(categorySlug).filter(Boolean))]
