@@ -119,7 +119,8 @@ test.describe("the product's carousel", () => {
       await expect.poll(() => pictureInView(page)).toBe(1)
       await along(previous)
       await expect.poll(() => pictureInView(page)).toBe(2)
-      await page.getByRole('button', { name: 'Zoom picture 2' }).tap()
+      // The button's name is in the language shown.
+      await page.getByRole('button', { name: code === 'ar' ? 'تكبير الصورة 2' : 'Zoom picture 2' }).tap()
       await expect(page.getByTestId('zoom-counter')).toHaveText('2 / 2')
     })
   }

@@ -6,7 +6,7 @@ const menu = (page: Page) => page.getByRole('navigation', { name: 'Demo Shop' })
 const title = (page: Page) => page.locator('.frame-title')
 
 async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Menu', exact: true }).tap()
+  await page.getByRole('button', { name: /^(Menu|القائمة)$/ }).tap()
   await menu(page)
     .getByRole('button', { name: /Settings|الإعدادات/ })
     .tap()
@@ -34,8 +34,9 @@ test('choosing Arabic turns the menu and the kept home right to left, a reload k
   await expect(page.getByRole('heading', { name: 'اللغة' })).toBeVisible()
   await expect(page.getByRole('radio', { name: 'Arabic' })).toHaveAttribute('aria-checked', 'true')
 
-  // The side menu and the home screen kept from before are in Arabic, laid out right to left.
-  await page.getByRole('button', { name: 'Menu', exact: true }).tap()
+  // The side menu and the home screen kept from before are in Arabic, laid out right to left (the
+  // menu button's name too).
+  await page.getByRole('button', { name: 'القائمة', exact: true }).tap()
   await expect(menu(page).getByRole('button', { name: 'المتجر', exact: true })).toBeVisible()
   expect(await menu(page).evaluate((nav) => getComputedStyle(nav).direction)).toBe('rtl')
   await animationsDone(page)
