@@ -2,9 +2,12 @@
 // in E2E_STORES (by default the legacy API and wc/v3 with logins through WordPress core), and the
 // files about the app itself (layout, languages, offline, start-up, menus, the blog) once, against
 // the first kind. Each run has its own gateway on its own port, its own data and its own report.
-// Arguments go to every run; named test files run on every kind, and nothing else.
+// Arguments go to every run; named test files run on every kind, and nothing else. On a machine with
+// cores to spare each kind's files are split into shards (E2E_SHARDS, by default one per six cores,
+// at most 3), each a run of its own.
 import { spawn } from 'node:child_process'
 import { readdirSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 
@@ -32,6 +35,7 @@ const VALUED = new Set([
 const kinds = (process.env.E2E_STORES ?? 'legacy,wc-v3-xmlrpc').split(',').filter(Boolean)
 const args = process.argv.slice(2)
 const basePort = Number(process.env.E2E_PORT ?? 18080)
+const shards = Number(process.env.E2E_SHARDS) || Math.min(3, Math.max(1, Math.floor(availableParallelism() / 6)))
 
 function namesFiles(list) {
   for (let i = 0; i < list.length; i++) {
@@ -46,12 +50,20 @@ const everyFile = readdirSync(join(import.meta.dirname, 'tests'))
   .map((name) => `tests/${name}`)
 const storeFiles = everyFile.filter((file) => !APP_FILES.includes(file))
 
+/** A kind's files, in shards of their own when there are several. */
+function storeRuns(kind) {
+  if (shards === 1) return [{ label: kind, kind, files: storeFiles }]
+  return Array.from({ length: shards }, (_, i) => ({
+    label: `${kind} ${i + 1}/${shards}`,
+    kind,
+    files: [...storeFiles, `--shard=${i + 1}/${shards}`],
+    report: `${kind}-${i + 1}`,
+  }))
+}
+
 const runs = namesFiles(args)
   ? kinds.map((kind) => ({ label: kind, kind, files: [] }))
-  : [
-      ...kinds.map((kind) => ({ label: kind, kind, files: storeFiles })),
-      { label: `app on ${kinds[0]}`, kind: kinds[0], files: APP_FILES, report: 'app' },
-    ]
+  : [...kinds.flatMap(storeRuns), { label: `app on ${kinds[0]}`, kind: kinds[0], files: APP_FILES, report: 'app' }]
 
 function run({ label, kind, files, report }, n) {
   return new Promise((done) => {
