@@ -3,7 +3,6 @@ import { formatAmount } from '../core/amount.ts'
 import type { CartLine } from '../core/records.ts'
 import { fakePlatform } from '../testing/fakePlatform.ts'
 import { ConfirmCtrl } from './ConfirmCtrl.ts'
-import { roundAmount } from './orderFigures.ts'
 import type { HeldCoupon, PendingOrder } from './types.ts'
 
 const ADDRESS = { first_name: 'Asha', last_name: 'Rao', country: 'IN', address_1: '7 Lake View', address_2: '' }
@@ -169,19 +168,5 @@ describe('the confirmation figures', () => {
   ])('with %s there is nothing to confirm', (_, stored) => {
     const vm = confirm(stored)
     expect([vm.empty, vm.order]).toEqual([true, undefined])
-  })
-})
-
-describe('rounding an amount', () => {
-  it.each([
-    [9.999000000000001, 2, 10],
-    [14.849999999999998, 2, 14.85],
-    [1.005, 2, 1.01],
-    [-1.005, 2, -1.01],
-    [125.5, 0, 126],
-    [0.1 + 0.2, 2, 0.3],
-    [-0.001, 2, 0],
-  ])('%d at %d decimals is %d (half away from zero)', (value, digits, expected) => {
-    expect(roundAmount(value, digits)).toBe(expected)
   })
 })

@@ -5,19 +5,11 @@
 // at the subtotal (a coupon never makes the shop pay the shopper). The fee line carries exactly that
 // discount negated, and the coupon line, the discount row and the total use the same figure, so the
 // total shown is the total the store computes and charges, to its smallest unit.
+import { roundAmount } from '../core/amount.ts'
 import type { CartLine } from '../core/records.ts'
 import type { LineItemSent, OrderSent } from '../store/records.ts'
 import { amountValue } from './coupon.ts'
 import type { HeldCoupon, PendingOrder } from './types.ts'
-
-/** Rounds half away from zero at `digits` decimals, on the decimal value rather than its binary approximation. */
-export function roundAmount(value: number, digits: number): number {
-  // First at a finer place, to drop the noise of binary sums and products (14.849999999999998 → 14.85).
-  const clean = Number(value.toFixed(Math.min(digits + 6, 20)))
-  const shifted = Number(`${Math.abs(clean)}e${digits}`)
-  const rounded = Math.sign(clean) * Number(`${Math.round(shifted)}e-${digits}`)
-  return rounded === 0 ? 0 : rounded
-}
 
 export interface OrderFigures {
   subtotal: number

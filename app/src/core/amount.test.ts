@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatAmount } from './amount.ts'
+import { formatAmount, roundAmount } from './amount.ts'
 
 describe('amount display', () => {
   it.each([
@@ -31,5 +31,19 @@ describe('amount display', () => {
 
   it('renders a symbol with markup as its text only', () => {
     expect(formatAmount(1, { format: '<img src=x onerror=alert(1)>&#36;', decimal: 2 })).toBe('$1.00')
+  })
+})
+
+describe('rounding an amount', () => {
+  it.each([
+    [9.999000000000001, 2, 10],
+    [14.849999999999998, 2, 14.85],
+    [1.005, 2, 1.01],
+    [-1.005, 2, -1.01],
+    [125.5, 0, 126],
+    [0.1 + 0.2, 2, 0.3],
+    [-0.001, 2, 0],
+  ])('%d at %d decimals is %d (half away from zero)', (value, digits, expected) => {
+    expect(roundAmount(value, digits)).toBe(expected)
   })
 })

@@ -42,17 +42,20 @@ function toNumber(value: unknown): number | undefined {
   return undefined
 }
 
-/** Rounds half away from zero at `digits` decimals, shifting by exponent to avoid binary drift. */
-function roundHalfAway(value: number, digits: number): number {
-  const shifted = Number(`${Math.abs(value)}e${digits}`)
-  return Math.sign(value) * Number(`${Math.round(shifted)}e-${digits}`)
+/** Rounds half away from zero at `digits` decimals, on the decimal value rather than its binary approximation. */
+export function roundAmount(value: number, digits: number): number {
+  // First at a finer place, to drop the noise of binary sums and products (14.849999999999998 → 14.85).
+  const clean = Number(value.toFixed(Math.min(digits + 6, 20)))
+  const shifted = Number(`${Math.abs(clean)}e${digits}`)
+  const rounded = Math.sign(clean) * Number(`${Math.round(shifted)}e-${digits}`)
+  return rounded === 0 ? 0 : rounded
 }
 
 export function formatAmount(value: unknown, settings: AmountSettings): string {
   const number = toNumber(value)
   if (number === undefined) return ''
   const digits = settings.decimal !== undefined && settings.decimal >= 0 ? Math.floor(settings.decimal) : 2
-  const rounded = roundHalfAway(number, digits)
+  const rounded = roundAmount(number, digits)
   const [whole, fraction] = Math.abs(rounded).toFixed(digits).split('.') as [string, string | undefined]
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')
   const sign = rounded < 0 ? '-' : ''

@@ -4,6 +4,7 @@
 // the order takes is handed back, to be held.
 import { z } from 'zod'
 import { badOrder } from '../errors.ts'
+import { roundHalfAway } from '../rounding.ts'
 import type { StoreClient } from '../store/client.ts'
 import { refusedWith, storeFailure } from '../store/refusal.ts'
 import { amountOf, type DiscountLines } from './body.ts'
@@ -70,12 +71,6 @@ export interface CouponOrder {
   lines: PricedLine[]
   customerId: number
   billingAddress: unknown
-}
-
-/** Rounds half away from zero, after clearing the float noise of the multiplication before it. */
-const roundHalfAway = (value: number) => {
-  const clean = Number(value.toPrecision(12))
-  return Math.sign(clean) * Math.round(Math.abs(clean))
 }
 
 /**

@@ -1,4 +1,5 @@
 // Amounts in a currency's smallest unit, as the payment providers take them.
+import { roundHalfAway } from '../rounding.ts'
 
 const EXPONENTS: Record<string, number> = {
   JPY: 0,
@@ -33,8 +34,5 @@ export function paypalAmount(amount: unknown, currency: string): string | undefi
   const value = typeof amount === 'number' || typeof amount === 'string' ? Number(amount) : Number.NaN
   if (amount === '' || !Number.isFinite(value)) return undefined
   const digits = PAYPAL_WHOLE.has(currency.toUpperCase()) ? 0 : 2
-  // First at a finer place, to drop the noise of binary sums (14.849999999999998 is 14.85).
-  const clean = Number(value.toFixed(digits + 6))
-  const rounded = Math.sign(clean) * Number(`${Math.round(Number(`${Math.abs(clean)}e${digits}`))}e-${digits}`)
-  return (rounded === 0 ? 0 : rounded).toFixed(digits)
+  return roundHalfAway(value, digits).toFixed(digits)
 }

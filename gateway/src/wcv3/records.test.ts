@@ -157,6 +157,22 @@ it("an order's tax lines in the legacy shape, the items' and the shipping's tax 
   ])
 })
 
+it.each([
+  // 20.15 for 2: the legacy unit price is wc_format_decimal's round(10.075, 2).
+  [
+    'a unit price at a half cent',
+    { line_items: [{ id: 1, quantity: 2, subtotal: '20.15' }] },
+    2,
+    'line_items',
+    'price',
+    '10.08',
+  ],
+  ['a negative fee at a half unit', { fee_lines: [{ id: 3, total: '-2.5' }] }, 0, 'fee_lines', 'total', '-3'],
+])('rounds %s half away from zero', (_case, change, decimals, lines, field, expected) => {
+  const order = legacyOrder({ ...body('wcv3-order-create-full'), ...change }, { ...ctx, decimals }) as Rec
+  expect(order[lines][0][field]).toBe(expected)
+})
+
 it('a coupon', () => {
   const legacy = body('wc-coupon-percent').coupon
   const v3 = body('wcv3-coupons-code-percent10')[0]

@@ -1,6 +1,7 @@
 // Turns the modern REST API's records (wp-json/wc/v3) into the legacy layout the app reads: field
 // names, types (sale prices null, stock as a flag, featured_src false), image lists with a placeholder,
 // variation attributes with the legacy slug and the term slug as option, dates in UTC with "Z".
+import { roundHalfAway } from '../rounding.ts'
 
 type Rec = Record<string, unknown>
 
@@ -16,11 +17,10 @@ export function utc(gmt: unknown): string | null {
 
 const EPOCH = '1970-01-01T00:00:00Z'
 
+/** An amount as the legacy API wrote it (wc_format_decimal): rounded half away from zero to `decimals`. */
 export function formatAmount(value: unknown, decimals: number): string {
   const n = Number(value)
-  const safe = Number.isFinite(n) ? n : 0
-  const factor = 10 ** decimals
-  return (Math.round((safe + Number.EPSILON * Math.sign(safe)) * factor) / factor).toFixed(decimals)
+  return roundHalfAway(Number.isFinite(n) ? n : 0, decimals).toFixed(decimals)
 }
 
 export interface StoreContext {
