@@ -620,3 +620,23 @@ describe('PayPal webhooks', () => {
     expect((await deliver({ body: altered, headers: hook.headers })).status).toBe(400)
   })
 })
+
+describe('a provider that is not set up', () => {
+  it.each([
+    ['PayPal', '/payments/paypal/order', (config: Pair['config']) => Object.assign(config, { paypal: undefined })],
+    ['PayPal', '/payments/paypal/webhook', (config: Pair['config']) => Object.assign(config, { paypal: undefined })],
+    [
+      'PayPal webhooks',
+      '/payments/paypal/webhook',
+      (config: Pair['config']) => Object.assign(config, { paypal: { ...config.paypal, webhookId: undefined } }),
+    ],
+  ])('%s: %s answers 404, saying so', async (_name, path, change) => {
+    const bare = await startPair({}, {}, { change })
+    try {
+      const answer = await bare.call('POST', path, { body: { order_id: 1 } })
+      expect([answer.status, answer.json.errors[0].code]).toEqual([404, 'gateway_payment_not_configured'])
+    } finally {
+      await bare.close()
+    }
+  })
+})
