@@ -56,3 +56,23 @@ test('at the end of a listing the scroll-to-top button covers no price', async (
   )
   expect(covered).toBe(0)
 })
+
+test('offline, an unvisited product says so once beside the notice, with no message over them', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/#/app/product//100')
+  await expect(page.getByRole('heading', { level: 2 })).toBeVisible()
+  await context.setOffline(true)
+  try {
+    await page.evaluate(() => {
+      location.hash = '#/app/product//106'
+    })
+    await expect(page.getByTestId('screen-failure')).toContainText('No connection.')
+    await expect(page.getByRole('status').filter({ hasText: 'You are offline' })).toBeVisible()
+    await expect(page.getByTestId('busy-overlay')).toBeHidden()
+    await expect(page.getByRole('alert')).toHaveCount(0)
+  } finally {
+    await context.setOffline(false)
+  }
+})

@@ -95,6 +95,19 @@ describe('start-up', () => {
     expect(vm.categoriesFailed).toBe(true)
   })
 
+  it('reports no connection failure over the offline notice while the phone has no network', async () => {
+    fakePlatform()
+    const store = scriptedStore()
+    const busy = createBusyOverlay()
+    const network = { online: () => false, onChange: () => () => {} }
+    const vm = AppCtrl({ busy, request: store.request, currencyFormat: true, network })
+    await store.reply('product_categories', { ok: false, kind: 'no-answer', reason: 'no-connection', retryable: true })
+    expect([busy.state.shown, vm.categoriesFailed]).toEqual([false, true])
+    vm.online = true
+    vm.connectionFailure()
+    expect(busy.state.message).toEqual({ icon: 'error', html: 'Error, please check your connection!' })
+  })
+
   it('says the categories failed only while none are shown, and no more once a retry brings them', async () => {
     const { vm, store } = shell()
     expect(vm.categoriesFailed).toBe(false)

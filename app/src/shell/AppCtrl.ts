@@ -67,10 +67,13 @@ export function AppCtrl(
     showMessage('error', wordsOr(text, t('TXT_SHOP_REFUSED')), duration, ERROR_MS)
   }
 
-  /** The connection failure report. */
+  /**
+   * The connection failure report. While the phone has no network the frame's offline notice says
+   * so already, beside the screen's own failed state: a third message over them would say nothing new.
+   */
   function connectionFailure(): void {
     busy.hide()
-    showError(t('TXT_CHECK_CONNECT'))
+    if (vm.online) showError(t('TXT_CHECK_CONNECT'))
   }
 
   function toggleGroup(group: unknown): void {
