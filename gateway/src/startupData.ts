@@ -3,6 +3,7 @@
 // itself for them as the app would, and puts the answers into the page as a JSON data block, so the
 // first screen needs no request after the app's own files. Only public catalogue answers qualify;
 // nothing of a customer or a session is ever asked for (the requests carry no cookie).
+import { escapeMarkup } from './markup.ts'
 import { PICTURE_WIDTHS } from './pictures/request.ts'
 
 /** An answer as the app's store client would have got it: status, parsed JSON body, a listing's X-WC-TotalPages. */
@@ -151,7 +152,7 @@ function withProductShell(html: string, answer: StartupAnswer): string {
   const src = typeof first === 'string' ? first.trim() : ''
   const title = plainText(product.title)
   const shell = template
-    .replace(PRODUCT_TITLE, () => `<p class="boot-product-title">${escapeHtml(title)}</p>`)
+    .replace(PRODUCT_TITLE, () => `<p class="boot-product-title">${escapeMarkup(title)}</p>`)
     .replace(PRODUCT_PICTURE, (empty, sizes: string) =>
       isWebAddress(src) ? `<span class="boot-picture boot-carousel">${shellPicture(src, sizes)}</span>` : empty,
     )
@@ -165,7 +166,7 @@ const isWebAddress = (src: string | undefined): src is string => !!src && /^http
 function shellPicture(src: string, sizes: string): string {
   const copy = (w: number) => `/img?${new URLSearchParams({ w: String(w), src })}`
   const srcset = PICTURE_WIDTHS.map((w) => `${copy(w)} ${w}w`).join(', ')
-  return `<img alt="" fetchpriority="high" decoding="async" sizes="${sizes}" srcset="${escapeHtml(srcset)}" src="${escapeHtml(copy(480))}">`
+  return `<img alt="" fetchpriority="high" decoding="async" sizes="${sizes}" srcset="${escapeMarkup(srcset)}" src="${escapeMarkup(copy(480))}">`
 }
 
 type ListedProduct = { title?: unknown; featured_src?: unknown } | null
@@ -185,7 +186,7 @@ function withTitles(html: string, titles: string[]): string {
     const title = titles[n]
     if (title === undefined) return line
     const timing = n++ === 0 ? ' elementtiming="first-title"' : ''
-    return `<span class="boot-slot boot-title"><span class="boot-text"${timing}>${escapeHtml(title)}</span></span>`
+    return `<span class="boot-slot boot-title"><span class="boot-text"${timing}>${escapeMarkup(title)}</span></span>`
   })
 }
 
@@ -203,8 +204,6 @@ export function plainText(value: unknown): string {
     })
     .trim()
 }
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export interface StartupCacheOptions {
   /** The requests to answer. */

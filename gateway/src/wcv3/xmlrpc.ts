@@ -1,13 +1,11 @@
 // WordPress core's password check without any plugin: `wp.getProfile` over /xmlrpc.php, and a user's
 // own profile change, `wp.editProfile`. A refusal comes back as a fault inside an HTTP 200 answer; an
 // e-mail address works as the user name.
+import { escapeMarkup } from '../markup.ts'
 
 export type XmlValue = string | number | boolean | XmlValue[] | { [name: string]: XmlValue }
 
-const escapeXml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-
-const stringValue = (text: string) => `<value><string>${escapeXml(text)}</string></value>`
+const stringValue = (text: string) => `<value><string>${escapeMarkup(text)}</string></value>`
 
 export function methodCall(name: string, params: (string | number | Record<string, string>)[]): string {
   const values = params
@@ -17,7 +15,7 @@ export function methodCall(name: string, params: (string | number | Record<strin
         : typeof p === 'string'
           ? `<param>${stringValue(p)}</param>`
           : `<param><value><struct>${Object.entries(p)
-              .map(([name, text]) => `<member><name>${escapeXml(name)}</name>${stringValue(text)}</member>`)
+              .map(([name, text]) => `<member><name>${escapeMarkup(name)}</name>${stringValue(text)}</member>`)
               .join('')}</struct></value></param>`,
     )
     .join('')
