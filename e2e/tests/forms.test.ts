@@ -2,6 +2,7 @@
 // token and the keyboard of what it asks for, and every control (inputs and links too) is at least
 // 44 × 44 CSS px.
 import { expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 import { logInWithCart, PHONE_CASE } from '../checkout.ts'
 
 /** A field's token and keyboard by what it asks for; `text` fields get the ordinary keyboard. */
@@ -104,11 +105,13 @@ test('the login and registration fields: labels, tokens, keyboards, tap targets,
   await expect(page.getByRole('form', { name: 'Login' })).toBeVisible()
   await checkFields(page, ['username', 'password'])
   expect(await smallControls(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
 
   await page.goto('/#/app/register')
   await expect(page.getByRole('form', { name: 'Create an Account' })).toBeVisible()
   await checkFields(page, ['first_name', 'last_name', 'username', 'email', 'password', 'password_again'], true)
   expect(await smallControls(page)).toEqual([])
+  expect(await axeFindings(page)).toEqual([])
   for (const name of ['User Agreement', 'Privacy Policy']) {
     const link = page.getByRole('link', { name })
     await expect(link).toHaveAttribute('href', /^https:\/\//)
@@ -139,6 +142,7 @@ test.describe('a customer\u2019s forms', () => {
     // The filled country row keeps its label in sight too.
     await expect(page.getByText('Country', { exact: true })).toBeVisible()
     expect(await smallControls(page)).toEqual([])
+    expect(await axeFindings(page)).toEqual([])
   })
 
   test('the account and address editors: labels, tokens, keyboards and tap targets', async ({ page }) => {
@@ -155,6 +159,7 @@ test.describe('a customer\u2019s forms', () => {
       await expect(page.getByRole('textbox', { name: 'First name' })).toHaveValue('Asha')
       await checkFields(page, names)
       expect(await smallControls(page), screen).toEqual([])
+      expect(await axeFindings(page), screen).toEqual([])
     }
   })
 
@@ -165,6 +170,7 @@ test.describe('a customer\u2019s forms', () => {
     await email.fill('asha@')
     await expect(page.getByText('Email is not valid')).toBeVisible()
     await expect(page.getByRole('button', { name: 'Save' })).toBeDisabled()
+    expect(await axeFindings(page)).toEqual([])
   })
 
   test('a field of spaces fails the checkout as it fails the editor, with the same message', async ({ page }) => {

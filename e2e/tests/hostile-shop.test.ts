@@ -2,6 +2,7 @@
 // says something in plain words, a malformed login is no login, a customer's checkout ends with
 // their logout, and the shop's long words stay inside the screen.
 import { expect, type Page, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 import { type CustomerSession, logInOnce, useSession } from '../customer.ts'
 import { clearFaults, demoOrigin, setFault } from '../demo.ts'
 import { busyOverlay, tapMessageAway } from '../messages.ts'
@@ -160,6 +161,7 @@ test.describe('the content screens under a failing site', () => {
     }
     await page.getByRole('button', { name: 'Menu', exact: true }).tap()
     await expect(menu(page).getByText('The collections could not be loaded.')).toBeVisible()
+    expect(await axeFindings(page)).toEqual([])
     await menu(page).getByRole('button', { name: 'Retry' }).tap()
     await expect(menu(page).locator('.menu-category').first()).toBeVisible()
     await expect(menu(page).getByText('The collections could not be loaded.')).toHaveCount(0)

@@ -2,6 +2,7 @@
 // contact screen's number and address shown; the about screen's profiles tappable; the scroll-to-top
 // button clear of the last tile's price.
 import { expect, test } from '@playwright/test'
+import { axeFindings } from '../axe.ts'
 
 test('the offline notice stands above the screen, and covers none of it', async ({ page, context }) => {
   await page.goto('/')
@@ -34,6 +35,7 @@ test('the about screen links the shop\u2019s profiles, each a target a finger ca
     const box = await link.boundingBox()
     expect([name, (box?.width ?? 0) >= 44, (box?.height ?? 0) >= 44]).toEqual([name, true, true])
   }
+  expect(await axeFindings(page)).toEqual([])
 })
 
 test('at the end of a listing the scroll-to-top button covers no price', async ({ page }) => {
