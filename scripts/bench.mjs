@@ -9,6 +9,7 @@ const benches = [
   'bench/gateway-overhead.ts',
   'bench/wcv3-translation.ts',
   'bench/fault-run.ts',
+  'bench/large-catalogue.ts',
   'bench/gateways-redis.ts',
 ]
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {

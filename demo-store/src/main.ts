@@ -20,6 +20,10 @@ const store = buildDemoStore({
   currency: env.DEMO_CURRENCY ?? 'INR',
   decimals: env.DEMO_DECIMALS ? Number(env.DEMO_DECIMALS) : 2,
   catalogueSize: env.DEMO_PRODUCTS ? Number(env.DEMO_PRODUCTS) : undefined,
+  catalogueSeed: {
+    categories: env.DEMO_CATEGORIES ? Number(env.DEMO_CATEGORIES) : undefined,
+    variations: env.DEMO_VARIATIONS ? Number(env.DEMO_VARIATIONS) : undefined,
+  },
   postsPerPage: env.DEMO_POSTS_PER_PAGE ? Number(env.DEMO_POSTS_PER_PAGE) : undefined,
   credentials,
   api: env.DEMO_API === 'wc-v3' || env.DEMO_API === 'both' ? env.DEMO_API : 'legacy',

@@ -12,6 +12,7 @@ import { type RazorpayKeys, razorpayApi, type WebhookSetup } from './payments/ra
 import type { WebhookDelivery } from './payments/razorpayWebhooks.ts'
 import { RAZORPAY_CHECKOUT_JS } from './payments/sheets.ts'
 import { readingSettings } from './readingSettings.ts'
+import type { CatalogueSeed } from './seed/catalogue.ts'
 import { isSeeded, seed } from './seed/index.ts'
 import { DEFAULT_POSTS_PER_PAGE, Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
@@ -65,6 +66,8 @@ export interface DemoStoreOptions {
   postsPerPage?: number
   /** Products in a newly seeded catalogue (64 by default; more repeat the demo lines). */
   catalogueSize?: number
+  /** A newly seeded catalogue's categories and its product of many variations, for benchmarks. */
+  catalogueSeed?: Omit<CatalogueSeed, 'products'>
   /** Largest request body accepted, in bytes. */
   bodyLimit?: number
   /** WordPress's canonical 301 redirects for runs of "/" and JSON API paths without their "/" (on by default). */
@@ -178,7 +181,7 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   const home = () => (options.homeUrl ?? listening).replace(/\/+$/, '')
   const shop = new Shop(db, home, options.currency ?? 'INR', options.decimals ?? 2)
   shop.postsPerPage = options.postsPerPage ?? DEFAULT_POSTS_PER_PAGE
-  if (!isSeeded(db)) seed(db, shop, options.catalogueSize)
+  if (!isSeeded(db)) seed(db, shop, { ...options.catalogueSeed, products: options.catalogueSize })
   const credentials = generatedCredentials(db, options.credentials)
   const secure = options.secure ?? true
 

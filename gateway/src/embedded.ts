@@ -74,6 +74,8 @@ export interface DemoOptions {
   currency?: string
   decimals?: number
   catalogueSize?: number
+  /** A larger catalogue's categories and a product of many variations, for benchmarks. */
+  catalogueSeed?: { categories?: number; variations?: number }
   /** WordPress's "Blog pages show at most" of the demo shop (10 by default). */
   postsPerPage?: number
   canonicalRedirects?: boolean

@@ -180,6 +180,10 @@ async function runPrimary() {
     currency: process.env.DEMO_CURRENCY,
     decimals: process.env.DEMO_DECIMALS ? Number(process.env.DEMO_DECIMALS) : undefined,
     catalogueSize: process.env.DEMO_PRODUCTS ? Number(process.env.DEMO_PRODUCTS) : undefined,
+    catalogueSeed: {
+      categories: process.env.DEMO_CATEGORIES ? Number(process.env.DEMO_CATEGORIES) : undefined,
+      variations: process.env.DEMO_VARIATIONS ? Number(process.env.DEMO_VARIATIONS) : undefined,
+    },
     postsPerPage: process.env.DEMO_POSTS_PER_PAGE ? Number(process.env.DEMO_POSTS_PER_PAGE) : undefined,
     api: demoApi(process.env.DEMO_API),
     canonicalRedirects: process.env.DEMO_REDIRECTS !== 'false',

@@ -5,7 +5,7 @@
 // balancer as copies of the demo shop seeded alike, enough of them that the gateways are the limit.
 // Budget: 3 gateways serve at least 2.5x what one serves.
 import { type ChildProcess, spawn } from 'node:child_process'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, loadavg } from 'node:os'
 import { resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 import { DEMO_LOGINS } from 'demo-store'
@@ -128,7 +128,7 @@ try {
   let onePerSecond = 0
   console.log(
     `Several gateways on one Redis: HAProxy on loopback, ${SHOPS} copies of the demo shop behind it, ` +
-      `${availableParallelism()} cores, ${SECONDS} s of open load per count`,
+      `${availableParallelism()} cores (load average ${loadavg()[0]?.toFixed(1)} before), ${SECONDS} s of open load per count`,
   )
   const rows: { count: number; perSecond: number }[] = []
   for (const count of COUNTS) {

@@ -9,6 +9,12 @@ const store = buildDemoStore({
   database: ':memory:',
   api: api === 'wc-v3' || api === 'both' ? api : 'legacy',
   ...(env.DEMO_HOME ? { homeUrl: env.DEMO_HOME } : {}),
+  // A larger catalogue than the demo's (see the demo shop's README settings of the same names).
+  catalogueSize: env.DEMO_PRODUCTS ? Number(env.DEMO_PRODUCTS) : undefined,
+  catalogueSeed: {
+    categories: env.DEMO_CATEGORIES ? Number(env.DEMO_CATEGORIES) : undefined,
+    variations: env.DEMO_VARIATIONS ? Number(env.DEMO_VARIATIONS) : undefined,
+  },
   ...(env.DEMO_KEY && env.DEMO_SECRET
     ? { credentials: { keys: [{ key: env.DEMO_KEY, secret: env.DEMO_SECRET, permissions: 'read_write' as const }] } }
     : {}),

@@ -151,13 +151,50 @@ function money(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(2)
 }
 
-/** The demo catalogue; `size` above its 64 lines repeats them under numbered titles (for benchmarks). */
-export function buildProducts(nextId: () => number, start: Date, size = LINES.length): ProductModel[] {
-  const products: ProductModel[] = []
-  const lines = Array.from({ length: Math.max(size, LINES.length) }, (_, n) => {
-    const line = LINES[n % LINES.length] as Line
-    return n < LINES.length ? line : { ...line, title: `${line.title} No. ${Math.floor(n / LINES.length) + 1}` }
+/**
+ * A larger catalogue than the demo's, for benchmarks: `products` above the 64 demo lines repeats them
+ * under numbered titles, spread over every category; `categories` above the 22 of the demo tree adds
+ * numbered ones under its top-level categories; `variations` adds one variable product with that many.
+ */
+export interface CatalogueSeed {
+  products?: number
+  categories?: number
+  variations?: number
+}
+
+/** The demo category tree, and the numbered categories a larger seed adds under its top level. */
+export function buildCategories(count = CATEGORIES.length): CategoryModel[] {
+  const tops = CATEGORIES.filter((c) => c.parent === 0)
+  const added = Array.from({ length: Math.max(0, count - CATEGORIES.length) }, (_, n) => {
+    const top = tops[n % tops.length] as CategoryModel
+    return cat(1000 + n, `${top.name} Range ${Math.floor(n / tops.length) + 1}`, top.id)
   })
+  return [...CATEGORIES, ...added]
+}
+
+/** Sizes for a product with many variations: shirt collar sizes, one centimetre apart. */
+const collarSizes = (count: number) => Array.from({ length: count }, (_, n) => `${36 + n} cm`)
+
+/** The demo catalogue, or a larger one for benchmarks (see CatalogueSeed). */
+export function buildProducts(nextId: () => number, start: Date, seed: CatalogueSeed = {}): ProductModel[] {
+  const products: ProductModel[] = []
+  const categories = buildCategories(seed.categories)
+  const lines: Line[] = Array.from({ length: Math.max(seed.products ?? 0, LINES.length) }, (_, n) => {
+    const line = LINES[n % LINES.length] as Line
+    if (n < LINES.length) return line
+    const title = `${line.title} No. ${Math.floor(n / LINES.length) + 1}`
+    // Repeats go round every category, so that each holds a share of a large catalogue.
+    const category =
+      categories.length > CATEGORIES.length ? (categories[n % categories.length] as CategoryModel).id : line.category
+    return { ...line, title, category }
+  })
+  if (seed.variations)
+    lines.push({
+      category: 11,
+      title: 'Made-to-Measure Shirt',
+      price: '2499',
+      variants: { attribute: 'Collar Size', options: collarSizes(seed.variations) },
+    })
   lines.forEach((line, index) => {
     const id = nextId()
     // Newest first in listings: the first lines are the most recent.

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { DemoDb } from '../db.ts'
 import type { Shop } from '../shop.ts'
 import { createOrder, updateOrder } from '../wc/orders.ts'
-import { buildProducts, CATEGORIES } from './catalogue.ts'
+import { buildCategories, buildProducts, type CatalogueSeed } from './catalogue.ts'
 import { buildCoupons, buildPosts, buildSlides, DEMO_LOGINS, DEMO_USERS } from './content.ts'
 
 const START = new Date('2026-12-01T10:00:00Z')
@@ -12,14 +12,14 @@ export function isSeeded(db: DemoDb): boolean {
   return db.getMeta('seeded') === '1'
 }
 
-export function seed(db: DemoDb, shop: Shop, catalogueSize?: number): void {
+export function seed(db: DemoDb, shop: Shop, catalogue: CatalogueSeed = {}): void {
   db.transaction(() => {
     db.setMeta('next_post_id', '100')
     db.setMeta('next_item_id', '1')
     db.setMeta('cookie_secret', randomBytes(32).toString('hex'))
     const nextId = () => db.nextPostId()
-    for (const category of CATEGORIES) db.put('categories', category.id, category)
-    const products = buildProducts(nextId, START, catalogueSize)
+    for (const category of buildCategories(catalogue.categories)) db.put('categories', category.id, category)
+    const products = buildProducts(nextId, START, catalogue)
     for (const product of products) db.put('products', product.id, product, { created_at: product.created_at })
     for (const c of buildCoupons(nextId)) db.put('coupons', c.id, c, { code: c.code })
     for (const post of buildPosts(nextId, START)) db.put('posts', post.id as number, post)

@@ -3,7 +3,7 @@
 import { type DemoDb, withHome } from '../db.ts'
 import { type CategoryModel, type ProductModel, type VariationModel, variationTitle } from '../model.ts'
 import { categoryRecord, productRecord, type ShopSettings } from './records.ts'
-import { categoryMatcher, matchesSearch, searchTerms } from './search.ts'
+import { categorySelection, matchesSearch, searchTerms } from './search.ts'
 
 export type ProductRecord = ReturnType<typeof productRecord>
 
@@ -27,6 +27,10 @@ export class Catalogue {
   private products: ProductModel[] = []
   private categories: CategoryModel[] = []
   private categoriesById = new Map<number, CategoryModel>()
+  /** Products and variations by their own ids. */
+  private items = new Map<number, { product: ProductModel; variation?: VariationModel }>()
+  /** For each category, the places in `products` of the products directly in it, in order. */
+  private placesByCategory = new Map<number, number[]>()
   private records = new Map<number, ProductRecord>()
 
   constructor(
@@ -42,6 +46,23 @@ export class Catalogue {
     this.categories = this.db.all<CategoryModel>('categories')
     this.categoriesById = new Map(this.categories.map((c) => [c.id, c]))
     this.records.clear()
+    // The indexes a database keeps on its posts and term relationships: a product, or a category's
+    // products, found without going through the whole catalogue.
+    this.items.clear()
+    this.placesByCategory.clear()
+    this.products.forEach((product, place) => {
+      this.items.set(product.id, { product })
+      for (const variation of product.variations) this.items.set(variation.id, { product, variation })
+      for (const id of product.category_ids) {
+        const places = this.placesByCategory.get(id)
+        if (places) places.push(place)
+        else this.placesByCategory.set(id, [place])
+      }
+    })
+  }
+
+  allCategories(): CategoryModel[] {
+    return this.categories
   }
 
   allProducts(): ProductModel[] {
@@ -49,17 +70,13 @@ export class Catalogue {
   }
 
   product(id: number): ProductModel | undefined {
-    return this.products.find((p) => p.id === id)
+    const found = this.items.get(id)
+    return found && !found.variation ? found.product : undefined
   }
 
   /** A product or a variation by its own id. */
   item(id: number): { product: ProductModel; variation?: VariationModel } | undefined {
-    for (const product of this.products) {
-      if (product.id === id) return { product }
-      const variation = product.variations.find((v) => v.id === id)
-      if (variation) return { product, variation }
-    }
-    return undefined
+    return this.items.get(id)
   }
 
   /**
@@ -110,8 +127,7 @@ export class Catalogue {
     }
     // filter[in]: WP_Query's post__in, the ids split at ",".
     if (query.ids !== undefined) matches = matches.filter((p) => query.ids?.includes(p.id))
-    const inCategory = categoryMatcher(query.category, this.categories)
-    if (inCategory) matches = matches.filter(inCategory)
+    matches = this.inCategories(matches, query.category)
 
     if (query.limit === -1) {
       return { records: matches.map((p) => this.record(p)), total: matches.length, totalPages: 0 }
@@ -127,9 +143,23 @@ export class Catalogue {
     }
   }
 
+  /** Those of `within` (in the catalogue's order) that a `filter[category]` value selects. */
+  private inCategories(within: ProductModel[], filter: string | undefined): ProductModel[] {
+    const selection = categorySelection(filter, this.categories)
+    if (!selection) return within
+    const placesOf = (group: Set<number>) => new Set([...group].flatMap((id) => this.placesByCategory.get(id) ?? []))
+    const [first, ...others] = selection.groups.map(placesOf)
+    const places = selection.allOf
+      ? [...(first ?? [])].filter((place) => others.every((group) => group.has(place)))
+      : [...new Set([first ?? [], ...others].flatMap((group) => [...group]))]
+    const found = places.sort((a, b) => a - b).map((place) => this.products[place] as ProductModel)
+    if (within === this.products) return found
+    const kept = new Set(within)
+    return found.filter((product) => kept.has(product))
+  }
+
   categoryRecords() {
-    const counts = new Map<number, number>()
-    for (const p of this.products) for (const id of p.category_ids) counts.set(id, (counts.get(id) ?? 0) + 1)
+    const counts = new Map([...this.placesByCategory].map(([id, places]) => [id, places.length]))
     return [...this.categories]
       .sort((a, b) => a.name.localeCompare(b.name))
       .map((c) => categoryRecord(withHome(c, this.home()), counts.get(c.id) ?? 0))

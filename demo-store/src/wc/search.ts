@@ -40,14 +40,42 @@ const collated = (text: string) =>
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase()
 
+/**
+ * A product's title, excerpt and content as the collation compares them, made once per product: a
+ * search goes through every product, as the database scans every row for LIKE '%term%'. A change
+ * to the catalogue replaces its product records (they are read anew), so a kept copy never goes stale.
+ */
+const collatedFields = new WeakMap<ProductModel, string[]>()
+function searchedFields(product: ProductModel): string[] {
+  let fields = collatedFields.get(product)
+  if (!fields) {
+    fields = [product.title, product.short_description, product.description].map(collated)
+    collatedFields.set(product, fields)
+  }
+  return fields
+}
+
+/** The terms' texts as the collation compares them, made once per search rather than per product. */
+const collatedTerms = new WeakMap<SearchTerm[], string[]>()
+function needles(terms: SearchTerm[]): string[] {
+  let texts = collatedTerms.get(terms)
+  if (!texts) {
+    texts = terms.map((term) => collated(term.text))
+    collatedTerms.set(terms, texts)
+  }
+  return texts
+}
+
 /** WP_Query's search: every term in the title, the excerpt or the content (LIKE '%term%'); excluded ones in none. */
 export function matchesSearch(product: ProductModel, terms: SearchTerm[]): boolean {
-  const fields = [product.title, product.short_description, product.description].map(collated)
-  return terms.every((term) => {
-    const needle = collated(term.text)
+  const fields = searchedFields(product)
+  const texts = needles(terms)
+  for (let n = 0; n < terms.length; n++) {
+    const needle = texts[n] as string
     const found = fields.some((field) => field.includes(needle))
-    return term.exclude ? !found : found
-  })
+    if (found === (terms[n] as SearchTerm).exclude) return false
+  }
+  return true
 }
 
 /**
@@ -58,14 +86,32 @@ export function categoryMatcher(
   filter: string | undefined,
   categories: CategoryModel[],
 ): ((product: ProductModel) => boolean) | undefined {
+  const selection = categorySelection(filter, categories)
+  if (!selection) return undefined
+  const { allOf, groups } = selection
+  // Called for every product of the catalogue: no function is made per product.
+  return allOf
+    ? (product) => groups.every((group) => inGroup(product, group))
+    : (product) => groups.some((group) => inGroup(product, group))
+}
+
+/**
+ * What a `filter[category]` value selects: for each slug, its category and their descendants' ids;
+ * a product must be in every group ("+") or in any (","). Undefined when the filter is blank.
+ */
+export function categorySelection(
+  filter: string | undefined,
+  categories: CategoryModel[],
+): { allOf: boolean; groups: Set<number>[] } | undefined {
   if (filter === undefined || filter === '') return undefined
   const allOf = filter.includes('+')
   const slugs = filter.split(allOf ? /\++/ : /,+/).map((slug) => sanitizeTitle(slug))
-  const groups = slugs.map((slug) => withDescendants(categories, slug))
-  return (product) => {
-    const inGroup = (group: Set<number>) => product.category_ids.some((id) => group.has(id))
-    return allOf ? groups.every(inGroup) : groups.some(inGroup)
-  }
+  return { allOf, groups: slugs.map((slug) => withDescendants(categories, slug)) }
+}
+
+function inGroup(product: ProductModel, group: Set<number>): boolean {
+  for (const id of product.category_ids) if (group.has(id)) return true
+  return false
 }
 
 function withDescendants(categories: CategoryModel[], slug: string): Set<number> {

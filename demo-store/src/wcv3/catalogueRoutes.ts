@@ -7,10 +7,8 @@ import { matchesSearch, searchTerms } from '../wc/search.ts'
 import { type Answer, type Call, invalidId, paged, type Route } from './context.ts'
 import { v3Category, v3Product, v3Variation } from './records.ts'
 
-const categoryModels = (shop: Shop) =>
-  shop.db.all<{ id: number; name: string; slug: string; parent: number; description: string; image: string }>(
-    'categories',
-  )
+// The categories as the catalogue read them, not read anew for each product of an answer.
+const categoryModels = (shop: Shop) => shop.catalogue.allCategories()
 
 function descendants(shop: Shop, ids: number[]): Set<number> {
   const all = categoryModels(shop)
@@ -71,11 +69,16 @@ function listVariations(shop: Shop, call: Call): Answer {
   return paged(variations, call.query, (v) => v3Variation(found.product, v, shop.home(), sanitizeTitle))
 }
 
-function listCategories(shop: Shop, call: Call): Answer {
-  const models = categoryModels(shop)
-  const parents = new Map(models.map((c) => [c.id, c.parent]))
+/** Each category's count, by the catalogue's list of products (a new list each time it is read anew). */
+const countsOf = new WeakMap<ProductModel[], Map<number, number>>()
+
+function categoryCounts(shop: Shop): Map<number, number> {
+  const products = shop.catalogue.allProducts()
+  const kept = countsOf.get(products)
+  if (kept) return kept
+  const parents = new Map(categoryModels(shop).map((c) => [c.id, c.parent]))
   const counts = new Map<number, number>()
-  for (const p of shop.catalogue.allProducts()) {
+  for (const p of products) {
     const counted = new Set<number>()
     for (const id of p.category_ids) {
       // A product counts for its category and every ancestor of it.
@@ -87,6 +90,13 @@ function listCategories(shop: Shop, call: Call): Answer {
     }
     for (const id of counted) counts.set(id, (counts.get(id) ?? 0) + 1)
   }
+  countsOf.set(products, counts)
+  return counts
+}
+
+function listCategories(shop: Shop, call: Call): Answer {
+  const models = categoryModels(shop)
+  const counts = categoryCounts(shop)
   let all = [...models].sort((a, b) => a.name.localeCompare(b.name))
   const slug = call.query.get('slug')
   if (slug !== undefined) all = all.filter((c) => c.slug === sanitizeTitle(slug))
