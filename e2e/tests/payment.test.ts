@@ -130,33 +130,37 @@ test('Razorpay: a capture that never reaches the gateway is asked again, says so
   ])
 })
 
+// The unpaid orders of the tests before these hold the phone case's stock, as WooCommerce holds an
+// unpaid order's stock: PayPal's are for a product of their own.
+const PAYPAL_CART = [{ id: 131, title: 'Bluetooth Speaker Mini', price: '2499', img: '', qty: 1 }]
+
 /** From the confirmation, Pay by PayPal: the app's sheet with PayPal's button, and PayPal's approval sheet. */
 async function payByPaypal(page: Page) {
   const created = orderCreated(page)
-  await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
+  await page.getByRole('button', { name: 'PAY ₹2,499.00' }).tap()
   const { order } = await created
   const sheet = page.getByRole('dialog', { name: 'PayPal', exact: true })
   await expect(sheet.getByRole('heading', { name: 'Demo Shop' })).toBeVisible()
-  await expect(sheet.getByText('998.00 INR')).toBeVisible()
+  await expect(sheet.getByText('2499.00 INR')).toBeVisible()
   await sheet.getByRole('button', { name: 'PayPal' }).tap()
   const approval = page.getByRole('dialog', { name: 'PayPal sandbox' })
-  await expect(approval.getByText('998.00 INR')).toBeVisible()
+  await expect(approval.getByText('2499.00 INR')).toBeVisible()
   return { order, approval }
 }
 
 test('PayPal: an approved payment is captured, completes the order and thanks', async ({ page }) => {
-  await logInWithCart(page, CART)
+  await logInWithCart(page, PAYPAL_CART)
   await confirmWith(page, 'PayPal')
   const { order, approval } = await payByPaypal(page)
   await approval.getByRole('button', { name: 'Approve payment' }).tap()
-  await expect(page).toHaveURL(new RegExp(`/app/thanks/${order.id}/998.00/PayPal$`))
+  await expect(page).toHaveURL(new RegExp(`/app/thanks/${order.id}/2499.00/PayPal$`))
   expect(await cartStored(page)).toBeNull()
   const stored = await storeOrder(page, order.id)
   expect([stored.status, stored.payment_details.paid]).toEqual(['completed', true])
 })
 
 test('PayPal: a cancelled payment says so, keeps the cart, and Pay again works', async ({ page }) => {
-  await logInWithCart(page, CART)
+  await logInWithCart(page, PAYPAL_CART)
   await confirmWith(page, 'PayPal')
   const { order, approval } = await payByPaypal(page)
   await approval.getByRole('button', { name: 'Cancel' }).tap()
@@ -164,7 +168,7 @@ test('PayPal: a cancelled payment says so, keeps the cart, and Pay again works',
   expect(await cartStored(page)).not.toBeNull()
   expect((await storeOrder(page, order.id)).payment_details.paid).toBe(false)
   // The app's own sheet can be closed too, before PayPal's opens.
-  await page.getByRole('button', { name: 'PAY ₹998.00' }).tap()
+  await page.getByRole('button', { name: 'PAY ₹2,499.00' }).tap()
   await page.getByRole('dialog', { name: 'PayPal', exact: true }).getByRole('button', { name: 'Cancel' }).tap()
   await tapMessageAway(page, 'You closed the payment: nothing was paid. You can try again.')
   const again = await payByPaypal(page)
@@ -175,7 +179,7 @@ test('PayPal: a cancelled payment says so, keeps the cart, and Pay again works',
 test('PayPal: a capture PayPal declines says so in plain words, keeps the cart and the order unpaid', async ({
   page,
 }) => {
-  await logInWithCart(page, CART)
+  await logInWithCart(page, PAYPAL_CART)
   await confirmWith(page, 'PayPal')
   const { order, approval } = await payByPaypal(page)
   await approval.getByRole('button', { name: 'Approve with a card that will be declined' }).tap()
