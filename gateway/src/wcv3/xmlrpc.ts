@@ -1,6 +1,7 @@
 // WordPress core's password check without any plugin: `wp.getProfile` over /xmlrpc.php, and a user's
 // own profile change, `wp.editProfile`. A refusal comes back as a fault inside an HTTP 200 answer; an
 // e-mail address works as the user name.
+import { XMLParser } from 'fast-xml-parser'
 import { escapeMarkup } from '../markup.ts'
 
 export type XmlValue = string | number | boolean | XmlValue[] | { [name: string]: XmlValue }
@@ -29,130 +30,96 @@ export const getProfileCall = (username: string, password: string) =>
 export const editProfileCall = (username: string, password: string, content: Record<string, string>) =>
   methodCall('wp.editProfile', [1, username, password, content])
 
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|amp|lt|gt|quot|apos);/gi, (_, entity: string) => {
-    const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" }
-    if (entity[0] !== '#') return named[entity.toLowerCase()] ?? ''
-    const code = entity[1] === 'x' || entity[1] === 'X' ? Number.parseInt(entity.slice(2), 16) : Number(entity.slice(1))
-    return String.fromCodePoint(code)
-  })
+/** The XML parser for the site's answers: every element in order, text exactly as sent. */
+const parser = new XMLParser({
+  // Members and items in document order, each text beside the elements it stands between.
+  preserveOrder: true,
+  ignoreAttributes: true,
+  // An XML-RPC value is typed by its element, never guessed from its text; a string keeps its spaces.
+  parseTagValue: false,
+  trimValues: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  // Numeric character references too: PHP's htmlspecialchars writes an apostrophe as &#039;.
+  htmlEntities: true,
+})
+
+/** One node of the parsed tree: an element `{ name: children }` or a text `{ '#text': text }`. */
+type XmlNode = Record<string, unknown>
+const TEXT = '#text'
+
+class NotAnAnswer extends Error {}
+
+const isBlank = (node: XmlNode) => TEXT in node && String(node[TEXT]).trim() === ''
+
+/** The elements among `children`, in order; text other than white space between them is no answer. */
+function elementsOf(children: XmlNode[]): [string, XmlNode[]][] {
+  return children
+    .filter((node) => !isBlank(node))
+    .map((node) => {
+      const name = Object.keys(node).find((key) => key !== TEXT && key !== ':@')
+      if (name === undefined) throw new NotAnAnswer('text where an element was expected')
+      return [name, node[name] as XmlNode[]]
+    })
 }
 
-/** A small reader for the XML-RPC answers WordPress writes: one value tree, no attributes. */
-class Reader {
-  private at = 0
-  constructor(private readonly xml: string) {}
+/** The one element `name` that `children` hold and nothing else. */
+function only(children: XmlNode[], name: string): XmlNode[] {
+  const [first, ...rest] = elementsOf(children)
+  if (!first || first[0] !== name || rest.length > 0) throw new NotAnAnswer(`expected <${name}>`)
+  return first[1]
+}
 
-  private skip(): void {
-    for (;;) {
-      const rest = this.xml.slice(this.at)
-      const blank = /^\s+/.exec(rest)
-      if (blank) {
-        this.at += blank[0].length
-        continue
-      }
-      if (rest.startsWith('<?') || rest.startsWith('<!--')) {
-        const end = this.xml.indexOf(rest.startsWith('<?') ? '?>' : '-->', this.at)
-        if (end < 0) throw new Error('unterminated')
-        this.at = end + (rest.startsWith('<?') ? 2 : 3)
-        continue
-      }
-      return
-    }
-  }
+/** The text of an element that holds no element, CDATA sections included. */
+function textOf(children: XmlNode[]): string {
+  if (children.some((node) => !(TEXT in node))) throw new NotAnAnswer('an element where text was expected')
+  return children.map((node) => String(node[TEXT])).join('')
+}
 
-  /** Reads `<name>` and returns the tag name, or undefined when a closing tag comes next. */
-  open(): string | undefined {
-    this.skip()
-    const match = /^<([A-Za-z][\w.]*)\s*(\/?)>/.exec(this.xml.slice(this.at))
-    if (!match) return undefined
-    this.at += match[0].length
-    return match[2] === '/' ? `${match[1]}/` : match[1]
+/** A `<value>`: typed content, or bare text (a string). */
+function readValue(children: XmlNode[]): XmlValue {
+  if (children.every((node) => TEXT in node)) return textOf(children)
+  const [typed, ...rest] = elementsOf(children)
+  if (rest.length > 0) throw new NotAnAnswer('a value holds more than one thing')
+  const [type, content] = typed as [string, XmlNode[]]
+  if (type === 'struct') {
+    return Object.fromEntries(
+      elementsOf(content).map(([name, member]) => {
+        if (name !== 'member') throw new NotAnAnswer('expected <member>')
+        const [key, value, ...extra] = elementsOf(member)
+        if (key?.[0] !== 'name' || value?.[0] !== 'value' || extra.length > 0) {
+          throw new NotAnAnswer('expected <name> and <value>')
+        }
+        return [textOf(key[1]), readValue(value[1])]
+      }),
+    )
   }
-
-  close(name: string): void {
-    this.skip()
-    const tag = `</${name}>`
-    if (!this.xml.startsWith(tag, this.at)) throw new Error(`expected ${tag}`)
-    this.at += tag.length
+  if (type === 'array') {
+    return elementsOf(only(content, 'data')).map(([name, item]) => {
+      if (name !== 'value') throw new NotAnAnswer('expected <value>')
+      return readValue(item)
+    })
   }
-
-  text(): string {
-    const end = this.xml.indexOf('<', this.at)
-    const raw = this.xml.slice(this.at, end < 0 ? undefined : end)
-    this.at += raw.length
-    return decodeEntities(raw)
-  }
-
-  expect(name: string): void {
-    const got = this.open()
-    if (got !== name) throw new Error(`expected <${name}>`)
-  }
-
-  value(): XmlValue {
-    // <value> is open: either typed content or bare text (a string).
-    const start = this.at
-    const typed = this.open()
-    if (typed === undefined) {
-      this.at = start
-      const text = this.text()
-      this.close('value')
-      return text
-    }
-    let result: XmlValue
-    if (typed.endsWith('/')) {
-      result = ''
-    } else if (typed === 'struct') {
-      const struct: Record<string, XmlValue> = {}
-      while (this.open() === 'member') {
-        this.expect('name')
-        const name = this.text()
-        this.close('name')
-        this.expect('value')
-        struct[name] = this.value()
-        this.close('member')
-      }
-      this.close('struct')
-      result = struct
-    } else if (typed === 'array') {
-      this.expect('data')
-      const items: XmlValue[] = []
-      while (this.open() === 'value') items.push(this.value())
-      this.close('data')
-      this.close('array')
-      result = items
-    } else {
-      const text = this.text()
-      this.close(typed)
-      result =
-        typed === 'int' || typed === 'i4' || typed === 'double'
-          ? Number(text)
-          : typed === 'boolean'
-            ? text.trim() === '1'
-            : text
-    }
-    this.close('value')
-    return result
-  }
+  const text = textOf(content)
+  if (type === 'int' || type === 'i4' || type === 'double') return Number(text)
+  if (type === 'boolean') return text.trim() === '1'
+  return text
 }
 
 export type XmlRpcAnswer = { ok: true; value: XmlValue } | { ok: false; code: number; message: string }
 
 /** Reads a methodResponse; throws when the text is not one (an HTML page, say). */
 export function parseMethodResponse(xml: string): XmlRpcAnswer {
-  const reader = new Reader(xml)
-  reader.expect('methodResponse')
-  const kind = reader.open()
-  if (kind === 'fault') {
-    reader.expect('value')
-    const fault = reader.value()
+  // Validated as it is parsed: a page cut off or a PHP error before the XML is no answer.
+  const response = only(parser.parse(xml, true) as XmlNode[], 'methodResponse')
+  const [kind] = elementsOf(response)
+  if (kind?.[0] === 'fault') {
+    const fault = readValue(only(kind[1], 'value'))
     const record = typeof fault === 'object' && !Array.isArray(fault) ? fault : {}
     return { ok: false, code: Number(record.faultCode ?? 0), message: String(record.faultString ?? '') }
   }
-  if (kind !== 'params') throw new Error('not a method response')
-  reader.expect('param')
-  reader.expect('value')
-  return { ok: true, value: reader.value() }
+  if (kind?.[0] !== 'params') throw new NotAnAnswer('not a method response')
+  return { ok: true, value: readValue(only(only(kind[1], 'param'), 'value')) }
 }
 
 export interface Profile {
