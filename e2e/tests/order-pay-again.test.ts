@@ -50,7 +50,7 @@ test('a pending Razorpay order is paid from its detail screen, and is the same o
   await expect(sheet(page).getByText('Amount: 49900 (smallest unit) INR')).toBeVisible()
   await sheet(page).getByRole('button', { name: 'Pay now' }).tap()
   await expect(page.getByText('Thank you: the order is paid.')).toBeVisible()
-  await expect(page.getByRole('definition').first()).toHaveText('completed')
+  await expect(page.getByRole('definition').first()).toHaveText('Completed')
   const stored = await storeOrder(page, id)
   expect([stored.status, stored.payment_details.paid]).toEqual(['completed', true])
   expect(sent).toEqual([])

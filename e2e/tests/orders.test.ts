@@ -175,7 +175,8 @@ test.describe('a demo customer with orders', () => {
     await api.dispose()
     expect(other).toBeDefined()
     await page.goto(`/#/app/orders/${other}`)
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Order #${other}`)
+    // The page's own loading look has its heading too until the app is up: the app's is the one named.
+    await expect(page.getByRole('heading', { level: 1, name: `Order #${other}` })).toBeVisible()
     // To this customer it is an order that is not there: no connection failure, nothing to try again.
     await expect(page.getByText('This order was not found.')).toBeVisible()
     await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0)
