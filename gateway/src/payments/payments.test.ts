@@ -442,6 +442,26 @@ describe('PayPal through the gateway', () => {
     expect([stored.status, stored.payment_details.paid]).toEqual(['completed', true])
   })
 
+  it('answers a repeat of a capture that paid the order as paid, even while PayPal does not answer', async () => {
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
+    const created = await paypalOrderFor(order.id)
+    await payerApproves(created.id)
+    expect((await capturePaypal(order.id, created.id)).json).toMatchObject({ paid: true })
+    const upstream = pair.gateway.upstream
+    const send = upstream.send.bind(upstream)
+    const spy = vi
+      .spyOn(upstream, 'send')
+      .mockImplementation((name, request) =>
+        name === 'paypal' ? Promise.reject(new UpstreamFailure('unreachable', 'paypal')) : send(name, request),
+      )
+    try {
+      const again = await capturePaypal(order.id, created.id)
+      expect([again.status, again.json.paid, again.json.order_id]).toEqual([200, true, order.id])
+    } finally {
+      spy.mockRestore()
+    }
+  })
+
   it('refuses the capture of an order the payer has not approved, and changes nothing', async () => {
     const order = await placeOrder(cod, PAYPAL_PRODUCT)
     const created = await paypalOrderFor(order.id)

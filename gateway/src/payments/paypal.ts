@@ -225,19 +225,22 @@ export class PaypalPayments {
     const order = await storeOrderById(this.store, storeOrderId)
     if (!order) throw refusal(404, 'gateway_unknown_order', 'The store has no such order')
     const ledgerKey = `paypal:order:${paypalOrderId}`
-    const paidHere = order.payment_details?.paid === true
-    if (paidHere && (await this.state.get(ledgerKey)) !== String(order.id)) {
-      throw refusal(409, 'gateway_already_paid', 'This order is already paid')
-    }
     const path = `/v2/checkout/orders/${encodeURIComponent(paypalOrderId)}`
+    if (order.payment_details?.paid === true) {
+      if ((await this.state.get(ledgerKey)) !== String(order.id)) {
+        throw refusal(409, 'gateway_already_paid', 'This order is already paid')
+      }
+      // A repeat of the settle that paid it answers as that one did (by its capture's id where
+      // PayPal answers), and is success even while PayPal does not.
+      const earlier = await this.api('GET', path).catch(() => undefined)
+      const capture = (earlier?.body as Order | undefined)?.purchase_units?.[0]?.payments?.captures?.[0]?.id
+      return paidAnswer(order, capture ?? paypalOrderId)
+    }
     const found = await this.api('GET', path)
     if (found.status === 404) throw refusal(400, 'gateway_unknown_payment', 'PayPal does not know this payment')
     if (found.status !== 200) throw new UpstreamFailure('unreachable', 'paypal')
     let paypal = found.body as Order
     this.checkOrder(paypal, order)
-    // A repeat of the settle that paid it answers as that one did.
-    const done = paypal.purchase_units?.[0]?.payments?.captures?.[0]?.id
-    if (paidHere) return paidAnswer(order, done ?? paypalOrderId)
     if (paypal.status === 'APPROVED') paypal = await this.captureOnce(path, paypalOrderId, order)
     const capture = paypal.purchase_units?.[0]?.payments?.captures?.[0]
     if (paypal.status !== 'COMPLETED' || !capture?.id) throw notApproved()
