@@ -2,7 +2,7 @@
 // answering on it as a pass through every product would.
 import { afterAll, describe, expect, it } from 'vitest'
 import { freshStore } from '../testing.ts'
-import { categoryMatcher } from '../wc/search.ts'
+import { categoryMatcher, matchesSearch, searchTerms } from '../wc/search.ts'
 
 const large = freshStore({ catalogueSize: 1000, catalogueSeed: { categories: 60, variations: 30 } })
 const plain = freshStore()
@@ -35,6 +35,15 @@ describe('a larger seeded catalogue', () => {
     const listed = catalogue.list({ category: filter, page: 1, limit: -1 }).records.map((r) => r.id)
     expect(listed).toEqual(expected.map((p) => p.id))
   })
+
+  it.each(['shirt', 'Cotton Tee No. 3', 'linen -shirt', 'SILK', 'Tee', '"Sunrise"', 'x', 'no-such-thing'])(
+    'finds for the search %j the products a pass through every product finds, in its order',
+    (search) => {
+      const terms = searchTerms(search)
+      const expected = catalogue.allProducts().filter((p) => matchesSearch(p, terms))
+      expect(catalogue.search(terms).map((p) => p.id)).toEqual(expected.map((p) => p.id))
+    },
+  )
 
   it('finds a product and a variation by their ids, and nothing for an id of neither', () => {
     const product = catalogue.allProducts()[500]!

@@ -3,7 +3,8 @@
 import { type DemoDb, withHome } from '../db.ts'
 import { type CategoryModel, type ProductModel, type VariationModel, variationTitle } from '../model.ts'
 import { categoryRecord, productRecord, type ShopSettings } from './records.ts'
-import { categorySelection, matchesSearch, searchTerms } from './search.ts'
+import { categorySelection, type SearchTerm, searchTerms } from './search.ts'
+import { SearchIndex } from './searchIndex.ts'
 
 export type ProductRecord = ReturnType<typeof productRecord>
 
@@ -31,6 +32,8 @@ export class Catalogue {
   private items = new Map<number, { product: ProductModel; variation?: VariationModel }>()
   /** For each category, the places in `products` of the products directly in it, in order. */
   private placesByCategory = new Map<number, number[]>()
+  /** Made at the first search after the catalogue is read. */
+  private searchIndex: SearchIndex | undefined
   private records = new Map<number, ProductRecord>()
 
   constructor(
@@ -43,13 +46,15 @@ export class Catalogue {
 
   reload(): void {
     this.products = this.db.all<ProductModel>('products').sort(newestFirst)
-    this.categories = this.db.all<CategoryModel>('categories')
+    // By name, as the store lists them: sorted once, not for every answer.
+    this.categories = this.db.all<CategoryModel>('categories').sort((a, b) => a.name.localeCompare(b.name))
     this.categoriesById = new Map(this.categories.map((c) => [c.id, c]))
     this.records.clear()
     // The indexes a database keeps on its posts and term relationships: a product, or a category's
     // products, found without going through the whole catalogue.
     this.items.clear()
     this.placesByCategory.clear()
+    this.searchIndex = undefined
     this.products.forEach((product, place) => {
       this.items.set(product.id, { product })
       for (const variation of product.variations) this.items.set(variation.id, { product, variation })
@@ -61,6 +66,7 @@ export class Catalogue {
     })
   }
 
+  /** The categories by name. */
   allCategories(): CategoryModel[] {
     return this.categories
   }
@@ -122,8 +128,7 @@ export class Catalogue {
   list(query: ListingQuery): ListingPage {
     let matches = this.products
     if (query.search !== undefined && query.search !== '') {
-      const terms = searchTerms(query.search)
-      matches = matches.filter((p) => matchesSearch(p, terms))
+      matches = this.search(searchTerms(query.search))
     }
     // filter[in]: WP_Query's post__in, the ids split at ",".
     if (query.ids !== undefined) matches = matches.filter((p) => query.ids?.includes(p.id))
@@ -143,10 +148,23 @@ export class Catalogue {
     }
   }
 
+  /** The products WP_Query's search for `terms` finds, in the catalogue's order. */
+  search(terms: SearchTerm[]): ProductModel[] {
+    this.searchIndex ??= new SearchIndex(this.products)
+    return this.searchIndex.search(terms)
+  }
+
   /** Those of `within` (in the catalogue's order) that a `filter[category]` value selects. */
   private inCategories(within: ProductModel[], filter: string | undefined): ProductModel[] {
     const selection = categorySelection(filter, this.categories)
-    if (!selection) return within
+    return selection ? this.inGroups(within, selection) : within
+  }
+
+  /**
+   * Those of `within` (in the catalogue's order) in any category of every group (`allOf`) or of
+   * any group, found through each category's list of products.
+   */
+  inGroups(within: ProductModel[], selection: { allOf: boolean; groups: Set<number>[] }): ProductModel[] {
     const placesOf = (group: Set<number>) => new Set([...group].flatMap((id) => this.placesByCategory.get(id) ?? []))
     const [first, ...others] = selection.groups.map(placesOf)
     const places = selection.allOf
@@ -160,9 +178,7 @@ export class Catalogue {
 
   categoryRecords() {
     const counts = new Map([...this.placesByCategory].map(([id, places]) => [id, places.length]))
-    return [...this.categories]
-      .sort((a, b) => a.name.localeCompare(b.name))
-      .map((c) => categoryRecord(withHome(c, this.home()), counts.get(c.id) ?? 0))
+    return this.categories.map((c) => categoryRecord(withHome(c, this.home()), counts.get(c.id) ?? 0))
   }
 
   save(product: ProductModel): void {

@@ -34,7 +34,7 @@ export function searchTerms(search: string): SearchTerm[] {
  * Text as the database's collation compares it (MariaDB's utf8mb4_unicode_ci, WordPress's default):
  * without case or accents. Punctuation stays: "'" and "’" are two characters to it.
  */
-const collated = (text: string) =>
+export const collated = (text: string) =>
   text
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -46,7 +46,7 @@ const collated = (text: string) =>
  * to the catalogue replaces its product records (they are read anew), so a kept copy never goes stale.
  */
 const collatedFields = new WeakMap<ProductModel, string[]>()
-function searchedFields(product: ProductModel): string[] {
+export function searchedFields(product: ProductModel): string[] {
   let fields = collatedFields.get(product)
   if (!fields) {
     fields = [product.title, product.short_description, product.description].map(collated)

@@ -3,7 +3,7 @@
 import type { ProductModel } from '../model.ts'
 import { sanitizeTitle } from '../php.ts'
 import type { Shop } from '../shop.ts'
-import { matchesSearch, searchTerms } from '../wc/search.ts'
+import { searchTerms } from '../wc/search.ts'
 import { type Answer, type Call, invalidId, paged, type Route } from './context.ts'
 import { v3Category, v3Product, v3Variation } from './records.ts'
 
@@ -33,13 +33,12 @@ function listProducts(shop: Shop, call: Call): Answer {
   let matches = shop.catalogue.allProducts()
   const search = call.query.get('search')
   if (search) {
-    const terms = searchTerms(search)
-    matches = matches.filter((p) => matchesSearch(p, terms))
+    matches = shop.catalogue.search(searchTerms(search))
   }
   const category = call.query.get('category')
   if (category !== undefined) {
     const ids = descendants(shop, category.split(',').map(Number).filter(Number.isInteger))
-    matches = matches.filter((p) => p.category_ids.some((id) => ids.has(id)))
+    matches = shop.catalogue.inGroups(matches, { allOf: false, groups: [ids] })
   }
   // include: rest_sanitize_array of ids (wp_parse_id_list), then post__in.
   const include = call.query.get('include')
@@ -97,7 +96,8 @@ function categoryCounts(shop: Shop): Map<number, number> {
 function listCategories(shop: Shop, call: Call): Answer {
   const models = categoryModels(shop)
   const counts = categoryCounts(shop)
-  let all = [...models].sort((a, b) => a.name.localeCompare(b.name))
+  // The catalogue keeps them by name.
+  let all = models
   const slug = call.query.get('slug')
   if (slug !== undefined) all = all.filter((c) => c.slug === sanitizeTitle(slug))
   return paged(all, call.query, (c) => v3Category(c, counts.get(c.id) ?? 0, shop.home()))

@@ -197,7 +197,7 @@ export const en = {
   STATUS_DRAFT: 'Draft',
   RELATED_TITLE: 'You may also like',
   BUY_AGAIN: 'Buy again',
-  BUY_AGAIN_ADDED: "The order's products are in your cart again, at today's prices.",
+  BUY_AGAIN_ADDED: 'The order\'s products are in your cart again, at today\'s prices.',
   BUY_AGAIN_NONE: 'None of these products can be bought now.',
   BUY_AGAIN_GONE: '{name} is no longer sold.',
   BUY_AGAIN_SOLD_OUT: '{name} is out of stock.',
@@ -219,11 +219,6 @@ export const en = {
   REVIEW_REFUSED: 'The shop did not take the review: {reason}',
   SEARCH_RECENT: 'Recent searches',
   SEARCH_CLEAR_RECENT: 'Clear recent searches',
-  // Texts that were English in every language.
-  LOGIN_CONNECTION: 'Error in connection',
-  EDIT_LOAD_FAILED: 'Error in connection. Please try again.',
-  ORDER_LINE_ITEMS: 'LINE ITEMS',
-  ORDER_NUMBER: 'Order #{id}',
 } as const
 
 export type DictKey = keyof typeof en
