@@ -2,7 +2,8 @@
 // plugin; the modern REST API (wc/v3) with the plugin missing, logins through WordPress core; and
 // wc/v3 with the plugin broken, the gateway falling back by itself.
 export const STORES = {
-  legacy: { DEMO_API: 'legacy', DEMO_SITE_LOGIN: 'json-api-user', STORE_API: 'auto', SITE_LOGIN: 'auto' },
+  // The legacy API, with wc/v3 beside it as every WooCommerce since 3.5 has (reviews are written there).
+  legacy: { DEMO_API: 'both', DEMO_SITE_LOGIN: 'json-api-user', STORE_API: 'auto', SITE_LOGIN: 'auto' },
   'wc-v3-xmlrpc': { DEMO_API: 'wc-v3', DEMO_SITE_LOGIN: 'xmlrpc', STORE_API: 'auto', SITE_LOGIN: 'xmlrpc' },
   'wc-v3-broken-login': { DEMO_API: 'wc-v3', DEMO_SITE_LOGIN: 'broken', STORE_API: 'auto', SITE_LOGIN: 'auto' },
 } as const

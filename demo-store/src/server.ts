@@ -18,6 +18,7 @@ import { DEFAULT_POSTS_PER_PAGE, Shop } from './shop.ts'
 import { siteApi } from './site/api.ts'
 import { API_FILES, canonicalRedirects } from './site/canonical.ts'
 import type { SiteLoginMode } from './site/loginModes.ts'
+import { seedReviews } from './reviews.ts'
 import { mailbox, wpLogin } from './site/lostPassword.ts'
 import { shopPage } from './site/shopPage.ts'
 import { xmlRpc } from './site/xmlrpc.ts'
@@ -182,6 +183,7 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
   const shop = new Shop(db, home, options.currency ?? 'INR', options.decimals ?? 2)
   shop.postsPerPage = options.postsPerPage ?? DEFAULT_POSTS_PER_PAGE
   if (!isSeeded(db)) seed(db, shop, { ...options.catalogueSeed, products: options.catalogueSize })
+  seedReviews(shop.reviews, db)
   const credentials = generatedCredentials(db, options.credentials)
   const secure = options.secure ?? true
 

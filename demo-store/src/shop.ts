@@ -3,6 +3,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { DemoDb } from './db.ts'
 import type { UserModel } from './model.ts'
+import { Reviews } from './reviews.ts'
 import { Catalogue } from './wc/catalogue.ts'
 import type { OrderContext, OrderModel } from './wc/orders.ts'
 import { type CustomerStats, customerRecord, type ShopSettings } from './wc/records.ts'
@@ -34,6 +35,7 @@ export const DEFAULT_POSTS_PER_PAGE = 10
 
 export class Shop {
   readonly catalogue: Catalogue
+  readonly reviews: Reviews
   readonly settings: ShopSettings
   /** WordPress's "Blog pages show at most" (posts_per_page): the page size of a listing that names none. */
   postsPerPage = DEFAULT_POSTS_PER_PAGE
@@ -47,6 +49,8 @@ export class Shop {
   ) {
     this.settings = { currency, decimals, symbol: CURRENCY_SYMBOLS[currency] ?? currency }
     this.catalogue = new Catalogue(db, home, this.settings)
+    this.reviews = new Reviews(db)
+    this.catalogue.ratingOf = (id) => this.reviews.rating(id)
   }
 
   user(id: number): UserModel | undefined {
@@ -129,6 +133,24 @@ export class Shop {
       lastOrderId: last?.id ?? null,
       lastOrderDate: last?.created_at ?? null,
     }
+  }
+
+  /**
+   * wc_customer_bought_product: a paid order (processing or completed) of the product, or one of its
+   * variations, by the user with that e-mail address or with that billing address.
+   */
+  boughtProduct(email: string, productId: number): boolean {
+    const product = this.catalogue.product(productId)
+    const ids = new Set([productId, ...(product?.variations.map((v) => v.id) ?? [])])
+    const user = this.userByLogin(email)
+    const rows = this.db.sql.prepare('SELECT data FROM orders').all() as { data: string }[]
+    return rows.some(({ data }) => {
+      const order = JSON.parse(data) as OrderModel
+      if (!['processing', 'completed'].includes(order.status)) return false
+      const mine =
+        (user && order.customer_id === user.id) || order.billing_address.email?.toLowerCase() === email.toLowerCase()
+      return mine && order.line_items.some((l) => ids.has(Number(l.product_id)))
+    })
   }
 
   /** A customer's orders, newest first. */

@@ -90,7 +90,9 @@ test('by its address: the app shows the product the page came with, without aski
   const asked: string[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())
-    if (productAnswer.test(url.pathname) && !url.pathname.endsWith('/categories')) asked.push(url.pathname)
+    // The product's reviews are asked for as it shows; the product itself is not.
+    const own = !url.pathname.endsWith('/categories') && !url.pathname.endsWith('/reviews')
+    if (productAnswer.test(url.pathname) && own) asked.push(url.pathname)
   })
   await page.goto('/app/product//100')
   await expect(page.getByRole('heading', { level: 2 })).toHaveText(/Linen Shirt/)

@@ -54,7 +54,7 @@ describe('a reset request through the gateway', () => {
       const told = []
       for (const login of ['asha', 'ravi@example.test', 'nobody-at-all', 'nobody@example.test']) {
         const sent = await reset(login)
-        told.push([sent.status, sent.body, sent.headers['cache-control']])
+        told.push([sent.status, sent.json, sent.headers['cache-control']])
       }
       expect(new Set(told.map((t) => JSON.stringify(t))).size).toBe(1)
       expect(told[0]?.[0]).toBe(200)

@@ -109,12 +109,7 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     auth: config.store.auth,
     timeoutMs: config.healthTimeoutMs,
   })
-  await app.register(passwords, {
-    siteUrl: config.siteUrl,
-    siteLogin: config.siteLogin,
-    rateLimit: config.loginRateLimit,
-  })
-  await app.register(storeForwarding, { couponRateLimit: config.couponRateLimit })
+  await storeRoutes(app, config)
   await app.register(site, {
     siteUrl: config.siteUrl,
     loginRateLimit: config.loginRateLimit,
@@ -142,6 +137,19 @@ export async function buildGateway(config: GatewayConfig, options: GatewayOption
     startupDataSeconds: config.startupDataSeconds,
   })
   return app
+}
+
+/** The app's store requests, with the password checks and the reviews they need. */
+async function storeRoutes(app: FastifyInstance, config: GatewayConfig): Promise<void> {
+  await app.register(passwords, {
+    siteUrl: config.siteUrl,
+    siteLogin: config.siteLogin,
+    rateLimit: config.loginRateLimit,
+  })
+  await app.register(storeForwarding, {
+    couponRateLimit: config.couponRateLimit,
+    reviewRateLimit: config.loginRateLimit,
+  })
 }
 
 /** A hop count as the function Fastify's proxy check takes (the nearest hops are trusted). */

@@ -38,7 +38,8 @@ export function fakeAppBuild(): string {
  * plugin, or wc/v3 with the plugin missing or broken.
  */
 export const STORE_KINDS = {
-  legacy: { demo: { api: 'legacy', siteLogin: 'json-api-user' }, env: {} },
+  // The legacy API, with wc/v3 beside it as every WooCommerce since 3.5 has.
+  legacy: { demo: { api: 'both', siteLogin: 'json-api-user' }, env: {} },
   'wc-v3-xmlrpc': { demo: { api: 'wc-v3', siteLogin: 'xmlrpc' }, env: { SITE_LOGIN: 'xmlrpc' } },
   'wc-v3-broken-login': { demo: { api: 'wc-v3', siteLogin: 'broken' }, env: { SITE_LOGIN: 'auto' } },
 } as const

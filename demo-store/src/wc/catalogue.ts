@@ -97,11 +97,21 @@ export class Catalogue {
       .map((p) => p.id)
   }
 
+  /** A product's average rating and count of ratings, of its approved reviews. */
+  ratingOf?: (productId: number) => { average: string; count: number }
+
+  /** A product's record is built afresh next time (a review of it was approved). */
+  forget(productId: number): void {
+    this.records.delete(productId)
+  }
+
   record(product: ProductModel): ProductRecord {
     let record = this.records.get(product.id)
     if (!record) {
       record = productRecord(withHome(product, this.home()), this.categoriesById, this.home(), this.settings)
       record.related_ids = this.relatedIds(product)
+      const rating = this.ratingOf?.(product.id)
+      if (rating) Object.assign(record, { average_rating: rating.average, rating_count: rating.count })
       this.records.set(product.id, record)
     }
     return record

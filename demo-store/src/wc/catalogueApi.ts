@@ -49,6 +49,24 @@ export function catalogueRoutes(ctx: ApiContext): Route[] {
     return { body: { product: trimFields(record, scalar(call.query, 'fields')) } }
   }
 
+  // The legacy get_product_reviews: every approved review, unpaged, the rating as its meta's text.
+  function productReviews(call: Call) {
+    const id = Number(call.params.id)
+    if (!shop.catalogue.product(id)) {
+      throw new StoreError(404, 'woocommerce_api_no_product_found', `No product found with the ID equal to ${id}`)
+    }
+    const reviews = shop.reviews.of([id], ['approved']).map((r) => ({
+      id: r.id,
+      created_at: `${r.created_at}Z`,
+      review: r.review,
+      rating: String(r.rating),
+      reviewer_name: r.reviewer,
+      reviewer_email: r.reviewer_email,
+      verified: r.verified,
+    }))
+    return { body: { product_reviews: reviews.map((r) => trimFields(r, scalar(call.query, 'fields'))) } }
+  }
+
   function getCoupon(call: Call) {
     const coupon = shop.coupon(call.params.code as string)
     if (!coupon) throw new StoreError(404, 'woocommerce_api_invalid_coupon_code', 'Invalid coupon code')
@@ -59,6 +77,7 @@ export function catalogueRoutes(ctx: ApiContext): Route[] {
     { pattern: /^\/products$/, methods: { GET: listProducts } },
     { pattern: /^\/products\/categories$/, methods: { GET: listCategories } },
     { pattern: /^\/products\/(?<id>\d+)$/, methods: { GET: getProduct } },
+    { pattern: /^\/products\/(?<id>\d+)\/reviews$/, methods: { GET: productReviews } },
     { pattern: /^\/coupons\/code\/(?<code>\w[\w\s-]*)$/, methods: { GET: getCoupon } },
   ]
 }

@@ -12,6 +12,7 @@ import type { Answer, Query, Route } from './context.ts'
 import { customerRoutes } from './customerRoutes.ts'
 import { orderRoutes } from './orderRoutes.ts'
 import { RestError } from './orders.ts'
+import { reviewRoutes } from './reviewRoutes.ts'
 
 export interface WcV3Options {
   shop: Shop
@@ -20,7 +21,8 @@ export interface WcV3Options {
   siteName?: string
 }
 
-const ROUTES: Route[] = [...catalogueRoutes, ...customerRoutes, ...orderRoutes]
+// The reviews come first: "products/reviews" is no product id.
+const ROUTES: Route[] = [...reviewRoutes, ...catalogueRoutes, ...customerRoutes, ...orderRoutes]
 
 export async function wcV3Api(app: FastifyInstance, options: WcV3Options): Promise<void> {
   const { shop } = options

@@ -26,7 +26,8 @@ function descendants(shop: Shop, ids: number[]): Set<number> {
 function productRecord(shop: Shop, p: ProductModel) {
   const categories = new Map(categoryModels(shop).map((c) => [c.id, c]))
   const legacy = shop.catalogue.record(p)
-  return { ...v3Product(p, categories, shop.home(), legacy.price_html), related_ids: legacy.related_ids }
+  const { related_ids, average_rating, rating_count } = legacy
+  return { ...v3Product(p, categories, shop.home(), legacy.price_html), related_ids, average_rating, rating_count }
 }
 
 function listProducts(shop: Shop, call: Call): Answer {

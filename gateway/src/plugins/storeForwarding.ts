@@ -10,6 +10,7 @@ import { placeOnce } from '../placeOnce.ts'
 import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
 import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
 import type { UpstreamAnswer } from '../upstream.ts'
+import { reviews } from './reviews.ts'
 
 const field = z.string().max(200).optional()
 /**
@@ -63,10 +64,14 @@ function parseJson(body: string | undefined): unknown {
 export interface StoreForwardingOptions {
   /** Coupon look-ups per client address and minute: codes are not to be guessed. */
   couponRateLimit: number
+  /** Reviews written per client address and minute. */
+  reviewRateLimit: number
 }
 
 export async function storeForwarding(app: FastifyInstance, options: StoreForwardingOptions): Promise<void> {
   const couponLookup = app.createRateLimit({ max: options.couponRateLimit, timeWindow: 60_000 })
+  // A product's reviews, which the legacy API cannot page or write, have routes of their own.
+  await app.register(reviews, { rateLimit: options.reviewRateLimit })
 
   /**
    * Refuses what the session may not do; an answer of the store's own to send instead, if any, or
