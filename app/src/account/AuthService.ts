@@ -2,6 +2,7 @@
 // restarts. The gateway keeps the matching session cookie; logout asks it to drop that too.
 import { Shop } from '../config/Shop.ts'
 import type { UserSnapshot } from '../core/records.ts'
+import { wordsOr } from '../core/shopWords.ts'
 import { readText, removeRecord, writeRecord } from '../core/storage.ts'
 import { t } from '../i18n/Language.ts'
 import { platform } from '../platform/index.ts'
@@ -25,6 +26,15 @@ export interface Credentials {
 }
 
 export const CONNECTION_ERROR = 'Error in connection'
+
+/**
+ * A login's failure as the screen shows it: the connection text in the shopper's language, the site's
+ * reason (plain words where it shows none, all markup), or nothing for a refusal without a reason.
+ */
+export function shownReason(reason: unknown): string | undefined {
+  if (reason === CONNECTION_ERROR) return t('LOGIN_CONNECTION')
+  return typeof reason === 'string' ? wordsOr(reason, t('TXT_SHOP_REFUSED')) : undefined
+}
 
 /** The site's user record, when it is one: a customer id (a positive whole number) and a user name. */
 export function userRecordOf(value: unknown): UserRecord | undefined {

@@ -1,4 +1,5 @@
 // The billing address editor.
+import { t } from '../i18n/Language.ts'
 import {
   AddressEditor,
   type AddressEditorDependencies,
@@ -9,9 +10,6 @@ import {
   requiredField,
 } from './addressEditor.ts'
 
-/** The billing editor's second-line placeholder, the same in every language. */
-export const BILLING_ADDRESS_2 = 'Apartment, suit, unit etc. (optional)'
-
 export const BILLING_FIELDS: AddressField[] = [
   requiredField('first_name', 'TXT_FIRSTNAME'),
   requiredField('last_name', 'TXT_LASTNAME'),
@@ -19,7 +17,7 @@ export const BILLING_FIELDS: AddressField[] = [
   requiredField('phone', 'TXT_PHONE', 'tel'),
   countryRow(),
   requiredField('address_1', 'TXT_STREET'),
-  optionalField('address_2', () => BILLING_ADDRESS_2),
+  optionalField('address_2', () => t('TXT_ADDRESS2')),
   requiredField('city', 'TXT_TOWN'),
   requiredField('state', 'TXT_STATE'),
   requiredField('postcode', 'TXT_ZIP'),

@@ -9,9 +9,6 @@ import {
   requiredField,
 } from './addressEditor.ts'
 
-/** The shipping editor's own report of a load that got no answer, the same in every language. */
-export const SHIPPING_LOAD_FAILED = 'Error in connection. Please try again.'
-
 export const SHIPPING_FIELDS: AddressField[] = [
   requiredField('first_name', 'TXT_FIRSTNAME'),
   requiredField('last_name', 'TXT_LASTNAME'),
@@ -34,7 +31,7 @@ export function EditShippingCtrl(deps: AddressEditorDependencies) {
       initial: INITIAL,
       noAnswer: (d) => {
         d.busy.hide()
-        d.shell.showError(SHIPPING_LOAD_FAILED)
+        d.shell.showError(t('EDIT_LOAD_FAILED'))
       },
     },
     deps,

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { activateLanguage } from '../i18n/Language.ts'
 import { settle } from '../testing/scriptedStore.ts'
 import { CONNECTION_ERROR, type UserRecord } from './AuthService.ts'
 import { LoginCtrl } from './LoginCtrl.ts'
@@ -46,6 +47,15 @@ describe('the login screen', () => {
     await vm.doLogin()
     await vm.doLogin()
     expect(vm.message).toBeUndefined()
+  })
+
+  it("tells the connection failure in the shopper's language", async () => {
+    await activateLanguage('de')
+    const { vm } = screen([{ refused: CONNECTION_ERROR }])
+    Object.assign(vm.u, { user: 'asha', pass: 'x' })
+    await vm.doLogin()
+    await activateLanguage('en')
+    expect(vm.message).toBe('Verbindungsfehler')
   })
 
   it.each(['<img src=x onerror=alert(1)>', '<p>&nbsp;</p>'])(

@@ -1,9 +1,7 @@
 // The login screen: user name and password, the site's refusal in the message area, home on success.
 import { reactive } from 'vue'
 import { busy as sharedBusy } from '../core/busy.ts'
-import { wordsOr } from '../core/shopWords.ts'
-import { t } from '../i18n/Language.ts'
-import { AuthService, type Credentials, type UserRecord } from './AuthService.ts'
+import { AuthService, type Credentials, shownReason, type UserRecord } from './AuthService.ts'
 
 export interface LoginDependencies {
   busy: { show(): void; hide(): void }
@@ -46,7 +44,7 @@ export function LoginCtrl(deps: LoginDependencies) {
         deps.busy.hide()
         // The last failure's text replaces the one before; a refusal without a reason shows nothing,
         // one whose reason shows no words (all markup) gets plain words.
-        vm.message = typeof reason === 'string' ? wordsOr(reason, t('TXT_SHOP_REFUSED')) : undefined
+        vm.message = shownReason(reason)
       },
     )
   }

@@ -27,10 +27,6 @@ export interface ItemView {
   quantity: string
 }
 
-/** The fixed label of the shipping address's country row and the heading of the items. */
-export const COUNTRY_LABEL = 'Country'
-export const LINE_ITEMS = 'LINE ITEMS'
-
 type Raw = Record<string, unknown>
 const isRecord = (value: unknown): value is Raw => typeof value === 'object' && value !== null && !Array.isArray(value)
 const firstOf = (list: unknown): Raw | undefined => (Array.isArray(list) && isRecord(list[0]) ? list[0] : undefined)
@@ -62,7 +58,7 @@ export function addressRows(order: OrderReceived | undefined): DetailRow[] {
   return [
     { label: t('TXT_FIRSTNAME'), value: plain(a.first_name) },
     { label: t('TXT_LASTNAME'), value: plain(a.last_name) },
-    { label: COUNTRY_LABEL, value: plain(a.country) },
+    { label: t('TXT_COUNTRY'), value: plain(a.country) },
     { label: t('TXT_STREET'), value: plain(a.address_1) },
     { label: t('TXT_TOWN'), value: plain(a.city) },
     { label: t('TXT_STATE'), value: plain(a.state) },

@@ -5,7 +5,7 @@ import { busy as sharedBusy } from '../core/busy.ts'
 import { wordsOr } from '../core/shopWords.ts'
 import { t } from '../i18n/Language.ts'
 import { Data, type SiteResult, sitePaths } from '../store/site.ts'
-import { AuthService, type Credentials, type UserRecord } from './AuthService.ts'
+import { AuthService, type Credentials, shownReason, type UserRecord } from './AuthService.ts'
 import { isEmail } from './formRules.ts'
 
 export interface RegisterDependencies {
@@ -131,7 +131,7 @@ export function RegisterCtrl(deps: RegisterDependencies) {
       await deps.login({ user: username, pass })
     } catch (reason) {
       // The account exists on the site all the same: without the site's reason, the shopper is told so.
-      return end(wordsOr(reason, t('REGISTER_LOGIN_FIRST')))
+      return end(shownReason(reason) ?? t('REGISTER_LOGIN_FIRST'))
     }
     pending = false
     deps.busy.hide()

@@ -9,8 +9,8 @@ import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore, settle } from '../testing/scriptedStore.ts'
 import { AccountCtrl } from './AccountCtrl.ts'
 import { EditAccountCtrl } from './EditAccountCtrl.ts'
-import { BILLING_ADDRESS_2, BILLING_FIELDS, EditBillingCtrl } from './EditBillingCtrl.ts'
-import { EditShippingCtrl, SHIPPING_LOAD_FAILED } from './EditShippingCtrl.ts'
+import { BILLING_FIELDS, EditBillingCtrl } from './EditBillingCtrl.ts'
+import { EditShippingCtrl } from './EditShippingCtrl.ts'
 
 const ASHA: UserSnapshot = { id: 7, username: 'asha', email: 'asha@example.test', name: 'Asha Rao', isLogin: true }
 const NOBODY: UserSnapshot = { id: '', username: '', email: '', name: ' ', isLogin: false }
@@ -345,15 +345,15 @@ describe('the address editors', () => {
 
   it.each([
     ['billing', EditBillingCtrl, () => t('TXT_CHECK_CONNECT')],
-    ['shipping', EditShippingCtrl, () => SHIPPING_LOAD_FAILED],
-  ])('the %s editor reports a load without an answer in its own words, in German too', async (_kind, Ctrl, text) => {
+    ['shipping', EditShippingCtrl, () => t('EDIT_LOAD_FAILED')],
+  ])('the %s editor reports a load without an answer in its own words, in German', async (_kind, Ctrl, text) => {
     await activateLanguage('de')
     const { deps, store, shell, busy } = setUp()
     const vm = Ctrl(deps)
     await store.reply('customer', noAnswer)
     expect(shell.showError).toHaveBeenCalledWith(text())
     expect([busy.state.shown, vm.failed, vm.u.first_name]).toEqual([false, true, ''])
-    expect(text()).toMatch(/Verbindung|Error in connection/)
+    expect(text()).toMatch(/Verbindung/)
   })
 
   it('reports a refusal of the load as the connection failure in the shipping editor too', async () => {
@@ -363,10 +363,11 @@ describe('the address editors', () => {
     expect(shell.showError.mock.calls).toEqual([[t('TXT_CHECK_CONNECT')]])
   })
 
-  it('takes the billing second-line placeholder in English whatever the language', async () => {
+  it("takes the billing second-line placeholder in the shopper's language", async () => {
     await activateLanguage('hi')
     const second = BILLING_FIELDS.find((f) => f.field === 'address_2')
-    expect(second?.label()).toBe(BILLING_ADDRESS_2)
+    expect(second?.label()).toBe(t('TXT_ADDRESS2'))
+    expect(second?.label()).not.toBe('Apartment, suit, unit etc. (optional)')
     expect(BILLING_FIELDS.find((f) => f.field === 'first_name')?.label()).toBe(t('TXT_FIRSTNAME'))
   })
 })

@@ -21,8 +21,18 @@ export interface OnlinePaymentDependencies {
   sheetClosed?: () => void
 }
 
-/** The gateway's answers when the provider refused to take the money. */
-const DECLINED = new Set(['gateway_capture_refused'])
+/** The gateway's refusals of a payment, in the shopper's words (others carry the gateway's own). */
+const REFUSALS: Record<string, DictKey> = {
+  // The provider refused to take the money.
+  gateway_capture_refused: 'CONFIRM_PAY_DECLINED',
+  gateway_payment_in_progress: 'CONFIRM_PAY_IN_PROGRESS',
+  gateway_payment_pending: 'CONFIRM_PAY_PENDING',
+  // The payment the sheet reported is not one of this order: nothing of it is taken.
+  gateway_invalid_signature: 'CONFIRM_PAY_REFUSED',
+  gateway_payment_mismatch: 'CONFIRM_PAY_REFUSED',
+  gateway_payment_used: 'CONFIRM_PAY_REFUSED',
+  gateway_unknown_payment: 'CONFIRM_PAY_REFUSED',
+}
 
 const said = (key: DictKey): PaymentResult =>
   key === 'CONFIRM_PAY_CANCELLED' ? { paid: false, message: t(key), cancelled: true } : { paid: false, message: t(key) }
@@ -30,7 +40,8 @@ const said = (key: DictKey): PaymentResult =>
 /** A gateway failure in words: its own message for a refusal, the connection message otherwise. */
 export function failureResult(failure: StoreFailure): PaymentResult {
   if (failure.kind === 'refused' && ALREADY_PAID.has(failure.code)) return { paid: true }
-  if (failure.kind === 'refused' && DECLINED.has(failure.code)) return said('CONFIRM_PAY_DECLINED')
+  const words = failure.kind === 'refused' ? REFUSALS[failure.code] : undefined
+  if (words) return said(words)
   if (failure.kind === 'refused' && failure.message !== '') return { paid: false, message: failure.message }
   return said('TXT_CHECK_CONNECT')
 }

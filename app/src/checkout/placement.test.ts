@@ -256,10 +256,24 @@ describe('Razorpay', () => {
       4000,
     ],
     [
-      'a refused capture',
+      'a capture the gateway refused as not this order’s payment',
       { paid: true, result: PAID },
       refused('gateway_invalid_signature', 'The payment signature does not match'),
-      'The payment signature does not match',
+      'The shop could not accept this payment, so it was not taken. You can try again.',
+      4000,
+    ],
+    [
+      'a capture still being confirmed beside another',
+      { paid: true, result: PAID },
+      refused('gateway_payment_in_progress', 'This payment is still being confirmed'),
+      'This payment is still being confirmed: look at your orders in a moment before you pay again.',
+      4000,
+    ],
+    [
+      'a refusal the app has no words of its own for',
+      { paid: true, result: PAID },
+      refused('gateway_order_cancelled', 'This order was cancelled: place a new order to buy it'),
+      'This order was cancelled: place a new order to buy it',
       4000,
     ],
   ])(

@@ -5,7 +5,7 @@ import { createRouter, type RouteLocationNormalizedLoaded, type RouteRecordRaw, 
 import { Shop } from '../config/Shop.ts'
 import { decodeEntities } from '../core/amount.ts'
 import type { DictKey } from '../i18n/Dict.ts'
-import { t } from '../i18n/Language.ts'
+import { t, tf } from '../i18n/Language.ts'
 import Category from '../screens/CategoryScreen.vue'
 import Home from '../screens/HomeScreen.vue'
 
@@ -96,7 +96,7 @@ function screens(): Screen[] {
       'app.order-detail',
       'orders/:id',
       () => import('../screens/OrderDetailScreen.vue'),
-      (route) => `Order #${String(route.params.id ?? '')}`,
+      (route) => tf('ORDER_NUMBER', { id: String(route.params.id ?? '') }),
       { cart: true },
     ),
     screen('app.checkout', 'checkout', () => import('../screens/CheckoutScreen.vue'), byKey('CHECKOUT_TITLE')),

@@ -92,6 +92,11 @@ export const en = {
   CONFIRM_PAY_FAILED: 'The payment failed: nothing was charged. You can try again.',
   CONFIRM_PAY_DECLINED:
     'The payment was refused by your bank or PayPal: nothing was charged. You can try again or pay another way.',
+  CONFIRM_PAY_IN_PROGRESS:
+    'This payment is still being confirmed: look at your orders in a moment before you pay again.',
+  CONFIRM_PAY_PENDING:
+    'PayPal is still reviewing this payment: the order is marked paid as soon as PayPal completes it.',
+  CONFIRM_PAY_REFUSED: 'The shop could not accept this payment, so it was not taken. You can try again.',
   BLOG_TITLE: 'Blog',
   BLOG_DETAIL_TITLE: 'Blog Detail',
   BLOG_EMPTY: 'Blog is empty',
@@ -197,7 +202,7 @@ export const en = {
   STATUS_DRAFT: 'Draft',
   RELATED_TITLE: 'You may also like',
   BUY_AGAIN: 'Buy again',
-  BUY_AGAIN_ADDED: 'The order\'s products are in your cart again, at today\'s prices.',
+  BUY_AGAIN_ADDED: "The order's products are in your cart again, at today's prices.",
   BUY_AGAIN_NONE: 'None of these products can be bought now.',
   BUY_AGAIN_GONE: '{name} is no longer sold.',
   BUY_AGAIN_SOLD_OUT: '{name} is out of stock.',
@@ -219,6 +224,11 @@ export const en = {
   REVIEW_REFUSED: 'The shop did not take the review: {reason}',
   SEARCH_RECENT: 'Recent searches',
   SEARCH_CLEAR_RECENT: 'Clear recent searches',
+  // Texts that were English in every language.
+  LOGIN_CONNECTION: 'Error in connection',
+  EDIT_LOAD_FAILED: 'Error in connection. Please try again.',
+  ORDER_LINE_ITEMS: 'LINE ITEMS',
+  ORDER_NUMBER: 'Order #{id}',
 } as const
 
 export type DictKey = keyof typeof en
