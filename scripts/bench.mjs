@@ -11,6 +11,7 @@ const benches = [
   'bench/fault-run.ts',
   'bench/large-catalogue.ts',
   'bench/gateways-redis.ts',
+  'bench/picture-cache.ts',
 ]
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
   cwd: resolve(import.meta.dirname, '..'),
