@@ -229,4 +229,8 @@ export const ar: Table = {
   EDIT_LOAD_FAILED: 'خطأ في الاتصال. يُرجى المحاولة مرة أخرى.',
   ORDER_LINE_ITEMS: 'عناصر الطلب',
   ORDER_NUMBER: 'الطلب رقم {id}',
+  // Pull-to-refresh and the FAQ's empty state.
+  PULL_TO_REFRESH: 'اسحب للتحديث',
+  RELEASE_TO_REFRESH: 'أفلت للتحديث',
+  FAQ_EMPTY: 'لا توجد أسئلة بعد.',
 }

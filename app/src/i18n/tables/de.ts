@@ -233,4 +233,8 @@ export const de: Table = {
   EDIT_LOAD_FAILED: 'Verbindungsfehler. Bitte erneut versuchen.',
   ORDER_LINE_ITEMS: 'BESTELLPOSITIONEN',
   ORDER_NUMBER: 'Bestellung Nr. {id}',
+  // Pull-to-refresh and the FAQ's empty state.
+  PULL_TO_REFRESH: 'Zum Aktualisieren ziehen',
+  RELEASE_TO_REFRESH: 'Zum Aktualisieren loslassen',
+  FAQ_EMPTY: 'Noch keine Fragen.',
 }

@@ -229,6 +229,10 @@ export const en = {
   EDIT_LOAD_FAILED: 'Error in connection. Please try again.',
   ORDER_LINE_ITEMS: 'LINE ITEMS',
   ORDER_NUMBER: 'Order #{id}',
+  // Pull-to-refresh and the FAQ's empty state.
+  PULL_TO_REFRESH: 'Pull to refresh',
+  RELEASE_TO_REFRESH: 'Release to refresh',
+  FAQ_EMPTY: 'No questions yet.',
 } as const
 
 export type DictKey = keyof typeof en

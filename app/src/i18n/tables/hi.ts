@@ -228,4 +228,8 @@ export const hi: Table = {
   EDIT_LOAD_FAILED: 'कनेक्शन में त्रुटि। कृपया फिर से कोशिश करें।',
   ORDER_LINE_ITEMS: 'ऑर्डर की वस्तुएँ',
   ORDER_NUMBER: 'ऑर्डर #{id}',
+  // Pull-to-refresh and the FAQ's empty state.
+  PULL_TO_REFRESH: 'रीफ़्रेश करने के लिए खींचें',
+  RELEASE_TO_REFRESH: 'रीफ़्रेश करने के लिए छोड़ें',
+  FAQ_EMPTY: 'अभी कोई प्रश्न नहीं।',
 }

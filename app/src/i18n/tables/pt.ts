@@ -231,4 +231,8 @@ export const pt: Table = {
   EDIT_LOAD_FAILED: 'Erro de conexão. Tente novamente.',
   ORDER_LINE_ITEMS: 'ITENS DO PEDIDO',
   ORDER_NUMBER: 'Pedido nº {id}',
+  // Pull-to-refresh and the FAQ's empty state.
+  PULL_TO_REFRESH: 'Puxe para atualizar',
+  RELEASE_TO_REFRESH: 'Solte para atualizar',
+  FAQ_EMPTY: 'Ainda não há perguntas.',
 }
