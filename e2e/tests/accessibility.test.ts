@@ -34,7 +34,7 @@ test.describe('accessibility (WCAG 2.1 AA, serious and critical)', () => {
     expect(await violations(page)).toEqual([])
     await page.goto('/#/quicksearch')
     await page.getByRole('searchbox').fill('tee')
-    await expect(page.locator('.results li').first()).toBeVisible()
+    await expect(page.locator('.results .cell').first()).toBeVisible()
     expect(await violations(page)).toEqual([])
   })
 })

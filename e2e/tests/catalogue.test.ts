@@ -141,7 +141,7 @@ test('a search for two letters lists matching products and opens one', async ({ 
   await page.getByRole('button', { name: 'Search' }).tap()
   await expect(page.getByText('Type your search')).toBeVisible()
   await page.getByRole('searchbox').pressSequentially('te')
-  const results = page.locator('.results li')
+  const results = page.locator('.results .cell')
   await expect(results.first()).toBeVisible()
   for (const title of await results.allTextContents()) expect(title.toLowerCase()).toContain('te')
   await page.getByRole('button', { name: /Cotton Tee/ }).tap()

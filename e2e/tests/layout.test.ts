@@ -156,7 +156,7 @@ test('every control on the catalogue screens is at least 44 × 44 CSS px', async
   expect(overlap).toBe(false)
   await page.goto('/#/quicksearch')
   await page.getByRole('searchbox').fill('tee')
-  await expect(page.locator('.results li').first()).toBeVisible()
+  await expect(page.locator('.results .cell').first()).toBeVisible()
   expect(await smallControls(page), 'quick search').toEqual([])
 })
 

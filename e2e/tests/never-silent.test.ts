@@ -70,7 +70,7 @@ test('a failed search is told apart from one that finds nothing', async ({ page,
   await expect(page.getByText('No results')).toHaveCount(0)
   await clearFaults(request, origin)
   await retry(page).tap()
-  await expect(page.locator('.results li').first()).toContainText('Tee')
+  await expect(page.locator('.results .cell').first()).toContainText('Tee')
 })
 
 test('an empty category says so', async ({ page }) => {

@@ -104,9 +104,10 @@ test('by its address: the app shows the product the page came with, without aski
 test('from a search result: its title at once', async ({ page }) => {
   await page.goto('/#/quicksearch')
   await page.getByRole('searchbox').fill('Linen')
-  const result = page.locator('.results li button').filter({ hasText: 'Linen Shirt' })
+  const result = page.locator('.results .cell').filter({ hasText: 'Linen Shirt' })
   await expect(result).toBeVisible()
-  const title = (await result.textContent())?.trim() ?? ''
+  // The tile shows the price beside the title: the title is what the product screen heads with.
+  const title = (await result.locator('.cell-title').textContent())?.trim() ?? ''
   const release = await holdProductAnswers(page)
   await result.tap()
   await expect(page.getByRole('heading', { level: 2 })).toHaveText(title)

@@ -12,6 +12,6 @@ for (const [typed, title] of [
     await page.goto('/')
     await page.getByRole('button', { name: 'Search' }).tap()
     await page.getByRole('searchbox').fill(typed)
-    await expect(page.locator('.results li').filter({ hasText: title })).toBeVisible()
+    await expect(page.locator('.results .cell').filter({ hasText: title })).toBeVisible()
   })
 }

@@ -1,10 +1,13 @@
-// The quick search: every change of the text asks the store; only answers for the current text are shown.
+// The quick search: every change of the text asks the store; only answers for the current text are
+// shown, as the listing's tiles. The last searches the shopper went on with are kept on the phone and
+// offered while the field is empty.
 import { computed, reactive } from 'vue'
 import { foldQuotes } from '../core/searchText.ts'
+import { readRecord, writeRecord } from '../core/storage.ts'
 import { textFilter } from '../core/textFilter.ts'
 import { platform } from '../platform/index.ts'
 import { quickSearch } from '../store/endpoints.ts'
-import type { ProductTitle } from '../store/records.ts'
+import type { ProductSummary } from '../store/records.ts'
 import { WC } from '../store/WC.ts'
 import { failureText } from './failure.ts'
 
@@ -17,13 +20,17 @@ export function QuickSearchCtrl(deps: Partial<QuickSearchDependencies> = {}) {
   const { request = WC.request, scrollToTop = () => {} } = deps
   const vm = reactive({
     pro: '',
-    dataSearch: undefined as ProductTitle[] | '' | undefined,
+    dataSearch: undefined as ProductSummary[] | '' | undefined,
     /** What went wrong with the last search, in plain words; empty when it did not fail. */
     failure: '',
-    /** The rows shown: the answer narrowed by the text in the field now, either apostrophe matching either. */
-    shown: computed((): ProductTitle[] =>
-      Array.isArray(vm.dataSearch) ? textFilter(vm.dataSearch, foldQuotes(vm.pro).trim(), foldQuotes) : [],
+    /** The tiles shown: the answer narrowed by the text in the field now (its ids and titles), either apostrophe matching either. */
+    shown: computed((): ProductSummary[] =>
+      Array.isArray(vm.dataSearch) ? vm.dataSearch.filter((p) => matches(p, foldQuotes(vm.pro).trim())) : [],
     ),
+    /** The last searches, newest first. */
+    recent: recentSearches(),
+    remember,
+    clearRecent,
     search,
     clearSearch,
     onSwipe,
@@ -59,6 +66,30 @@ export function QuickSearchCtrl(deps: Partial<QuickSearchDependencies> = {}) {
     void platform().keyboard.hide()
   }
 
+  /** The text searched now is one the shopper went on with (a result opened, the search key). */
+  function remember(): void {
+    const text = vm.pro.trim()
+    if (text === '') return
+    vm.recent = [text, ...vm.recent.filter((r) => r.toLowerCase() !== text.toLowerCase())].slice(0, RECENT_LIMIT)
+    writeRecord(RECENT_KEY, vm.recent)
+  }
+
+  function clearRecent(): void {
+    vm.recent = []
+    writeRecord(RECENT_KEY, [])
+  }
+
   void platform().keyboard.show?.()
   return vm
 }
+
+const RECENT_KEY = 'searches'
+export const RECENT_LIMIT = 8
+
+function recentSearches(): string[] {
+  const stored = readRecord<unknown>(RECENT_KEY)
+  return Array.isArray(stored) ? stored.filter((s): s is string => typeof s === 'string').slice(0, RECENT_LIMIT) : []
+}
+
+const matches = (product: ProductSummary, text: string) =>
+  textFilter([{ id: product.id, title: product.title }], text, foldQuotes).length > 0

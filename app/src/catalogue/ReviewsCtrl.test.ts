@@ -26,10 +26,21 @@ const refused = (status: number, code: string, message = ''): StoreResult<unknow
 function setUp(loggedIn = true) {
   const store = scriptedStore()
   const deps = { request: store.request, isLoggedIn: () => loggedIn, toLogin: vi.fn() }
-  return { store, deps, vm: ReviewsCtrl(100, deps) }
+  const vm = ReviewsCtrl(100, deps)
+  void vm.start()
+  return { store, deps, vm }
 }
 
 describe("a product's reviews", () => {
+  it('are asked for once the product is shown, and once', () => {
+    const store = scriptedStore()
+    const vm = ReviewsCtrl(100, { request: store.request, isLoggedIn: () => false, toLogin: () => {} })
+    expect(store.calls).toHaveLength(0)
+    void vm.start()
+    void vm.start()
+    expect(store.calls).toHaveLength(1)
+  })
+
   it('lists the first page, and more while the store has more pages', async () => {
     const { store, vm } = setUp()
     expect([vm.state, store.calls[0]?.path]).toEqual(['loading', 'products/100/reviews?page=1&filter[limit]=10'])

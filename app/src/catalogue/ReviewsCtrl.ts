@@ -36,6 +36,7 @@ function refusalOf(failure: StoreFailure): string {
 }
 
 export function ReviewsCtrl(productId: Id, deps: ReviewsDependencies) {
+  let started = false
   const vm = reactive({
     /** Pages shown, and the store's count of pages where it sent one. */
     pages: 0,
@@ -57,6 +58,8 @@ export function ReviewsCtrl(productId: Id, deps: ReviewsDependencies) {
     canSend: computed(
       (): boolean => vm.rating >= 1 && vm.rating <= 5 && vm.text.trim() !== '' && vm.writeState === 'writing',
     ),
+    /** Asks for the first page once the product is shown (a product that failed asks for nothing more). */
+    start,
     retry: () => load(1),
     loadMore: () => load(vm.pages + 1),
     send,
@@ -85,6 +88,12 @@ export function ReviewsCtrl(productId: Id, deps: ReviewsDependencies) {
     vm.state = 'loaded'
   }
 
+  function start(): Promise<void> | undefined {
+    if (started) return undefined
+    started = true
+    return load(1)
+  }
+
   async function send(): Promise<void> {
     if (!vm.canSend) return
     vm.writeProblem = ''
@@ -100,7 +109,6 @@ export function ReviewsCtrl(productId: Id, deps: ReviewsDependencies) {
     if (vm.writeState === 'published') void load(1)
   }
 
-  void load(1)
   return vm
 }
 

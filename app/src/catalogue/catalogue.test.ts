@@ -489,8 +489,8 @@ describe('the quick search', () => {
     vm.search('a')
     vm.search('ab')
     expect(store.calls.map((c) => c.path)).toEqual([
-      'products?filter[q]=a&fields=id%2Ctitle',
-      'products?filter[q]=ab&fields=id%2Ctitle',
+      'products?filter[q]=a&fields=id%2Ctitle%2Cprice%2Cregular_price%2Con_sale%2Cin_stock%2Cfeatured_src%2Caverage_rating%2Crating_count',
+      'products?filter[q]=ab&fields=id%2Ctitle%2Cprice%2Cregular_price%2Con_sale%2Cin_stock%2Cfeatured_src%2Caverage_rating%2Crating_count',
     ])
     await store.answer(1, [
       { id: 1, title: 'Abacus' },
@@ -524,7 +524,9 @@ describe('the quick search', () => {
       const store = scriptedStore()
       const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
       vm.search(typed)
-      expect(store.calls[0]?.path).toBe(`products?filter[q]=${sent}&fields=id%2Ctitle`)
+      expect(store.calls[0]?.path).toBe(
+        `products?filter[q]=${sent}&fields=id%2Ctitle%2Cprice%2Cregular_price%2Con_sale%2Cin_stock%2Cfeatured_src%2Caverage_rating%2Crating_count`,
+      )
       await store.answer(0, [{ id: 1, title }])
       expect(vm.shown.map((p) => p.title)).toEqual([title])
     },
@@ -541,6 +543,33 @@ describe('the quick search', () => {
     expect([store.calls[1]?.path, vm.failure]).toEqual([store.calls[0]?.path, ''])
     await store.answer(1, [])
     expect([vm.failure, vm.dataSearch]).toEqual(['', []])
+  })
+
+  it('keeps the searches gone on with, newest first, once each, the last eight, on the phone', () => {
+    fakePlatform()
+    const store = scriptedStore()
+    const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
+    for (const text of ['shirt', 'mug', 'Shirt ', ...Array.from({ length: 8 }, (_, n) => `t${n}`)]) {
+      vm.search(text)
+      vm.remember()
+    }
+    vm.search('   ')
+    vm.remember()
+    expect(vm.recent).toEqual(['t7', 't6', 't5', 't4', 't3', 't2', 't1', 't0'])
+    const again = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
+    expect(again.recent).toEqual(vm.recent)
+    again.clearRecent()
+    expect(QuickSearchCtrl({ request: store.request, scrollToTop: () => {} }).recent).toEqual([])
+  })
+
+  it('keeps a search once, under its newest spelling', () => {
+    fakePlatform()
+    const vm = QuickSearchCtrl({ request: scriptedStore().request, scrollToTop: () => {} })
+    for (const text of ['shirt', 'mug', 'Shirt']) {
+      vm.search(text)
+      vm.remember()
+    }
+    expect(vm.recent).toEqual(['Shirt', 'mug'])
   })
 
   it('clears the text and sends nothing for the empty text', () => {

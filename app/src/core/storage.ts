@@ -4,7 +4,7 @@
 import { Shop } from '../config/Shop.ts'
 import { platform } from '../platform/index.ts'
 
-export type StorageSuffix = 'cart' | 'wish' | 'order' | 'user' | 'lang' | 'startup'
+export type StorageSuffix = 'cart' | 'wish' | 'order' | 'user' | 'lang' | 'startup' | 'searches'
 
 export function storageKey(suffix: StorageSuffix): string {
   return `${Shop.name}-${suffix}`

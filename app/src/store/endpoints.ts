@@ -1,8 +1,8 @@
 // The endpoint catalogue as typed request builders. Query values are percent-encoded as query
 // components and a coupon code as one path segment; screens never glue URLs together.
 import { foldQuotes } from '../core/searchText.ts'
-import type { Id, ListingPage, ProductCategory, ProductDetail, ProductTitle, StoreIndex } from './records.ts'
-import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries, reshapeTitles } from './reshape.ts'
+import type { Id, ListingPage, ProductCategory, ProductDetail, StoreIndex } from './records.ts'
+import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries } from './reshape.ts'
 
 /** The store API's root, relative to the shop's URL. */
 export const API_ROOT = 'wc-api/v3/'
@@ -91,14 +91,15 @@ export const categoryListing = (filter: string, page: number) =>
     'products',
     readListingPage,
   )
+/** The quick search's results, as the listing's tiles (picture, prices, sale and stock). */
 export const quickSearch = (text: string) =>
-  get<ProductTitle[]>(
+  get<ListingPage>(
     withQuery('products', [
       ['filter[q]', foldQuotes(text)],
-      ['fields', 'id,title'],
+      ['fields', LISTING_FIELDS],
     ]),
     'products',
-    reshapeTitles,
+    readListingPage,
   )
 /** The tiles of the given products (a product's related ones), in the store's order. */
 export const productTiles = (ids: Id[]) =>
