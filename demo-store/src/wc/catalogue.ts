@@ -1,7 +1,9 @@
 // Products and categories, read from the database once and kept in memory: the catalogue only
 // changes when an order sells stock.
+
 import { type DemoDb, withHome } from '../db.ts'
 import { type CategoryModel, type ProductModel, type VariationModel, variationTitle } from '../model.ts'
+import { type ProductOrder, sortProducts } from './ordering.ts'
 import { categoryRecord, productRecord, type ShopSettings } from './records.ts'
 import { categorySelection, type SearchTerm, searchTerms } from './search.ts'
 import { SearchIndex } from './searchIndex.ts'
@@ -13,6 +15,8 @@ export interface ListingQuery {
   category?: string
   /** Only these products (filter[in]). */
   ids?: number[]
+  /** Newest first unless told otherwise. */
+  order?: ProductOrder
   page: number
   /** Page size; -1 means everything. */
   limit: number
@@ -100,6 +104,10 @@ export class Catalogue {
   /** A product's average rating and count of ratings, of its approved reviews. */
   ratingOf?: (productId: number) => { average: string; count: number }
 
+  averageRating(productId: number): number {
+    return Number(this.ratingOf?.(productId).average ?? 0)
+  }
+
   /** A product's record is built afresh next time (a review of it was approved). */
   forget(productId: number): void {
     this.records.delete(productId)
@@ -144,6 +152,7 @@ export class Catalogue {
     if (query.ids !== undefined) matches = matches.filter((p) => query.ids?.includes(p.id))
     matches = this.inCategories(matches, query.category)
 
+    if (query.order) matches = sortProducts(matches, query.order, (id) => this.averageRating(id))
     if (query.limit === -1) {
       return { records: matches.map((p) => this.record(p)), total: matches.length, totalPages: 0 }
     }

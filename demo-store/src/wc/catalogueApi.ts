@@ -1,8 +1,10 @@
 // Products, categories and coupons: the store's public reading routes.
+
 import { inner, scalar } from '../php.ts'
 import type { ProductRecord } from './catalogue.ts'
 import { StoreError } from './errors.ts'
 import { trimFields } from './fields.ts'
+import { legacyOrder } from './ordering.ts'
 import { type ApiContext, type Call, limitOf, pageOf, pagingHeaders, type Route } from './routes.ts'
 
 /** A list of post ids as WP_Query's post__in takes it (absint of each), when one is given. */
@@ -21,6 +23,11 @@ export function catalogueRoutes(ctx: ApiContext): Route[] {
       search: inner(call.query, 'filter', 'q'),
       category: inner(call.query, 'filter', 'category'),
       ids: idList(inner(call.query, 'filter', 'in')),
+      order: legacyOrder(
+        inner(call.query, 'filter', 'orderby'),
+        inner(call.query, 'filter', 'order'),
+        inner(call.query, 'filter', 'orderby_meta_key'),
+      ),
       page,
       limit,
     })

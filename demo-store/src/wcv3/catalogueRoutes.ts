@@ -1,10 +1,13 @@
 // Products, variations and categories on wc/v3: WordPress's term search, categories by id with
 // their children, variations newest first, and category counts that include the children's products.
+
 import type { ProductModel } from '../model.ts'
 import { sanitizeTitle } from '../php.ts'
 import type { Shop } from '../shop.ts'
+import { type ProductOrder, type ProductSortKey, sortProducts } from '../wc/ordering.ts'
 import { searchTerms } from '../wc/search.ts'
 import { type Answer, type Call, invalidId, paged, type Route } from './context.ts'
+import { RestError } from './orders.ts'
 import { v3Category, v3Product, v3Variation } from './records.ts'
 
 // The categories as the catalogue read them, not read anew for each product of an answer.
@@ -30,6 +33,26 @@ function productRecord(shop: Shop, p: ProductModel) {
   return { ...v3Product(p, categories, shop.home(), legacy.price_html), related_ids, average_rating, rating_count }
 }
 
+const ORDERBY = ['date', 'id', 'include', 'title', 'slug', 'price', 'popularity', 'rating'] as const
+
+/** orderby and order as the products controller takes them (an enum each), newest first by default. */
+function v3Order(query: Map<string, string>): ProductOrder {
+  const orderby = query.get('orderby') ?? 'date'
+  const order = query.get('order') ?? 'desc'
+  if (!(ORDERBY as readonly string[]).includes(orderby)) {
+    throw new RestError(400, 'rest_invalid_param', 'Invalid parameter(s): orderby', {
+      params: { orderby: `orderby is not one of ${ORDERBY.slice(0, -1).join(', ')}, and rating.` },
+    })
+  }
+  if (order !== 'asc' && order !== 'desc') {
+    throw new RestError(400, 'rest_invalid_param', 'Invalid parameter(s): order', {
+      params: { order: 'order is not one of asc and desc.' },
+    })
+  }
+  const by = orderby === 'slug' ? 'title' : orderby === 'include' ? 'date' : orderby
+  return { by: by as ProductSortKey, direction: order }
+}
+
 function listProducts(shop: Shop, call: Call): Answer {
   let matches = shop.catalogue.allProducts()
   const search = call.query.get('search')
@@ -47,6 +70,7 @@ function listProducts(shop: Shop, call: Call): Answer {
     const ids = include.split(/[\s,]+/).map((id) => Math.abs(Number.parseInt(id, 10)) || 0)
     matches = matches.filter((p) => ids.includes(p.id))
   }
+  matches = sortProducts(matches, v3Order(call.query), (id) => shop.catalogue.averageRating(id))
   const sku = call.query.get('sku')
   if (sku !== undefined) matches = matches.filter((p) => p.sku === sku)
   return paged(matches, call.query, (p) => productRecord(shop, p))

@@ -7,7 +7,7 @@ const shop = freshStore({ api: 'both' })
 afterAll(() => shop.store.close())
 
 const create = (body: Record<string, unknown>) => shop.post('/wp-json/wc/v3/products/reviews', body)
-const review = (extra: Record<string, unknown> = {}) => ({
+const review = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
   product_id: 101,
   review: 'Fits well.',
   reviewer: 'Asha Rao',
@@ -24,7 +24,7 @@ describe('creating a review on wc/v3', () => {
     ['with a rating of 7', { rating: 7 }, [400, 'rest_invalid_param']],
   ])('is refused %s', async (_case, change, refused) => {
     const body = review(change)
-    for (const key of Object.keys(change)) if (change[key as keyof typeof change] === undefined) delete body[key]
+    for (const [key, value] of Object.entries(change)) if (value === undefined) delete body[key]
     const answer = await create(body)
     expect([answer.status, answer.json.code]).toEqual(refused)
   })

@@ -34,6 +34,10 @@ const customerUpdate = z.object({
 const VALUE_CHECKS: Record<string, (value: string) => boolean> = {
   page: (value) => /^\d{1,6}$/.test(value),
   'filter[limit]': (value) => /^\d{1,3}$/.test(value) && Number(value) >= 1 && Number(value) <= 100,
+  // The listing's orders: newest, by title, and by price, sales or rating (the meta key says which).
+  'filter[orderby]': (value) => ['date', 'title', 'meta_value_num'].includes(value),
+  'filter[order]': (value) => value === 'ASC' || value === 'DESC',
+  'filter[orderby_meta_key]': (value) => ['_price', 'total_sales', '_wc_average_rating'].includes(value),
   // Product ids, a page's worth at most.
   'filter[in]': (value) => /^\d{1,12}(,\d{1,12}){0,99}$/.test(value),
 }

@@ -14,7 +14,17 @@ export interface Endpoint {
   query: readonly string[]
 }
 
-const LISTING = ['page', 'fields', 'filter[q]', 'filter[category]', 'filter[limit]', 'filter[in]']
+const LISTING = [
+  'page',
+  'fields',
+  'filter[q]',
+  'filter[category]',
+  'filter[limit]',
+  'filter[in]',
+  'filter[orderby]',
+  'filter[order]',
+  'filter[orderby_meta_key]',
+]
 const ONE = ['fields']
 
 export const ENDPOINTS: Endpoint[] = [

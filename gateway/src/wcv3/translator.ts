@@ -71,6 +71,19 @@ const ORDER_FIELDS: Record<string, string[]> = {
   order_meta: ['meta_data'],
 }
 
+/** wc/v3's orderby and order for the legacy listing's filter[orderby], filter[order] and its meta key. */
+export function v3Order(query: Map<string, string>): Pairs {
+  const orderby = query.get('filter[orderby]')
+  const order = query.get('filter[order]')
+  const byMeta: Record<string, string> = { _price: 'price', total_sales: 'popularity', _wc_average_rating: 'rating' }
+  const by = orderby === 'meta_value_num' ? byMeta[query.get('filter[orderby_meta_key]') ?? ''] : orderby
+  const pairs: Pairs = []
+  if (by === 'date' || by === 'title' || by === 'price' || by === 'popularity' || by === 'rating')
+    pairs.push(['orderby', by])
+  if (order === 'ASC' || order === 'DESC') pairs.push(['order', order.toLowerCase()])
+  return pairs
+}
+
 /** The wc/v3 `_fields` value for a legacy `fields` list; undefined asks for whole records. */
 export function upstreamFields(fields: string | undefined, map: Record<string, string[]>): string | undefined {
   if (!fields) return undefined
@@ -239,6 +252,7 @@ export class WcV3Translator {
     if (search) pairs.push(['search', search])
     const ids = query.get('filter[in]')
     if (ids) pairs.push(['include', ids])
+    pairs.push(...v3Order(query))
     const category = query.get('filter[category]')
     if (category) {
       const slugs = [...new Set(category.split(/[,+]+/).map(categorySlug).filter(Boolean))]
