@@ -421,6 +421,35 @@ describe('PayPal', () => {
     expect([busy.state.shown, stored(), go.mock.calls.length]).toEqual([false, before, 0])
   })
 
+  it.each([
+    ['thanks once an answer comes', [NO_ANSWER, NO_ANSWER, paid()], true],
+    ['then says so and keeps the cart', [NO_ANSWER, NO_ANSWER, NO_ANSWER], false],
+  ])('a capture of an approved order with no answer is asked again, and %s', async (_, answers, thanked) => {
+    const { vm, store, busy, paypal, go, stored, paypalOrder, sheet } = await confirmation(PAYPAL)
+    for (const answer of answers) paypal.capture.mockImplementationOnce(() => Promise.resolve(answer))
+    const before = stored()
+    void vm.createOrder()
+    await store.reply('order', { ok: true, status: 201, value: created('paypal') })
+    paypalOrder.resolve({ ok: true, status: 201, value: PAYPAL_ORDER })
+    await settle()
+    sheet.resolve('approved')
+    await settle()
+    for (const wait of CAPTURE_RETRIES_MS) {
+      expect(go).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(wait)
+      await settle()
+    }
+    expect(paypal.capture.mock.calls).toEqual(answers.map(() => [55, PAYPAL_ORDER.id]))
+    if (thanked) expect([stored(), go.mock.calls[0]?.[0]]).toEqual([[null, null], thanksTo('PayPal')])
+    else {
+      expect([busy.state.message, stored(), go.mock.calls.length]).toEqual([
+        { icon: 'error', html: 'Error, please check your connection!' },
+        before,
+        0,
+      ])
+    }
+  })
+
   it('shows the gateway’s PayPal order on the sheet with the shop’s name, once the device is ready', async () => {
     const shown = vi.fn(async () => 'cancelled' as const)
     const service = createPaypalService({ payments: () => ({ paypal: shown }), ready: async () => {} })
