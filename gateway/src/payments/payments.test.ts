@@ -223,6 +223,20 @@ describe('Razorpay through the gateway', () => {
   })
 })
 
+describe('Razorpay for an order cancelled meanwhile', () => {
+  it('captures nothing and leaves the order cancelled', async () => {
+    const order = await placeOrder(razor, 102)
+    const created = await providerOrderFor(order.id)
+    const result = await checkout(created.order_id)
+    // As the gateway cancels an order whose hold ran out.
+    await pair.gateway.storeClient.json('PUT', `/orders/${order.id}`, [], { order: { status: 'cancelled' } })
+    const answer = await capture(order.id, result)
+    expect([answer.status, answer.json.errors[0].code]).toEqual([409, 'gateway_order_cancelled'])
+    expect(await capturesOf(result.razorpay_payment_id)).toHaveLength(0)
+    expect((await storeOrder(order.id)).status).toBe('cancelled')
+  })
+})
+
 describe('Razorpay when the store cannot take the payment', () => {
   it('answers a captured payment as paid, and records it on the store order a moment later', async () => {
     const order = await placeOrder(razor)
@@ -460,6 +474,21 @@ describe('PayPal through the gateway', () => {
     } finally {
       spy.mockRestore()
     }
+  })
+
+  it('captures nothing for a store order cancelled meanwhile, and leaves it cancelled', async () => {
+    const order = await placeOrder(cod, PAYPAL_PRODUCT)
+    const created = await paypalOrderFor(order.id)
+    // As the gateway cancels an order whose hold ran out.
+    const cancelled = await pair.gateway.storeClient.json('PUT', `/orders/${order.id}`, [], {
+      order: { status: 'cancelled' },
+    })
+    expect(cancelled.status).toBe(200)
+    await payerApproves(created.id)
+    const answer = await capturePaypal(order.id, created.id)
+    expect([answer.status, answer.json.errors[0].code]).toEqual([409, 'gateway_order_cancelled'])
+    expect((await sandboxOrder(created.id))?.status).toBe('APPROVED')
+    expect((await storeOrder(order.id)).status).toBe('cancelled')
   })
 
   it('refuses the capture of an order the payer has not approved, and changes nothing', async () => {

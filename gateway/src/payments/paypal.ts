@@ -241,6 +241,11 @@ export class PaypalPayments {
     if (found.status !== 200) throw new UpstreamFailure('unreachable', 'paypal')
     let paypal = found.body as Order
     this.checkOrder(paypal, order)
+    // Its stock and coupon went back when it was cancelled (its hold ran out): an approval that
+    // comes later is not captured, and PayPal lets the approved order lapse.
+    if (['cancelled', 'refunded'].includes(order.status) && paypal.status !== 'COMPLETED') {
+      throw refusal(409, 'gateway_order_cancelled', 'This order was cancelled: place a new order to buy it')
+    }
     if (paypal.status === 'APPROVED') paypal = await this.captureOnce(path, paypalOrderId, order)
     const capture = paypal.purchase_units?.[0]?.payments?.captures?.[0]
     if (paypal.status !== 'COMPLETED' || !capture?.id) throw notApproved()

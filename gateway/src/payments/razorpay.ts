@@ -193,6 +193,11 @@ export class RazorpayPayments {
     ) {
       throw refusal(400, 'gateway_payment_mismatch', 'This payment is not for this order')
     }
+    // Its stock and coupon went back when it was cancelled: a payment authorized later is not
+    // captured, and Razorpay gives the authorized money back.
+    if (payment.body.status !== 'captured' && ['cancelled', 'refunded'].includes(order.status)) {
+      throw refusal(409, 'gateway_order_cancelled', 'This order was cancelled: place a new order to buy it')
+    }
     if (payment.body.status !== 'captured') await this.captureOnce(paymentId, amount, order.currency)
     // The ledger names the order this payment paid, so a repeat after the store write answers success.
     await this.state.set(ledgerKey, String(order.id))
