@@ -11,7 +11,7 @@ import type { Id } from '../store/records.ts'
 import type { StoreResult } from '../store/WC.ts'
 
 export interface PaypalDependencies {
-  payments(): Pick<Payments, 'paypal'>
+  payments(): Pick<Payments, 'paypal' | 'returnApp'>
   /** Resolves once the device is ready (at once when it already is). */
   ready(): Promise<void>
 }
@@ -19,9 +19,13 @@ export interface PaypalDependencies {
 export function createPaypalService(
   deps: PaypalDependencies = { payments: () => platform().payments, ready: () => platform().deviceReady() },
 ) {
-  /** PayPal's order for the store order, made by the gateway for the amount the store holds. */
-  function order(storeOrder: Id): Promise<StoreResult<PaypalOrder>> {
-    return postPayment(paymentRoutes.paypalOrder(), { order_id: storeOrder })
+  /**
+   * PayPal's order for the store order, made by the gateway for the amount the store holds; on a
+   * phone it names the app, whose own link PayPal's return page opens.
+   */
+  async function order(storeOrder: Id): Promise<StoreResult<PaypalOrder>> {
+    const app = await deps.payments().returnApp?.()
+    return postPayment(paymentRoutes.paypalOrder(), { order_id: storeOrder, ...(app ? { return_app: app } : {}) })
   }
 
   /** Shows PayPal's approval of the order: its buttons on a sheet with the shop, the amount and a way out. */

@@ -450,6 +450,25 @@ describe('PayPal', () => {
     }
   })
 
+  it.each([
+    [
+      'on a phone names the app PayPal’s return page opens',
+      'com.example.shop',
+      '{"order_id":55,"return_app":"com.example.shop"}',
+    ],
+    ['in the browser names none', undefined, '{"order_id":55}'],
+  ])('asks the gateway for PayPal’s order, and %s', async (_, app, body) => {
+    const { requests } = fakePlatform()
+    const service = createPaypalService({
+      payments: () => ({ paypal: async () => 'cancelled', returnApp: async () => app }),
+      ready: async () => {},
+    })
+    await service.order(55)
+    expect(requests.map((r) => [r.url.replace(/^.*\/\//, '//'), r.body])).toEqual([
+      [expect.stringMatching(/payments\/paypal\/order$/), body],
+    ])
+  })
+
   it('shows the gateway’s PayPal order on the sheet with the shop’s name, once the device is ready', async () => {
     const shown = vi.fn(async () => 'cancelled' as const)
     const service = createPaypalService({ payments: () => ({ paypal: shown }), ready: async () => {} })

@@ -59,6 +59,8 @@ export interface Payments {
   razorpay(options: RazorpayOptions, checkoutUrl: string): Promise<RazorpayOutcome>
   /** Has the shopper approve a PayPal order; rejects when PayPal cannot be shown at all. */
   paypal(approval: PaypalApproval): Promise<PaypalOutcome>
+  /** The app PayPal's return page opens again (its id), where the approval leaves the app. */
+  returnApp?(): Promise<string | undefined>
 }
 
 interface RazorpayCheckout {

@@ -71,7 +71,7 @@ export const paymentRoutes = {
     path: 'payments/razorpay/capture',
     read: readPaid,
   }),
-  paypalOrder: (): PaymentRoute<PaypalOrder, { order_id: Id }> => ({
+  paypalOrder: (): PaymentRoute<PaypalOrder, { order_id: Id; return_app?: string }> => ({
     path: 'payments/paypal/order',
     read: (b) =>
       text(b.id) && text(b.client_id) && text(b.sdk_url) && text(b.approve_url) && text(b.amount) && text(b.currency)

@@ -195,8 +195,11 @@ export function nativeAdapterTests(name: NativePlatformName): void {
       cancelText: 'Cancel',
     }
 
+    const appInfo = (b: NativeBridge) =>
+      b.answer('App', 'getInfo', () => ({ id: 'com.example.shop', name: 'Demo Shop', build: '1', version: '1.0' }))
+
     it('opens PayPal’s approval page in the in-app browser and is back when the shopper closes it', async () => {
-      const { bridge, phone } = await onPhone()
+      const { bridge, phone } = await onPhone(appInfo)
       let back: unknown
       const approval = phone.payments.paypal(APPROVAL).then((outcome) => {
         back = outcome
@@ -211,6 +214,24 @@ export function nativeAdapterTests(name: NativePlatformName): void {
       await approval
       // The gateway's capture tells whether the order was approved there.
       expect(back).toBe('returned')
+    })
+
+    it('closes the in-app browser when PayPal’s return page opens the app’s own link', async () => {
+      const { bridge, phone } = await onPhone(appInfo)
+      expect(await phone.payments.returnApp?.()).toBe('com.example.shop')
+      const approval = phone.payments.paypal(APPROVAL)
+      await settle()
+      expect(bridge.callsOf('App').map((c) => [c.method, c.options])).toContainEqual([
+        'addListener',
+        { eventName: 'appUrlOpen' },
+      ])
+      // Another app's link, or another of this app's, is no return from PayPal.
+      bridge.emit('App', 'appUrlOpen', { url: 'com.other.app://paypal/return' })
+      await settle()
+      expect(bridge.callsOf('Browser').map((c) => c.method)).not.toContain('close')
+      bridge.emit('App', 'appUrlOpen', { url: 'com.example.shop://paypal/return' })
+      expect(await approval).toBe('returned')
+      expect(bridge.callsOf('Browser').map((c) => c.method)).toContain('close')
     })
 
     it('opens no approval page that is not on HTTPS', async () => {

@@ -556,9 +556,14 @@ describe('PayPal through the gateway', () => {
     expect((await capturePaypal(second.id, created.id)).json).toMatchObject({ paid: true })
   })
 
-  it('on a phone: PayPal’s approval page returns to the gateway’s page, and the capture then completes the order', async () => {
+  it('on a phone: PayPal’s approval page returns to the gateway’s page, which opens the app, and the capture then completes the order', async () => {
     const order = await placeOrder(cod, PAYPAL_PRODUCT)
-    const created = await paypalOrderFor(order.id)
+    const created = (
+      await pair.call('POST', '/payments/paypal/order', {
+        cookie: asha,
+        body: { order_id: order.id, return_app: 'com.example.shop' },
+      })
+    ).json as { id: string; approve_url: string }
     const page = await fetch(created.approve_url)
     expect([page.status, await page.text()]).toEqual([200, expect.stringContaining('Approve payment')])
     const approved = await fetch(created.approve_url.replace(/\?.*$/, ''), {
@@ -568,13 +573,17 @@ describe('PayPal through the gateway', () => {
       redirect: 'manual',
     })
     const back = new URL(approved.headers.get('location') ?? '')
-    expect([approved.status, back.pathname, back.searchParams.get('token')]).toEqual([
+    expect([approved.status, back.pathname, back.searchParams.get('token'), back.searchParams.get('app')]).toEqual([
       303,
       '/payments/paypal/return',
       created.id,
+      'com.example.shop',
     ])
     const returned = await pair.call('GET', `${back.pathname}${back.search}`)
-    expect([returned.status, returned.text]).toEqual([200, expect.stringContaining('Close this page')])
+    expect([returned.status, returned.text]).toEqual([
+      200,
+      expect.stringContaining('href="com.example.shop://paypal/return"'),
+    ])
     expect((await capturePaypal(order.id, created.id)).json).toMatchObject({ paid: true })
   })
 
@@ -587,10 +596,25 @@ describe('PayPal through the gateway', () => {
       body: `token=${created.id}&outcome=cancel`,
       redirect: 'manual',
     })
-    expect(new URL(cancelled.headers.get('location') ?? '').pathname).toBe('/payments/paypal/cancel')
+    const back = new URL(cancelled.headers.get('location') ?? '')
+    expect(back.pathname).toBe('/payments/paypal/cancel')
+    // No app named: the page tells the shopper to close it.
+    expect((await pair.call('GET', `${back.pathname}${back.search}`)).text).toContain('Close this page')
     const answer = await capturePaypal(order.id, created.id)
     expect(answer.json.errors[0].code).toBe('gateway_payment_not_approved')
   })
+
+  it.each(['javascript:alert(1)', 'https://evil.example', 'shop', 'com.example.shop://x'])(
+    'refuses %j as the app to return to',
+    async (returnApp) => {
+      const order = await placeOrder(cod, PAYPAL_PRODUCT)
+      const answer = await pair.call('POST', '/payments/paypal/order', {
+        cookie: asha,
+        body: { order_id: order.id, return_app: returnApp },
+      })
+      expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_invalid_payment'])
+    },
+  )
 
   it('refuses a PayPal order for an order already paid or cancelled', async () => {
     const order = await placeOrder(cod, PAYPAL_PRODUCT)

@@ -17,6 +17,12 @@ export interface PaymentRouteKit {
   fieldsOf<T>(schema: z.ZodType<T>, body: unknown): T
 }
 
+/** An app's id (its bundle id, the scheme of its own links): letters and digits in dotted parts. */
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_-]*)+$/
+const paypalOrder = z.object(
+  { return_app: z.string().max(150).regex(APP_ID).optional() },
+  'The app to return to is not an app id',
+)
 const paypalCapture = z.object(
   { paypal_order_id: z.string().regex(/^[A-Za-z0-9-]{1,64}$/) },
   'The PayPal order id is not valid',
@@ -42,13 +48,17 @@ export function paypalRoutes(
   kit: PaymentRouteKit,
 ): void {
   app.post('/payments/paypal/order', async (request, reply) => {
-    const order = await kit.payable(request, reply, kit.bodyOf(request).order_id)
+    const body = kit.bodyOf(request)
+    const order = await kit.payable(request, reply, body.order_id)
     if (!order) return reply
-    // A phone's in-app browser comes back to these pages of this gateway after PayPal's approval page.
+    // A phone's in-app browser comes back to these pages of this gateway after PayPal's approval
+    // page; they open the app again by its own link when the app named itself.
+    const returnApp = kit.fieldsOf(paypalOrder, body).return_app
+    const query = returnApp ? `?app=${encodeURIComponent(returnApp)}` : ''
     const here = `${request.protocol}://${request.host}`
     const created = await paypal.createOrder(order, {
-      returnUrl: `${here}/payments/paypal/return`,
-      cancelUrl: `${here}/payments/paypal/cancel`,
+      returnUrl: `${here}/payments/paypal/return${query}`,
+      cancelUrl: `${here}/payments/paypal/cancel${query}`,
     })
     await app.unpaidOrders.paying(order)
     return kit.send(reply, created)
@@ -60,16 +70,14 @@ export function paypalRoutes(
     return kit.send(reply, await paypal.capture(order, kit.fieldsOf(paypalCapture, body).paypal_order_id))
   })
   for (const [page, text] of [
-    ['return', 'Your PayPal payment is approved. Close this page to go back to the shop, which completes it.'],
-    ['cancel', 'The PayPal payment was cancelled and nothing was charged. Close this page to go back to the shop.'],
+    ['return', 'Your PayPal payment is approved. Go back to the shop, which completes it.'],
+    ['cancel', 'The PayPal payment was cancelled and nothing was charged. Go back to the shop.'],
   ] as const) {
-    app.get(`/payments/paypal/${page}`, async (_request, reply) =>
+    app.get<{ Querystring: { app?: string } }>(`/payments/paypal/${page}`, async (request, reply) =>
       reply
         .header('Cache-Control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send(
-          `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>PayPal</title><p style="font:18px system-ui,sans-serif;margin:32px 16px">${text}</p></html>`,
-        ),
+        .send(returnPage(text, APP_ID.test(request.query.app ?? '') ? request.query.app : undefined)),
     )
   }
   // PayPal's own calls: no session; PayPal's verify-webhook-signature call checks the signature. An
@@ -119,4 +127,13 @@ function paypalOrderOf(type: string, resource: Record<string, unknown>) {
     return order && { order, invoice: text(resource.invoice_id) }
   }
   return undefined
+}
+
+/** The page PayPal's approval ends on: what happened, and the way back to the app when one is named. */
+function returnPage(text: string, appId: string | undefined): string {
+  const link = appId ? `${appId}://paypal/return` : undefined
+  const back = link
+    ? `<meta http-equiv="refresh" content="0;url=${link}"><p style="margin:0 16px"><a href="${link}">Back to the shop</a></p>`
+    : '<p style="margin:0 16px">Close this page to go back.</p>'
+  return `<!doctype html><html lang="en"><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>PayPal</title><body style="font:18px system-ui,sans-serif"><p style="margin:32px 16px 16px">${text}</p>${back}</body></html>`
 }
