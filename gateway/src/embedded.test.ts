@@ -59,7 +59,8 @@ describe('the payment sheets', () => {
       'https://checkout.razorpay.com',
       'https://api.razorpay.com',
       'https://www.paypal.com',
-      'https://www.sandbox.paypal.com',
+      'https://*.paypal.com',
+      'https://*.paypalobjects.com',
     ])
     // A provider not set up opens nothing of the page to it.
     expect(loadSettings({}).paymentOrigins).toEqual([])

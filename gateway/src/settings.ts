@@ -224,8 +224,11 @@ export function readDotEnv(file: string): Record<string, string> {
   return values
 }
 
-/** Where PayPal's JS SDK draws its buttons and approval pages (live and sandbox accounts). */
-const PAYPAL_FRAMES = ['https://www.paypal.com', 'https://www.sandbox.paypal.com']
+/**
+ * Where PayPal's own JS SDK loads its parts and draws its buttons and approval pages, live and
+ * sandbox, as PayPal's guidance for a Content-Security-Policy names them.
+ */
+const PAYPAL_FRAMES = ['https://*.paypal.com', 'https://*.paypalobjects.com']
 /** Razorpay's checkout.js opens its sheet in a frame of the API's origin. */
 const RAZORPAY_FRAMES = ['https://api.razorpay.com']
 
@@ -241,7 +244,8 @@ function paymentOrigins(given: string[], s: Environment): string[] {
   }
   if (s.PAYPAL_CLIENT_ID) {
     const sdk = new URL(s.PAYPAL_SDK_URL).origin
-    all.push(sdk, ...(PAYPAL_FRAMES.includes(sdk) ? PAYPAL_FRAMES : []))
+    const paypals = /^https:\/\/([a-z0-9-]+\.)*paypal\.com$/.test(sdk)
+    all.push(sdk, ...(paypals ? PAYPAL_FRAMES : []))
   }
   return [...new Set(all)]
 }
