@@ -84,4 +84,9 @@ describe('coupon rules', () => {
       'The coupon line\u2019s amount is not the coupon\u2019s discount',
     )
   })
+
+  it('refuses a fee line half a smallest unit beyond the discount, as it refuses such a coupon line', () => {
+    const given = { type: 'percent', amount: 10, subtotal: 100, dp: 2, couponAmount: 10 }
+    expect(checkDiscount({ ...given, feeTotal: -10.005 })).toBe('The fee line is not the coupon\u2019s discount')
+  })
 })

@@ -4,6 +4,7 @@
 import pLimit from 'p-limit'
 import { z } from 'zod'
 import { badOrder } from '../errors.ts'
+import { roundHalfAway } from '../rounding.ts'
 import type { StoreClient } from '../store/client.ts'
 import { refusedWith, storeFailure } from '../store/refusal.ts'
 import { amountOf, type OrderLine } from './body.ts'
@@ -61,8 +62,8 @@ export interface StockNeed {
 export const outOfStock = (id: number) => `Product ${id} is out of stock`
 export const onlyInStock = (id: number, left: number) => `Only ${Math.max(0, left)} of product ${id} are in stock`
 
-/** Money in the store's smallest units (10^-dp). */
-export const units = (amount: number, dp: number) => Math.round(Number((amount * 10 ** dp).toPrecision(15)))
+/** Money in the store's smallest units (10^-dp), rounded as the store rounds. */
+export const units = (amount: number, dp: number) => roundHalfAway(amount * 10 ** dp)
 
 /** The lines' sum at their prices each taken to the store's decimals, as the store totals them. */
 export const subtotalOf = (lines: PricedLine[], dp: number) =>
