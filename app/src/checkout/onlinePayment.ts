@@ -2,7 +2,8 @@
 // alike: the provider's order from the gateway, the provider's sheet, then the gateway's capture,
 // which marks the store order paid. Each way a payment does not go through has its own words: the
 // shopper closed it, the provider failed it, the bank or PayPal refused it, the gateway refused it
-// (its own message), or no answer came.
+// (in the shopper's language where it is about the payment, else in the gateway's own words), or no
+// answer came.
 import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
 import type { OrderReceived } from '../store/records.ts'
@@ -37,7 +38,7 @@ const REFUSALS: Record<string, DictKey> = {
 const said = (key: DictKey): PaymentResult =>
   key === 'CONFIRM_PAY_CANCELLED' ? { paid: false, message: t(key), cancelled: true } : { paid: false, message: t(key) }
 
-/** A gateway failure in words: its own message for a refusal, the connection message otherwise. */
+/** A gateway failure in words: the payment's own for its refusals, else the gateway's, else the connection message. */
 export function failureResult(failure: StoreFailure): PaymentResult {
   if (failure.kind === 'refused' && ALREADY_PAID.has(failure.code)) return { paid: true }
   const words = failure.kind === 'refused' ? REFUSALS[failure.code] : undefined
