@@ -1,7 +1,9 @@
 // A category's products.
 import { busy as sharedBusy } from '../core/busy.ts'
 import { categoryListing } from '../store/endpoints.ts'
-import { WC } from '../store/WC.ts'
+import type { ListingSort } from '../store/listingSort.ts'
+import type { ListingPage } from '../store/records.ts'
+import { type StoreResult, WC } from '../store/WC.ts'
 import { createListing, type ListingShell } from './listing.ts'
 
 /** The filter text: the slug with its first "-" replaced by a blank; later hyphens stay. */
@@ -24,10 +26,17 @@ export function CategoryCtrl(params: { title: string; slug: string }, deps: Cate
         connectionFailure: () => deps.shell.connectionFailure(),
         retryStartup: () => deps.shell.retryStartup?.(),
       },
-      (page) => deps.request(categoryListing(filter, page)),
+      (page): Promise<StoreResult<ListingPage>> => deps.request(categoryListing(filter, page, vm.sort)),
     ),
-    { title: params.title },
+    { title: params.title, sort: 'newest' as ListingSort, sortBy },
   )
+
+  /** Another order: the list is asked for anew from its first page, sorted by the store. */
+  function sortBy(sort: ListingSort): Promise<void> {
+    if (sort === vm.sort) return Promise.resolve()
+    vm.sort = sort
+    return vm.doRefresh()
+  }
   deps.busy.show()
   void vm.doRefresh()
   return vm

@@ -4,6 +4,7 @@ import { Shop } from '../config/Shop.ts'
 import { busy as sharedBusy } from '../core/busy.ts'
 import type { Shell } from '../core/shell.ts'
 import { homeListing } from '../store/endpoints.ts'
+import type { ListingSort } from '../store/listingSort.ts'
 import type { ListingPage } from '../store/records.ts'
 import { Data, type Slide, sitePaths } from '../store/site.ts'
 import { type StoreResult, WC } from '../store/WC.ts'
@@ -62,10 +63,22 @@ export function HomeCtrl(deps: HomeDependencies) {
         shownFirst = undefined
         return Promise.resolve(kept)
       }
-      return (page === 1 ? deps.firstPage?.() : undefined) ?? deps.request(homeListing(page))
+      // The page asked for at boot is the newest products'; another order asks for its own.
+      const early = page === 1 && vm.sort === 'newest' ? deps.firstPage?.() : undefined
+      return early ?? deps.request(homeListing(page, vm.sort))
     },
   )
-  const vm = reactive(Object.assign(listing, { slides: undefined as Slide[] | undefined }))
+  const vm = reactive(
+    Object.assign(listing, { slides: undefined as Slide[] | undefined, sort: 'newest' as ListingSort, sortBy }),
+  )
+
+  /** Another order: the list is asked for anew from its first page, sorted by the store. */
+  function sortBy(sort: ListingSort): Promise<void> {
+    if (sort === vm.sort) return Promise.resolve()
+    vm.sort = sort
+    shownFirst = undefined
+    return vm.doRefresh()
+  }
   deps.busy.show()
   if (deps.homeSlider) {
     const keptSlides = deps.keptSite?.(sitePaths.slides())

@@ -113,7 +113,8 @@ describe('records reshaped where they arrive', () => {
 
   it('decodes titles to text, never to markup', async () => {
     fakePlatform({}, () =>
-      answer(200, { products: [{ id: 1, title: 'Tee &quot;Sunrise&quot; <img src=x onerror=alert(1)>' }] }),
+      // The search's results are tiles: a title and a price.
+      answer(200, { products: [{ id: 1, title: 'Tee &quot;Sunrise&quot; <img src=x onerror=alert(1)>', price: '1' }] }),
     )
     const result = await WC.request(quickSearch('tee'))
     expect(result.ok && result.value[0]?.title).toBe('Tee "Sunrise" ')

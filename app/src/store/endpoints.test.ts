@@ -11,7 +11,9 @@ describe('request builders', () => {
     ['50%', '50%25'],
     ['a+b', 'a%2Bb'],
   ])('puts the search text %j into filter[q] as one value: %s', (text, encoded) => {
-    expect(quickSearch(text).path).toBe(`products?filter[q]=${encoded}&fields=id%2Ctitle`)
+    expect(quickSearch(text).path).toBe(
+      `products?filter[q]=${encoded}&fields=id%2Ctitle%2Cprice%2Cregular_price%2Con_sale%2Cin_stock%2Cfeatured_src%2Caverage_rating%2Crating_count`,
+    )
     const parsed = new URLSearchParams(quickSearch(text).path.split('?')[1])
     expect(parsed.get('filter[q]')).toBe(text)
     expect([...parsed.keys()]).toEqual(['filter[q]', 'fields'])

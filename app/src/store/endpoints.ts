@@ -1,6 +1,7 @@
 // The endpoint catalogue as typed request builders. Query values are percent-encoded as query
 // components and a coupon code as one path segment; screens never glue URLs together.
 import { foldQuotes } from '../core/searchText.ts'
+import { type ListingSort, sortPairs } from './listingSort.ts'
 import type { Id, ListingPage, ProductCategory, ProductDetail, StoreIndex } from './records.ts'
 import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries } from './reshape.ts'
 
@@ -70,23 +71,25 @@ function readListingPage(record: unknown, paging?: AnswerPaging): ListingPage | 
 export const storeIndex = () => get<StoreIndex>('', 'store', reshapeIndex)
 export const productCategories = () =>
   get<ProductCategory[]>('products/categories', 'product_categories', reshapeCategories)
-export const homeListing = (page: number) =>
+export const homeListing = (page: number, sort: ListingSort = 'newest') =>
   get<ListingPage>(
     withQuery('products', [
       ['page', page],
       ['fields', LISTING_FIELDS],
       ['filter[limit]', LISTING_PAGE_SIZE],
+      ...sortPairs(sort),
     ]),
     'products',
     readListingPage,
   )
-export const categoryListing = (filter: string, page: number) =>
+export const categoryListing = (filter: string, page: number, sort: ListingSort = 'newest') =>
   get<ListingPage>(
     withQuery('products', [
       ['filter[category]', filter],
       ['page', page],
       ['fields', LISTING_FIELDS],
       ['filter[limit]', LISTING_PAGE_SIZE],
+      ...sortPairs(sort),
     ]),
     'products',
     readListingPage,

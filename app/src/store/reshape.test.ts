@@ -116,7 +116,14 @@ describe('listings leave out what cannot be shown and show the rest', () => {
   it.each([
     ['home products', homeListing(1).read, [tile, noTitle, noPrice, 'x'], [1], 4],
     ['category products', categoryListing('books', 1).read, [tile, { ...tile, id: 4, title: ' ' }], [1], 2],
-    ['search results', quickSearch('tee').read, [{ id: 1, title: 'Tee' }, { id: 2 }, { title: 'x' }], [1], 3],
+    // The search's results are tiles: a title and a price each.
+    [
+      'search results',
+      quickSearch('tee').read,
+      [{ id: 1, title: 'Tee', price: '1' }, { id: 2 }, { title: 'x' }],
+      [1],
+      3,
+    ],
     [
       'categories',
       productCategories().read,

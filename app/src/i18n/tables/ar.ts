@@ -233,4 +233,10 @@ export const ar: Table = {
   PULL_TO_REFRESH: 'اسحب للتحديث',
   RELEASE_TO_REFRESH: 'أفلت للتحديث',
   FAQ_EMPTY: 'لا توجد أسئلة بعد.',
+  SORT_LABEL: "الترتيب حسب",
+  SORT_NEWEST: "الأحدث",
+  SORT_POPULARITY: "الأكثر رواجًا",
+  SORT_RATING: "الأعلى تقييمًا",
+  SORT_PRICE_UP: "السعر: من الأقل إلى الأعلى",
+  SORT_PRICE_DOWN: "السعر: من الأعلى إلى الأقل",
 }

@@ -237,4 +237,10 @@ export const de: Table = {
   PULL_TO_REFRESH: 'Zum Aktualisieren ziehen',
   RELEASE_TO_REFRESH: 'Zum Aktualisieren loslassen',
   FAQ_EMPTY: 'Noch keine Fragen.',
+  SORT_LABEL: "Sortieren nach",
+  SORT_NEWEST: "Neueste",
+  SORT_POPULARITY: "Beliebteste",
+  SORT_RATING: "Beste Bewertung",
+  SORT_PRICE_UP: "Preis: aufsteigend",
+  SORT_PRICE_DOWN: "Preis: absteigend",
 }

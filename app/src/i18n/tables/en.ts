@@ -233,6 +233,12 @@ export const en = {
   PULL_TO_REFRESH: 'Pull to refresh',
   RELEASE_TO_REFRESH: 'Release to refresh',
   FAQ_EMPTY: 'No questions yet.',
+  SORT_LABEL: 'Sort by',
+  SORT_NEWEST: 'Newest',
+  SORT_POPULARITY: 'Most popular',
+  SORT_RATING: 'Best rated',
+  SORT_PRICE_UP: 'Price: low to high',
+  SORT_PRICE_DOWN: 'Price: high to low',
 } as const
 
 export type DictKey = keyof typeof en

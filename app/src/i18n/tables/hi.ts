@@ -232,4 +232,10 @@ export const hi: Table = {
   PULL_TO_REFRESH: 'रीफ़्रेश करने के लिए खींचें',
   RELEASE_TO_REFRESH: 'रीफ़्रेश करने के लिए छोड़ें',
   FAQ_EMPTY: 'अभी कोई प्रश्न नहीं।',
+  SORT_LABEL: "क्रम",
+  SORT_NEWEST: "सबसे नए",
+  SORT_POPULARITY: "सबसे लोकप्रिय",
+  SORT_RATING: "सबसे अच्छी रेटिंग",
+  SORT_PRICE_UP: "क़ीमत: कम से ज़्यादा",
+  SORT_PRICE_DOWN: "क़ीमत: ज़्यादा से कम",
 }

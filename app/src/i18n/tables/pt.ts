@@ -235,4 +235,10 @@ export const pt: Table = {
   PULL_TO_REFRESH: 'Puxe para atualizar',
   RELEASE_TO_REFRESH: 'Solte para atualizar',
   FAQ_EMPTY: 'Ainda não há perguntas.',
+  SORT_LABEL: "Ordenar por",
+  SORT_NEWEST: "Mais recentes",
+  SORT_POPULARITY: "Mais populares",
+  SORT_RATING: "Mais bem avaliados",
+  SORT_PRICE_UP: "Preço: do menor para o maior",
+  SORT_PRICE_DOWN: "Preço: do maior para o menor",
 }

@@ -1,0 +1,64 @@
+import { describe, expect, it, vi } from 'vitest'
+import { categoryListing, homeListing } from '../store/endpoints.ts'
+import { LISTING_SORTS, type ListingSort, sortPairs } from '../store/listingSort.ts'
+import { scriptedStore } from '../testing/scriptedStore.ts'
+import { CategoryCtrl } from './CategoryCtrl.ts'
+import { HomeCtrl } from './HomeCtrl.ts'
+
+const deps = () => ({ shell: { connectionFailure: vi.fn() }, busy: { show: vi.fn(), hide: vi.fn() } })
+const tiles = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    title: `P${i + 1}`,
+    price: '1',
+    regular_price: '1',
+    on_sale: false,
+    in_stock: true,
+  }))
+
+describe('the order of a listing', () => {
+  it.each([
+    ['newest', ''],
+    ['price-up', '&filter[orderby]=meta_value_num&filter[orderby_meta_key]=_price&filter[order]=ASC'],
+    ['price-down', '&filter[orderby]=meta_value_num&filter[orderby_meta_key]=_price&filter[order]=DESC'],
+    ['popularity', '&filter[orderby]=meta_value_num&filter[orderby_meta_key]=total_sales&filter[order]=DESC'],
+    ['rating', '&filter[orderby]=meta_value_num&filter[orderby_meta_key]=_wc_average_rating&filter[order]=DESC'],
+  ] as const)('%s is asked of the store as WP_Query takes it', (sort, pairs) => {
+    expect(homeListing(2, sort).path).toBe(`${homeListing(2).path}${pairs}`)
+    expect(categoryListing('shirts', 1, sort).path).toBe(`${categoryListing('shirts', 1).path}${pairs}`)
+  })
+
+  it('offers every order it knows', () => {
+    expect(LISTING_SORTS.map((s: ListingSort) => sortPairs(s).length)).toEqual([0, 3, 3, 3, 3])
+  })
+
+  it("asks a category's list anew from its first page in the order chosen, once per change", async () => {
+    const store = scriptedStore()
+    const vm = CategoryCtrl({ title: 'Shirts', slug: 'shirts' }, { ...deps(), request: store.request })
+    await store.answer(0, tiles(10))
+    void vm.sortBy('price-up')
+    void vm.sortBy('price-up')
+    expect(store.calls.map((c) => c.path)).toEqual([
+      categoryListing('shirts', 1).path,
+      categoryListing('shirts', 1, 'price-up').path,
+    ])
+    await store.answer(1, tiles(3))
+    expect([vm.sort, vm.products?.length]).toEqual(['price-up', 3])
+  })
+
+  it('does not take the newest products asked for at boot for another order', async () => {
+    const store = scriptedStore()
+    const early = vi.fn(() => Promise.resolve({ ok: true as const, status: 200, value: tiles(10) }))
+    const vm = HomeCtrl({
+      ...deps(),
+      request: store.request,
+      site: { get: vi.fn() },
+      homeSlider: false,
+      firstPage: early,
+    })
+    await Promise.resolve()
+    void vm.sortBy('rating')
+    expect(store.calls.map((c) => c.path)).toEqual([homeListing(1, 'rating').path])
+    expect(early).toHaveBeenCalledOnce()
+  })
+})
