@@ -1,6 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { freshStore } from '../testing.ts'
-import { escapeHtml } from './shopPage.ts'
 
 const shop = freshStore()
 afterAll(() => shop.store.close())
@@ -34,14 +33,5 @@ describe('the shop page', () => {
     expect(body).toContain('>Silk Scarf &#8211; Paisley</h2>')
     expect(body).not.toContain('&amp;#')
     expect(body).toMatch(/<html lang="en-US">.*<meta name="viewport"/s)
-  })
-
-  it.each([
-    ['Men&#8217;s Linen Shirt', 'Men&#8217;s Linen Shirt'],
-    ['Salt & Pepper', 'Salt &amp; Pepper'],
-    ['<b>"Bold"</b>', '&lt;b&gt;&quot;Bold&quot;&lt;/b&gt;'],
-    ["Rock 'n' Roll &amp; more", 'Rock &#039;n&#039; Roll &amp; more'],
-  ])('escapes %j as %j', (text, html) => {
-    expect(escapeHtml(text)).toBe(html)
   })
 })

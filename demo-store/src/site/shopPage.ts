@@ -5,22 +5,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop.ts'
 import { PAGE_SIZE } from '../wc/routes.ts'
 import { wptexturize } from '../wptexturize.ts'
+import { escHtml } from './escaping.ts'
 
 /** WooCommerce's "woocommerce_thumbnail" size, which shop pages put on their product pictures. */
 export const THUMBNAIL_SIZE = 300
-
-/**
- * Text for HTML as WordPress's esc_html gives it: markup characters escaped, character references
- * that the stored title already holds (e.g. "&#8217;") kept rather than encoded twice.
- */
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&(?!(?:[a-zA-Z][a-zA-Z0-9]*|#\d+|#x[0-9a-fA-F]+);)/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#039;')
-}
 
 const STYLE = `body{margin:0;font:16px/1.4 system-ui,sans-serif;color:#222;background:#f6f7f8}
 header{padding:12px 16px;background:#fff;font-weight:600}
@@ -37,11 +25,11 @@ export function shopPageHtml(shop: Shop): string {
   const { records } = shop.catalogue.list({ page: 1, limit: PAGE_SIZE })
   const items = records.map((record, n) => {
     // The title as the theme shows it (the_title: texturized), from the title stored as typed.
-    const title = escapeHtml(wptexturize(record.title))
+    const title = escHtml(wptexturize(record.title))
     const picture = typeof record.featured_src === 'string' ? record.featured_src : (record.images[0]?.src ?? '')
     // The first title carries an element-timing name, so that a browser can report when it was painted.
     const timing = n === 0 ? ' elementtiming="first-title"' : ''
-    return `<li class="product type-product post-${record.id}"><a href="${escapeHtml(record.permalink)}" class="woocommerce-LoopProduct-link woocommerce-loop-product__link"><img src="${escapeHtml(picture)}" width="${THUMBNAIL_SIZE}" height="${THUMBNAIL_SIZE}" class="attachment-woocommerce_thumbnail size-woocommerce_thumbnail" alt="${title}" decoding="async"${n < 4 ? '' : ' loading="lazy"'}><h2 class="woocommerce-loop-product__title"${timing}>${title}</h2><span class="price">${record.price_html}</span></a></li>`
+    return `<li class="product type-product post-${record.id}"><a href="${escHtml(record.permalink)}" class="woocommerce-LoopProduct-link woocommerce-loop-product__link"><img src="${escHtml(picture)}" width="${THUMBNAIL_SIZE}" height="${THUMBNAIL_SIZE}" class="attachment-woocommerce_thumbnail size-woocommerce_thumbnail" alt="${title}" decoding="async"${n < 4 ? '' : ' loading="lazy"'}><h2 class="woocommerce-loop-product__title"${timing}>${title}</h2><span class="price">${record.price_html}</span></a></li>`
   })
   return `<!DOCTYPE html>
 <html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Shop &#8211; Demo Shop</title><style>${STYLE}</style></head>

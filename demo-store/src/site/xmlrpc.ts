@@ -3,9 +3,7 @@
 // answer is HTTP 200; a refusal is a fault in the body.
 import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop.ts'
-
-const escapeXml = (text: string) =>
-  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+import { htmlSpecialChars } from './escaping.ts'
 
 function unescapeXml(text: string): string {
   return text.replace(/&(#\d+|amp|lt|gt|quot|apos);/g, (_, e: string) =>
@@ -43,7 +41,7 @@ const PROFILE_FIELDS = {
 } as const
 
 const member = (name: string, value: string) => `  <member><name>${name}</name><value>${value}</value></member>\n`
-const string = (text: string) => `<string>${escapeXml(text)}</string>`
+const string = (text: string) => `<string>${htmlSpecialChars(text)}</string>`
 
 function response(struct: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<methodResponse>\n  <params>\n    <param>\n      <value>\n      <struct>\n${struct}</struct>\n      </value>\n    </param>\n  </params>\n</methodResponse>\n`
@@ -54,7 +52,7 @@ function booleanResponse(value: boolean): string {
 }
 
 export function fault(code: number, message: string): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>\n<methodResponse>\n  <fault>\n    <value>\n      <struct>\n        <member>\n          <name>faultCode</name>\n          <value><int>${code}</int></value>\n        </member>\n        <member>\n          <name>faultString</name>\n          <value><string>${escapeXml(message)}</string></value>\n        </member>\n      </struct>\n    </value>\n  </fault>\n</methodResponse>\n`
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<methodResponse>\n  <fault>\n    <value>\n      <struct>\n        <member>\n          <name>faultCode</name>\n          <value><int>${code}</int></value>\n        </member>\n        <member>\n          <name>faultString</name>\n          <value><string>${htmlSpecialChars(message)}</string></value>\n        </member>\n      </struct>\n    </value>\n  </fault>\n</methodResponse>\n`
 }
 
 export async function xmlRpc(app: FastifyInstance, options: { shop: Shop }): Promise<void> {
