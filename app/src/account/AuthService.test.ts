@@ -24,11 +24,14 @@ describe('the login state', () => {
     expect(userSnapshot()).toEqual({ id: 2, username: 'asha', email: 'asha@example.test', name: ' ', isLogin: true })
   })
 
-  it.each([['not json'], ['"text"'], ['[1]']])('drops a stored %j that is not a record', (stored) => {
-    const { platform } = fakePlatform({ 'Demo Shop-user': stored })
-    expect(AuthService.isAuthenticated()).toBe(false)
-    expect(platform.storage.getItem('Demo Shop-user')).toBeNull()
-  })
+  it.each([['not json'], ['"text"'], ['[1]'], ['{"id":"x"}'], ['{"id":2}']])(
+    'drops a stored %j that is no user record',
+    (stored) => {
+      const { platform } = fakePlatform({ 'Demo Shop-user': stored })
+      expect(AuthService.isAuthenticated()).toBe(false)
+      expect(platform.storage.getItem('Demo Shop-user')).toBeNull()
+    },
+  )
 })
 
 describe('login and logout', () => {

@@ -76,9 +76,9 @@ function createAuthService() {
     const text = readText('user')
     if (!text) return
     try {
-      const record = JSON.parse(text) as unknown
-      if (typeof record === 'object' && record !== null && !Array.isArray(record)) useCredentials(record as UserRecord)
-      // Anything else was not stored by this app: it is dropped.
+      const record = userRecordOf(JSON.parse(text))
+      if (record) useCredentials(record)
+      // Anything else was not stored by this app (or by one that took a malformed login): it is dropped.
       else destroyUserCredentials()
     } catch {
       destroyUserCredentials()
