@@ -77,3 +77,46 @@ describe('the order of a listing', () => {
     },
   )
 })
+
+describe('the filters of a listing', () => {
+  const list = async (query: string) => {
+    const answer = await pair.call(
+      'GET',
+      `/wc-api/v3/products?filter[limit]=100&fields=id,price,in_stock,type&${query}`,
+    )
+    expect(answer.status).toBe(200)
+    return answer.json.products as { id: number; price: string; in_stock: boolean; type: string }[]
+  }
+
+  it('in stock only leaves out what is sold out, asked of the store (wc/v3 where the legacy API has no such filter)', async () => {
+    const all = await list('')
+    const inStock = await list('filter[stock_status]=instock')
+    expect(all.some((p) => !p.in_stock)).toBe(true)
+    expect(inStock.every((p) => p.in_stock)).toBe(true)
+    expect(inStock.map((p) => p.id)).toEqual(all.filter((p) => p.in_stock).map((p) => p.id))
+  })
+
+  it('a price range keeps the products priced in it, with the order chosen', async () => {
+    const order = 'filter[orderby]=meta_value_num&filter[orderby_meta_key]=_price&filter[order]=ASC'
+    const ranged = await list(`filter[min_price]=500&filter[max_price]=1500&${order}`)
+    expect(ranged.length).toBeGreaterThan(0)
+    for (const p of ranged.filter((r) => r.type === 'simple')) {
+      expect(Number(p.price)).toBeGreaterThanOrEqual(500)
+      expect(Number(p.price)).toBeLessThanOrEqual(1500)
+    }
+    expect(
+      sorted(
+        ranged.map((p) => Number(p.price)),
+        1,
+      ),
+    ).toBe(true)
+  })
+
+  it.each(['filter[stock_status]=outofstock', 'filter[min_price]=-1', 'filter[max_price]=ten'])(
+    'refuses %s',
+    async (query) => {
+      const answer = await pair.call('GET', `/wc-api/v3/products?${query}`)
+      expect([answer.status, answer.json.errors[0].code]).toEqual([400, 'gateway_bad_request'])
+    },
+  )
+})

@@ -5,6 +5,7 @@ import type { ProductModel } from '../model.ts'
 import { sanitizeTitle } from '../php.ts'
 import type { Shop } from '../shop.ts'
 import { type ProductOrder, type ProductSortKey, sortProducts } from '../wc/ordering.ts'
+import { productPrice, variationPrice } from '../wc/records.ts'
 import { searchTerms } from '../wc/search.ts'
 import { type Answer, type Call, invalidId, paged, type Route } from './context.ts'
 import { RestError } from './orders.ts'
@@ -53,6 +54,23 @@ function v3Order(query: Map<string, string>): ProductOrder {
   return { by: by as ProductSortKey, direction: order }
 }
 
+/**
+ * min_price and max_price as WooCommerce's lookup table answers them: a product whose prices
+ * (a variable product's from its cheapest to its dearest variation) reach into the range.
+ */
+function inPriceRange(products: ProductModel[], min: string | undefined, max: string | undefined): ProductModel[] {
+  if (min === undefined && max === undefined) return products
+  const low = min === undefined || min === '' ? -Infinity : Number(min)
+  const high = max === undefined || max === '' ? Infinity : Number(max)
+  return products.filter((p) => {
+    const prices =
+      p.type === 'variable' && p.variations.length > 0
+        ? p.variations.map((v) => Number(variationPrice(v)))
+        : [Number(productPrice(p))]
+    return Math.max(...prices) >= low && Math.min(...prices) <= high
+  })
+}
+
 function listProducts(shop: Shop, call: Call): Answer {
   let matches = shop.catalogue.allProducts()
   const search = call.query.get('search')
@@ -71,6 +89,9 @@ function listProducts(shop: Shop, call: Call): Answer {
     matches = matches.filter((p) => ids.includes(p.id))
   }
   matches = sortProducts(matches, v3Order(call.query), (id) => shop.catalogue.averageRating(id))
+  const stock = call.query.get('stock_status')
+  if (stock !== undefined) matches = matches.filter((p) => (stock === 'instock') === p.in_stock)
+  matches = inPriceRange(matches, call.query.get('min_price'), call.query.get('max_price'))
   const sku = call.query.get('sku')
   if (sku !== undefined) matches = matches.filter((p) => p.sku === sku)
   return paged(matches, call.query, (p) => productRecord(shop, p))

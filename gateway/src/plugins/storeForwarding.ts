@@ -7,7 +7,7 @@ import { publicCoupon } from '../couponLookup.ts'
 import { badRequest, GatewayRefusal, notYours } from '../errors.ts'
 import { passThrough, STORE_HEADERS } from '../passThrough.ts'
 import { placeOnce } from '../placeOnce.ts'
-import { type MatchedEndpoint, matchEndpoint } from '../store/endpoints.ts'
+import { type MatchedEndpoint, MODERN_FILTERS, matchEndpoint } from '../store/endpoints.ts'
 import { MAX_QUERY_BYTES, MAX_VALUE_LENGTH, parseQuery, percentDecode, phpName } from '../store/phpQuery.ts'
 import type { UpstreamAnswer } from '../upstream.ts'
 import { reviews } from './reviews.ts'
@@ -38,6 +38,9 @@ const VALUE_CHECKS: Record<string, (value: string) => boolean> = {
   'filter[orderby]': (value) => ['date', 'title', 'meta_value_num'].includes(value),
   'filter[order]': (value) => value === 'ASC' || value === 'DESC',
   'filter[orderby_meta_key]': (value) => ['_price', 'total_sales', '_wc_average_rating'].includes(value),
+  'filter[stock_status]': (value) => value === 'instock',
+  'filter[min_price]': (value) => /^\d{1,9}(\.\d{1,4})?$/.test(value),
+  'filter[max_price]': (value) => /^\d{1,9}(\.\d{1,4})?$/.test(value),
   // Product ids, a page's worth at most.
   'filter[in]': (value) => /^\d{1,12}(,\d{1,12}){0,99}$/.test(value),
 }
@@ -70,6 +73,21 @@ export interface StoreForwardingOptions {
   couponRateLimit: number
   /** Reviews written per client address and minute. */
   reviewRateLimit: number
+}
+
+interface LegacyClient {
+  send(
+    method: 'GET' | 'PUT' | 'POST' | 'DELETE',
+    route: string,
+    pairs: [string, string][],
+    body?: string,
+  ): Promise<UpstreamAnswer>
+}
+
+/** The store client a request goes with: a listing filtered as the legacy API cannot be asks the store's wc/v3, with the same keys. */
+function clientFor(app: FastifyInstance, request: FastifyRequest, pairs: [string, string][]): LegacyClient {
+  if (!pairs.some(([name]) => MODERN_FILTERS.includes(name))) return request.store
+  return request.shopper ? app.modernStore.for(request.shopper) : app.modernStore
 }
 
 export async function storeForwarding(app: FastifyInstance, options: StoreForwardingOptions): Promise<void> {
@@ -143,7 +161,8 @@ export async function storeForwarding(app: FastifyInstance, options: StoreForwar
     const checked = await checkAccess(request, matched, given)
     const refusal = checked.answer
     const body = 'body' in checked ? checked.body : given
-    const send = (sent = body) => request.store.send(method, matched.route, pairs, sent)
+    const client = clientFor(app, request, pairs)
+    const send = (sent = body) => client.send(method, matched.route, pairs, sent)
     const creates = matched.endpoint.scope === 'new-order' && body !== undefined
     // Only a new order has a placement (it names the session's customer, which a catalogue request has none of).
     const placed = (sent: string) => placeOnce(app, request, sent, app.orders.placement(request, parseJson(sent), send))

@@ -15,6 +15,8 @@ declare module 'fastify' {
     storeClient: StoreClient
     /** The store's wp-json routes with the credentials (wc/v3), for what has no legacy call. */
     wpJson: WpJson
+    /** Legacy calls answered from wc/v3 on any store: for what the legacy API cannot do (filters). */
+    modernStore: WcV3Translator
   }
   interface FastifyRequest {
     /** The upstream answers this request waited for, for its log line. */
@@ -68,8 +70,9 @@ export const upstreamClients = fp<UpstreamOptions>(
     const wpJson = wpJsonClient(upstream, () => options.store)
     app.decorate('wpJson', wpJson)
     // On a store without the legacy API, the app's legacy calls are answered from wc/v3.
-    const translator =
-      options.storeApi === 'wc-v3' ? new WcV3Translator(wpJson, () => options.store.url.replace(/\/+$/, '')) : undefined
+    const modern = new WcV3Translator(wpJson, () => options.store.url.replace(/\/+$/, ''))
+    app.decorate('modernStore', modern)
+    const translator = options.storeApi === 'wc-v3' ? modern : undefined
     app.decorate('storeClient', new StoreClient(upstream, () => options.store, translator))
     app.addHook('onClose', () => upstream.close())
   },

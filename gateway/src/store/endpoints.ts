@@ -24,7 +24,14 @@ const LISTING = [
   'filter[orderby]',
   'filter[order]',
   'filter[orderby_meta_key]',
+  // Filters the legacy API has none of: a listing with them is answered from the store's wc/v3.
+  'filter[stock_status]',
+  'filter[min_price]',
+  'filter[max_price]',
 ]
+
+/** The listing filters only wc/v3 takes (stock_status, min_price, max_price). */
+export const MODERN_FILTERS = ['filter[stock_status]', 'filter[min_price]', 'filter[max_price]']
 const ONE = ['fields']
 
 export const ENDPOINTS: Endpoint[] = [

@@ -253,6 +253,14 @@ export class WcV3Translator {
     const ids = query.get('filter[in]')
     if (ids) pairs.push(['include', ids])
     pairs.push(...v3Order(query))
+    for (const [legacy, modern] of [
+      ['filter[stock_status]', 'stock_status'],
+      ['filter[min_price]', 'min_price'],
+      ['filter[max_price]', 'max_price'],
+    ] as const) {
+      const value = query.get(legacy)
+      if (value) pairs.push([modern, value])
+    }
     const category = query.get('filter[category]')
     if (category) {
       const slugs = [...new Set(category.split(/[,+]+/).map(categorySlug).filter(Boolean))]
