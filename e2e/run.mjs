@@ -4,9 +4,9 @@
 // the first kind. Each run has its own gateway on its own port, its own data and its own report.
 // Arguments go to every run; named test files run on every kind, and nothing else. On a machine with
 // cores to spare each kind's files are split into shards (E2E_SHARDS, by default one per six cores,
-// at most 3), each a run of its own.
+// at most 3), the app's own files too, each a run of its own.
 import { spawn } from 'node:child_process'
-import { readdirSync } from 'node:fs'
+import { existsSync, readdirSync, rmSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -16,11 +16,15 @@ const APP_FILES = [
   'accessibility',
   'app-page',
   'content',
+  'forms',
   'hosts',
+  'hostile-shop',
   'layout',
   'navigation',
   'offline',
   'pictures',
+  'right-to-left',
+  'screen-details',
   'settings',
   'spine',
   'startup',
@@ -50,20 +54,23 @@ const everyFile = readdirSync(join(import.meta.dirname, 'tests'))
   .map((name) => `tests/${name}`)
 const storeFiles = everyFile.filter((file) => !APP_FILES.includes(file))
 
-/** A kind's files, in shards of their own when there are several. */
-function storeRuns(kind) {
-  if (shards === 1) return [{ label: kind, kind, files: storeFiles }]
+/** Files against one kind of store, in shards of their own when there are several. */
+function sharded({ label, kind, files, report }) {
+  if (shards === 1) return [{ label, kind, files, report }]
   return Array.from({ length: shards }, (_, i) => ({
-    label: `${kind} ${i + 1}/${shards}`,
+    label: `${label} ${i + 1}/${shards}`,
     kind,
-    files: [...storeFiles, `--shard=${i + 1}/${shards}`],
-    report: `${kind}-${i + 1}`,
+    files: [...files, `--shard=${i + 1}/${shards}`],
+    report: `${report}-${i + 1}`,
   }))
 }
 
 const runs = namesFiles(args)
-  ? kinds.map((kind) => ({ label: kind, kind, files: [] }))
-  : [...kinds.flatMap(storeRuns), { label: `app on ${kinds[0]}`, kind: kinds[0], files: APP_FILES, report: 'app' }]
+  ? kinds.map((kind) => ({ label: kind, kind, files: [], report: kind }))
+  : [
+      ...kinds.flatMap((kind) => sharded({ label: kind, kind, files: storeFiles, report: kind })),
+      ...sharded({ label: `app on ${kinds[0]}`, kind: kinds[0], files: APP_FILES, report: 'app' }),
+    ]
 
 function run({ label, kind, files, report }, n) {
   return new Promise((done) => {
@@ -74,7 +81,7 @@ function run({ label, kind, files, report }, n) {
         ...process.env,
         E2E_STORE: kind,
         E2E_PORT: String(basePort + n),
-        E2E_REPORT: report ?? kind,
+        E2E_REPORT: report,
         // Four runs share the machine; colours would only garble the interleaved lines.
         FORCE_COLOR: '0',
       },
@@ -89,6 +96,11 @@ function run({ label, kind, files, report }, n) {
   })
 }
 
+// An earlier run's reports, sharded otherwise, would be read beside this run's.
+const reports = join(import.meta.dirname, '../reports')
+if (existsSync(reports)) {
+  for (const name of readdirSync(reports)) if (/^playwright(-[\w-]+)?\.json$/.test(name)) rmSync(join(reports, name))
+}
 console.log(`Browser tests: ${runs.map((r) => r.label).join(', ')}, side by side`)
 const results = await Promise.all(runs.map(run))
 process.exit(results.every(Boolean) ? 0 : 1)
