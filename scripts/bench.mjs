@@ -12,6 +12,7 @@ const benches = [
   'bench/large-catalogue.ts',
   'bench/gateways-redis.ts',
   'bench/picture-cache.ts',
+  'bench/long-scroll.ts',
 ]
 const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
   cwd: resolve(import.meta.dirname, '..'),

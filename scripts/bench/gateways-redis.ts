@@ -54,6 +54,14 @@ function startRedis(port: number): Promise<void> {
   })
 }
 
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+  return new Promise((done) => {
+    child.once('exit', () => done())
+    child.kill('SIGTERM')
+  })
+}
+
 async function track(server: Promise<StartedServer>): Promise<StartedServer> {
   const running = await server
   started.push(running.child)
@@ -170,5 +178,6 @@ try {
   if (three < TARGET) process.exitCode = 1
 } finally {
   await Promise.all(balancers.map((b) => b.stop()))
-  for (const child of started) child.kill('SIGTERM')
+  // The gateways first, and Redis once they are gone: they keep using it until they close.
+  for (const child of started.reverse()) await stopped(child)
 }
