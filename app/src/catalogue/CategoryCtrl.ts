@@ -1,7 +1,7 @@
 // A category's products.
 import { busy as sharedBusy } from '../core/busy.ts'
 import { categoryListing } from '../store/endpoints.ts'
-import type { ListingSort } from '../store/listingSort.ts'
+import { type ListingFilter, type ListingSort, NO_FILTER } from '../store/listingSort.ts'
 import type { ListingPage } from '../store/records.ts'
 import { type StoreResult, WC } from '../store/WC.ts'
 import { createListing, type ListingShell } from './listing.ts'
@@ -26,10 +26,16 @@ export function CategoryCtrl(params: { title: string; slug: string }, deps: Cate
         connectionFailure: () => deps.shell.connectionFailure(),
         retryStartup: () => deps.shell.retryStartup?.(),
       },
-      (page): Promise<StoreResult<ListingPage>> => deps.request(categoryListing(filter, page, vm.sort)),
+      (page): Promise<StoreResult<ListingPage>> => deps.request(categoryListing(filter, page, vm.sort, vm.filters)),
     ),
-    { title: params.title, sort: 'newest' as ListingSort, sortBy },
+    { title: params.title, sort: 'newest' as ListingSort, sortBy, filters: NO_FILTER, filterBy },
   )
+
+  /** Other filters: the list is asked for anew from its first page, filtered by the store. */
+  function filterBy(filters: ListingFilter): Promise<void> {
+    vm.filters = { ...filters }
+    return vm.doRefresh()
+  }
 
   /** Another order: the list is asked for anew from its first page, sorted by the store. */
   function sortBy(sort: ListingSort): Promise<void> {

@@ -4,7 +4,7 @@ import { Shop } from '../config/Shop.ts'
 import { busy as sharedBusy } from '../core/busy.ts'
 import type { Shell } from '../core/shell.ts'
 import { homeListing } from '../store/endpoints.ts'
-import type { ListingSort } from '../store/listingSort.ts'
+import { isFiltered, type ListingFilter, type ListingSort, NO_FILTER } from '../store/listingSort.ts'
 import type { ListingPage } from '../store/records.ts'
 import { Data, type Slide, sitePaths } from '../store/site.ts'
 import { type StoreResult, WC } from '../store/WC.ts'
@@ -64,13 +64,27 @@ export function HomeCtrl(deps: HomeDependencies) {
         return Promise.resolve(kept)
       }
       // The page asked for at boot is the newest products'; another order asks for its own.
-      const early = page === 1 && vm.sort === 'newest' ? deps.firstPage?.() : undefined
-      return early ?? deps.request(homeListing(page, vm.sort))
+      const own = vm.sort === 'newest' && !isFiltered(vm.filters)
+      const early = page === 1 && own ? deps.firstPage?.() : undefined
+      return early ?? deps.request(homeListing(page, vm.sort, vm.filters))
     },
   )
   const vm = reactive(
-    Object.assign(listing, { slides: undefined as Slide[] | undefined, sort: 'newest' as ListingSort, sortBy }),
+    Object.assign(listing, {
+      slides: undefined as Slide[] | undefined,
+      sort: 'newest' as ListingSort,
+      sortBy,
+      filters: NO_FILTER,
+      filterBy,
+    }),
   )
+
+  /** Other filters: the list is asked for anew from its first page, filtered by the store. */
+  function filterBy(filters: ListingFilter): Promise<void> {
+    vm.filters = { ...filters }
+    shownFirst = undefined
+    return vm.doRefresh()
+  }
 
   /** Another order: the list is asked for anew from its first page, sorted by the store. */
   function sortBy(sort: ListingSort): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { categoryListing, homeListing } from '../store/endpoints.ts'
-import { LISTING_SORTS, type ListingSort, sortPairs } from '../store/listingSort.ts'
+import { filterPairs, LISTING_SORTS, type ListingSort, NO_FILTER, sortPairs } from '../store/listingSort.ts'
 import { scriptedStore } from '../testing/scriptedStore.ts'
 import { CategoryCtrl } from './CategoryCtrl.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
@@ -60,5 +60,49 @@ describe('the order of a listing', () => {
     void vm.sortBy('rating')
     expect(store.calls.map((c) => c.path)).toEqual([homeListing(1, 'rating').path])
     expect(early).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the filters of a listing', () => {
+  it.each([
+    ['nothing', NO_FILTER, []],
+    ['in stock only', { ...NO_FILTER, inStock: true }, [['filter[stock_status]', 'instock']]],
+    [
+      'a price range',
+      { inStock: false, minPrice: '499', maxPrice: '1250.50' },
+      [
+        ['filter[min_price]', '499'],
+        ['filter[max_price]', '1250.50'],
+      ],
+    ],
+    ['an open end and a bound that is no amount', { inStock: false, minPrice: '', maxPrice: '12,5' }, []],
+  ] as const)('%s is asked for as the gateway takes it', (_case, filter, pairs) => {
+    expect(filterPairs({ ...filter })).toEqual(pairs)
+  })
+
+  it("asks a category's list anew, filtered and in the order chosen", async () => {
+    const store = scriptedStore()
+    const vm = CategoryCtrl({ title: 'Shirts', slug: 'shirts' }, { ...deps(), request: store.request })
+    await store.answer(0, tiles(10))
+    void vm.sortBy('price-up')
+    void vm.filterBy({ inStock: true, minPrice: '100', maxPrice: '' })
+    const filtered = { inStock: true, minPrice: '100', maxPrice: '' }
+    expect(store.calls.at(-1)?.path).toBe(categoryListing('shirts', 1, 'price-up', filtered).path)
+    expect(store.calls.at(-1)?.path).toMatch(/filter\[stock_status\]=instock&filter\[min_price\]=100$/)
+  })
+
+  it('does not take the newest products asked for at boot for a filtered list', async () => {
+    const store = scriptedStore()
+    const early = vi.fn(() => Promise.resolve({ ok: true as const, status: 200, value: tiles(10) }))
+    const vm = HomeCtrl({
+      ...deps(),
+      request: store.request,
+      site: { get: vi.fn() },
+      homeSlider: false,
+      firstPage: early,
+    })
+    await Promise.resolve()
+    void vm.filterBy({ ...NO_FILTER, inStock: true })
+    expect(store.calls.map((c) => c.path)).toEqual([homeListing(1, 'newest', { ...NO_FILTER, inStock: true }).path])
   })
 })

@@ -1,2 +1,10 @@
 // The orders a listing can be shown in, for the screens (which never reach the store themselves).
-export { isListingSort, LISTING_SORTS, type ListingSort } from '../store/listingSort.ts'
+export {
+  isFiltered,
+  isListingSort,
+  isPriceBound,
+  LISTING_SORTS,
+  type ListingFilter,
+  type ListingSort,
+  NO_FILTER,
+} from '../store/listingSort.ts'

@@ -1,7 +1,7 @@
 // The endpoint catalogue as typed request builders. Query values are percent-encoded as query
 // components and a coupon code as one path segment; screens never glue URLs together.
 import { foldQuotes } from '../core/searchText.ts'
-import { type ListingSort, sortPairs } from './listingSort.ts'
+import { filterPairs, type ListingFilter, type ListingSort, NO_FILTER, sortPairs } from './listingSort.ts'
 import type { Id, ListingPage, ProductCategory, ProductDetail, StoreIndex } from './records.ts'
 import { reshapeCategories, reshapeIndex, reshapeProduct, reshapeSummaries } from './reshape.ts'
 
@@ -71,18 +71,24 @@ function readListingPage(record: unknown, paging?: AnswerPaging): ListingPage | 
 export const storeIndex = () => get<StoreIndex>('', 'store', reshapeIndex)
 export const productCategories = () =>
   get<ProductCategory[]>('products/categories', 'product_categories', reshapeCategories)
-export const homeListing = (page: number, sort: ListingSort = 'newest') =>
+export const homeListing = (page: number, sort: ListingSort = 'newest', filter: ListingFilter = NO_FILTER) =>
   get<ListingPage>(
     withQuery('products', [
       ['page', page],
       ['fields', LISTING_FIELDS],
       ['filter[limit]', LISTING_PAGE_SIZE],
       ...sortPairs(sort),
+      ...filterPairs(filter),
     ]),
     'products',
     readListingPage,
   )
-export const categoryListing = (filter: string, page: number, sort: ListingSort = 'newest') =>
+export const categoryListing = (
+  filter: string,
+  page: number,
+  sort: ListingSort = 'newest',
+  narrowed: ListingFilter = NO_FILTER,
+) =>
   get<ListingPage>(
     withQuery('products', [
       ['filter[category]', filter],
@@ -90,6 +96,7 @@ export const categoryListing = (filter: string, page: number, sort: ListingSort 
       ['fields', LISTING_FIELDS],
       ['filter[limit]', LISTING_PAGE_SIZE],
       ...sortPairs(sort),
+      ...filterPairs(narrowed),
     ]),
     'products',
     readListingPage,

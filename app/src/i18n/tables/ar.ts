@@ -239,4 +239,13 @@ export const ar: Table = {
   SORT_RATING: "الأعلى تقييمًا",
   SORT_PRICE_UP: "السعر: من الأقل إلى الأعلى",
   SORT_PRICE_DOWN: "السعر: من الأعلى إلى الأقل",
+  FILTER_LABEL: "تصفية",
+  FILTER_TITLE: "تصفية المنتجات",
+  FILTER_IN_STOCK: "المتوفر فقط",
+  FILTER_MIN: "أقل سعر",
+  FILTER_MAX: "أعلى سعر",
+  FILTER_APPLY: "اعرض المنتجات",
+  FILTER_CLEAR: "امسح التصفية",
+  FILTER_BAD_PRICE: "السعر رقم، مثل 499 أو 1250.50.",
+  FILTER_BAD_RANGE: "أقل سعر أعلى من أعلى سعر.",
 }

@@ -243,4 +243,13 @@ export const de: Table = {
   SORT_RATING: "Beste Bewertung",
   SORT_PRICE_UP: "Preis: aufsteigend",
   SORT_PRICE_DOWN: "Preis: absteigend",
+  FILTER_LABEL: "Filtern",
+  FILTER_TITLE: "Produkte filtern",
+  FILTER_IN_STOCK: "Nur vorrätige",
+  FILTER_MIN: "Niedrigster Preis",
+  FILTER_MAX: "Höchster Preis",
+  FILTER_APPLY: "Produkte zeigen",
+  FILTER_CLEAR: "Filter löschen",
+  FILTER_BAD_PRICE: "Ein Preis ist eine Zahl, etwa 499 oder 1250.50.",
+  FILTER_BAD_RANGE: "Der niedrigste Preis liegt über dem höchsten.",
 }

@@ -239,6 +239,15 @@ export const en = {
   SORT_RATING: 'Best rated',
   SORT_PRICE_UP: 'Price: low to high',
   SORT_PRICE_DOWN: 'Price: high to low',
+  FILTER_LABEL: 'Filter',
+  FILTER_TITLE: 'Filter products',
+  FILTER_IN_STOCK: 'In stock only',
+  FILTER_MIN: 'Lowest price',
+  FILTER_MAX: 'Highest price',
+  FILTER_APPLY: 'Show products',
+  FILTER_CLEAR: 'Clear filters',
+  FILTER_BAD_PRICE: 'A price is a number, such as 499 or 1250.50.',
+  FILTER_BAD_RANGE: 'The lowest price is above the highest.',
 } as const
 
 export type DictKey = keyof typeof en

@@ -238,4 +238,13 @@ export const hi: Table = {
   SORT_RATING: "सबसे अच्छी रेटिंग",
   SORT_PRICE_UP: "क़ीमत: कम से ज़्यादा",
   SORT_PRICE_DOWN: "क़ीमत: ज़्यादा से कम",
+  FILTER_LABEL: "फ़िल्टर",
+  FILTER_TITLE: "उत्पाद फ़िल्टर करें",
+  FILTER_IN_STOCK: "केवल स्टॉक में",
+  FILTER_MIN: "न्यूनतम क़ीमत",
+  FILTER_MAX: "अधिकतम क़ीमत",
+  FILTER_APPLY: "उत्पाद दिखाएँ",
+  FILTER_CLEAR: "फ़िल्टर हटाएँ",
+  FILTER_BAD_PRICE: "क़ीमत एक संख्या है, जैसे 499 या 1250.50।",
+  FILTER_BAD_RANGE: "न्यूनतम क़ीमत अधिकतम से ज़्यादा है।",
 }

@@ -241,4 +241,13 @@ export const pt: Table = {
   SORT_RATING: "Mais bem avaliados",
   SORT_PRICE_UP: "Preço: do menor para o maior",
   SORT_PRICE_DOWN: "Preço: do maior para o menor",
+  FILTER_LABEL: "Filtrar",
+  FILTER_TITLE: "Filtrar produtos",
+  FILTER_IN_STOCK: "Somente em estoque",
+  FILTER_MIN: "Preço mínimo",
+  FILTER_MAX: "Preço máximo",
+  FILTER_APPLY: "Mostrar produtos",
+  FILTER_CLEAR: "Limpar filtros",
+  FILTER_BAD_PRICE: "Um preço é um número, como 499 ou 1250.50.",
+  FILTER_BAD_RANGE: "O preço mínimo está acima do máximo.",
 }
