@@ -7,7 +7,7 @@ for (const [typed, title] of [
   ['Men’s', 'Men’s Linen Shirt'],
   ['Chef’s', "Chef's Knife 20 cm"],
   ["Chef's", "Chef's Knife 20 cm"],
-]) {
+] as const) {
   test(`a search for ${typed} finds ${title}`, async ({ page }) => {
     await page.goto('/')
     await page.getByRole('button', { name: 'Search' }).tap()
