@@ -30,6 +30,9 @@ export function text(value: unknown): string | undefined {
 }
 
 export function formatMoney(value: number, decimals: number): string {
+  // PHP's round(), which WooCommerce formats with, takes halves away from zero (-2.5 is -3) and
+  // first clears the float's noise (10.075 is stored as 10.07499…, and PHP gives 10.08).
   const factor = 10 ** decimals
-  return (Math.round((value + Number.EPSILON * Math.sign(value)) * factor) / factor).toFixed(decimals)
+  const scaled = Number((Math.abs(value) * factor).toFixed(6))
+  return ((Math.sign(value) * Math.round(scaled)) / factor).toFixed(decimals)
 }
