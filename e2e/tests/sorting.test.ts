@@ -71,3 +71,20 @@ test('the home listing filtered to what is in stock within a price range is the 
   await page.getByRole('dialog', { name: 'Filter products' }).getByRole('button', { name: 'Clear filters' }).tap()
   await expect(page.locator('.grid .cell-title')).toHaveText(await storeTitles(page, ''))
 })
+
+test('search results sorted by price and filtered to what is in stock are the store\u2019s', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: 'Search' }).tap()
+  await page.getByRole('searchbox').fill('e')
+  await expect(page.locator('.results .cell').first()).toBeVisible()
+  await page.getByLabel('Sort by').selectOption('price-up')
+  await page.getByRole('button', { name: 'Filter', exact: true }).tap()
+  const sheet = page.getByRole('dialog', { name: 'Filter products' })
+  await sheet.getByLabel('In stock only').check()
+  await sheet.getByRole('button', { name: 'Show products' }).tap()
+  const expected = await storeTitles(page, `filter[q]=e&${ORDER}&filter[order]=ASC&filter[stock_status]=instock`)
+  expect(expected.length).toBeGreaterThan(1)
+  // The phone narrows the store's answer by the text in the field (in the titles), as it always did.
+  await expect(page.locator('.results .cell-title')).toHaveText(expected.filter((t) => /e/i.test(t)))
+  expect(await axeFindings(page)).toEqual([])
+})

@@ -7,6 +7,7 @@ import { readRecord, writeRecord } from '../core/storage.ts'
 import { textFilter } from '../core/textFilter.ts'
 import { platform } from '../platform/index.ts'
 import { quickSearch } from '../store/endpoints.ts'
+import { type ListingFilter, type ListingSort, NO_FILTER } from '../store/listingSort.ts'
 import type { ProductSummary } from '../store/records.ts'
 import { WC } from '../store/WC.ts'
 import { failureText } from './failure.ts'
@@ -29,6 +30,17 @@ export function QuickSearchCtrl(deps: Partial<QuickSearchDependencies> = {}) {
     ),
     /** The last searches, newest first. */
     recent: recentSearches(),
+    /** The order and the filters the results are asked for with (the store sorts and filters them). */
+    sort: 'newest' as ListingSort,
+    filters: NO_FILTER as ListingFilter,
+    sortBy: (sort: ListingSort) => {
+      vm.sort = sort
+      search(vm.pro)
+    },
+    filterBy: (filters: ListingFilter) => {
+      vm.filters = { ...filters }
+      search(vm.pro)
+    },
     remember,
     clearRecent,
     search,
@@ -42,9 +54,10 @@ export function QuickSearchCtrl(deps: Partial<QuickSearchDependencies> = {}) {
     if (text === '') return
     vm.dataSearch = ''
     vm.failure = ''
-    void request(quickSearch(text)).then((result) => {
-      // An answer for an older text never replaces the list of the current one.
-      if (text !== vm.pro) return
+    const asked = { sort: vm.sort, filters: vm.filters }
+    void request(quickSearch(text, vm.sort, vm.filters)).then((result) => {
+      // An answer for an older text (or order, or filters) never replaces the list of the current one.
+      if (text !== vm.pro || asked.sort !== vm.sort || asked.filters !== vm.filters) return
       vm.dataSearch = result.ok ? result.value : ''
       // A failed search is told apart from one that found nothing.
       vm.failure = result.ok ? '' : failureText(result)

@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { categoryListing, homeListing } from '../store/endpoints.ts'
+import { categoryListing, homeListing, quickSearch } from '../store/endpoints.ts'
 import { filterPairs, LISTING_SORTS, type ListingSort, NO_FILTER, sortPairs } from '../store/listingSort.ts'
+import { fakePlatform } from '../testing/fakePlatform.ts'
 import { scriptedStore } from '../testing/scriptedStore.ts'
 import { CategoryCtrl } from './CategoryCtrl.ts'
 import { HomeCtrl } from './HomeCtrl.ts'
+import { QuickSearchCtrl } from './QuickSearchCtrl.ts'
 
 const deps = () => ({ shell: { connectionFailure: vi.fn() }, busy: { show: vi.fn(), hide: vi.fn() } })
 const tiles = (n: number) =>
@@ -104,5 +106,26 @@ describe('the filters of a listing', () => {
     await Promise.resolve()
     void vm.filterBy({ ...NO_FILTER, inStock: true })
     expect(store.calls.map((c) => c.path)).toEqual([homeListing(1, 'newest', { ...NO_FILTER, inStock: true }).path])
+  })
+})
+
+describe('the order and filters of the quick search', () => {
+  it('asks again for the text in the new order, and shows no answer of the old one', async () => {
+    fakePlatform()
+    const store = scriptedStore()
+    const vm = QuickSearchCtrl({ request: store.request, scrollToTop: () => {} })
+    vm.search('tee')
+    vm.sortBy('price-down')
+    vm.filterBy({ ...NO_FILTER, inStock: true })
+    expect(store.calls.map((c) => c.path)).toEqual([
+      quickSearch('tee').path,
+      quickSearch('tee', 'price-down').path,
+      quickSearch('tee', 'price-down', { ...NO_FILTER, inStock: true }).path,
+    ])
+    await store.answer(0, tiles(3))
+    await store.answer(1, tiles(2))
+    expect(vm.dataSearch).toBe('')
+    await store.answer(2, tiles(1))
+    expect(Array.isArray(vm.dataSearch) && vm.dataSearch.length).toBe(1)
   })
 })

@@ -102,11 +102,13 @@ export const categoryListing = (
     readListingPage,
   )
 /** The quick search's results, as the listing's tiles (picture, prices, sale and stock). */
-export const quickSearch = (text: string) =>
+export const quickSearch = (text: string, sort: ListingSort = 'newest', filter: ListingFilter = NO_FILTER) =>
   get<ListingPage>(
     withQuery('products', [
       ['filter[q]', foldQuotes(text)],
       ['fields', LISTING_FIELDS],
+      ...sortPairs(sort),
+      ...filterPairs(filter),
     ]),
     'products',
     readListingPage,
