@@ -73,6 +73,7 @@ const SCREENS = [
   'app/editaccount',
   'app/editbilling',
   'app/editshipping',
+  'app/deleteaccount',
   'app/orders',
   'app/blog',
   'app/faq',
@@ -113,7 +114,7 @@ test('the screens a customer reaches from others, and the login and registration
   expect(await layoutFaults(page)).toEqual({ html: 'none', mirrored: [], leftToRight: [] })
   await page.evaluate(() => localStorage.removeItem('Demo Shop-user'))
   await page.reload()
-  for (const screen of ['app/login', 'app/register']) {
+  for (const screen of ['app/login', 'app/register', 'app/forgotpassword']) {
     await visit(page, `#/${screen}`)
     expect(await layoutFaults(page), screen).toEqual({ html: 'none', mirrored: [], leftToRight: [] })
   }
