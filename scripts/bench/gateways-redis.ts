@@ -14,7 +14,8 @@ import { runLoad } from './load.ts'
 import { freePort, type StartedServer, startServer } from './processes.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const SHOPS = Number(process.env.BENCH_SHOP_COPIES ?? 3)
+// Three copies held three gateways to about what two serve: the shop, not the gateways, was the limit.
+const SHOPS = Number(process.env.BENCH_SHOP_COPIES ?? 5)
 const COUNTS = [1, 2, 3]
 const TARGET = 2.5
 /** How far past one gateway's capacity the open load goes, so that even three are kept busy. */
@@ -168,7 +169,9 @@ try {
     const ratio = load.perSecond / (rows[0]?.perSecond ?? load.perSecond)
     console.log(
       `  ${count} gateway${count > 1 ? 's' : ' '}  ${load.perSecond.toFixed(0).padStart(6)} answers/s of ${onePerSecond.toFixed(0)} sent/s ` +
-        `(${load.processes} load processes), ${ratio.toFixed(2)}x one gateway; errors ${load.errors}`,
+        `(${load.processes} load processes), ${ratio.toFixed(2)}x one gateway; errors ${load.errors}` +
+        // Answering nearly all that was sent, the count could have served more: its ratio is a floor.
+        (load.perSecond >= 0.95 * onePerSecond ? ' (kept up with the load: a floor)' : ''),
     )
     await balancer.stop()
     balancers = balancers.filter((b) => b !== balancer)
