@@ -60,3 +60,15 @@ test('a site that cannot be asked is said so in plain words, and sending again w
     await clearFaults(page.request, origin)
   }
 })
+
+test("the cart's login sheet offers the forgotten password too, and closes for it", async ({ page }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('Demo Shop-cart', JSON.stringify([{ id: 100, title: 'A', price: '1', img: '', qty: 1 }])),
+  )
+  await page.goto('/#/app/cart')
+  await page.getByRole('button', { name: 'CHECKOUT' }).tap()
+  const sheet = page.getByRole('dialog', { name: 'Login' })
+  await sheet.getByRole('button', { name: 'Forgot password?' }).tap()
+  await expect(page).toHaveURL(/\/app\/forgotpassword$/)
+  await expect(sheet).toHaveCount(0)
+})

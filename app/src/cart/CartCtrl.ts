@@ -44,6 +44,7 @@ export function CartCtrl(deps: CartDependencies) {
     canLogin,
     doLogin,
     createAccount,
+    forgotPassword,
   })
 
   /** Writes the whole list back and recounts the badge, in the handler that changed it. */
@@ -113,6 +114,12 @@ export function CartCtrl(deps: CartDependencies) {
   function createAccount(): void {
     closeModal()
     void deps.go({ name: 'app.register' })
+  }
+
+  /** The forgotten password, from the sheet: the sheet closes, the cart stays as it is. */
+  function forgotPassword(): void {
+    closeModal()
+    void deps.go({ name: 'app.forgotpassword' })
   }
 
   return vm

@@ -144,12 +144,16 @@ describe('checkout and the login sheet', () => {
     expect([vm.canLogin(), deps.login.mock.calls.length]).toEqual([false, 0])
   })
 
-  it('the create-account button closes the sheet and opens the registration', () => {
+  it.each([
+    ['create-account', 'app.register'],
+    ['forgotten password', 'app.forgotpassword'],
+  ] as const)('the %s button closes the sheet and opens its screen', (which, name) => {
     const { vm, deps } = cart([line(1)])
     vm.goCheckout()
-    vm.createAccount()
+    if (which === 'create-account') vm.createAccount()
+    else vm.forgotPassword()
     expect(vm.modal).toBe(false)
-    expect(deps.go).toHaveBeenCalledWith({ name: 'app.register' })
+    expect(deps.go).toHaveBeenCalledWith({ name })
   })
 })
 
