@@ -61,5 +61,7 @@ describe('deleting the account', () => {
       `//api/user/generate_auth_cookie/?${new URLSearchParams({ username: ASHA.username, password: ASHA.password, insecure: 'ylbe' })}`,
     )
     expect(login.json.status).toBe('error')
+    // The password given again is in no log line, the gateway's or its upstream requests'.
+    expect(pair.logs.join('\n')).not.toContain(ASHA.password)
   })
 })
