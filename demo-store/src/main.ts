@@ -26,7 +26,7 @@ const store = buildDemoStore({
   },
   postsPerPage: env.DEMO_POSTS_PER_PAGE ? Number(env.DEMO_POSTS_PER_PAGE) : undefined,
   credentials,
-  api: env.DEMO_API === 'wc-v3' || env.DEMO_API === 'both' ? env.DEMO_API : 'legacy',
+  api: env.DEMO_API === 'wc-v3' || env.DEMO_API === 'legacy' ? env.DEMO_API : 'both',
   canonicalRedirects: env.DEMO_REDIRECTS !== 'false',
   siteLogin:
     env.DEMO_SITE_LOGIN === 'xmlrpc' || env.DEMO_SITE_LOGIN === 'broken' ? env.DEMO_SITE_LOGIN : 'json-api-user',

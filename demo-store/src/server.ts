@@ -48,8 +48,8 @@ export interface DemoStoreOptions {
   /** Credentials; missing ones are generated once and kept in the database. */
   credentials?: Partial<DemoCredentials>
   /**
-   * The store APIs it answers: the legacy REST API (/wc-api/v3, the default), the modern one
-   * (/wp-json/wc/v3), or both.
+   * The store APIs it answers: the legacy REST API (/wc-api/v3) alone, the modern one
+   * (/wp-json/wc/v3) alone, or both (the default, as a WooCommerce with the legacy API has).
    */
   api?: 'legacy' | 'wc-v3' | 'both'
   /**
@@ -207,7 +207,8 @@ export function buildDemoStore(options: DemoStoreOptions): DemoStore {
     app.register(canonicalRedirects, { files: slides ? API_FILES : new Set<string>() })
   }
   app.get('/healthz', async () => ({ status: 'ok', service: 'demo-store' }))
-  const api = options.api ?? 'legacy'
+  // A shop with the legacy API has wc/v3 beside it, as every WooCommerce since 3.5 has.
+  const api = options.api ?? 'both'
   if (api !== 'wc-v3') app.register(wcApi, { shop, keys: () => credentials.keys, secure })
   if (api !== 'legacy') app.register(wcV3Api, { shop, keys: () => credentials.keys, secure })
   // WordPress core's XML-RPC is always there; the login plugin may be missing or broken.
