@@ -29,15 +29,15 @@ describe('upstream faults are told apart from answers', () => {
     expect(answer.json.errors[0].code).toMatch(/^gateway_upstream_/)
   })
 
-  it('gives a write longer than a read before it times out', async () => {
+  // The store takes 2.5 s to answer: asked one after the other, the two came near Vitest's 5 s on a busy machine.
+  it('gives a write longer than a read before it times out', { timeout: 20_000 }, async () => {
     const own = await startPair({ READ_TIMEOUT_MS: '1200', ANSWER_TIMEOUT_MS: '5000' })
     const cookie = await own.login(ASHA.username, ASHA.password)
     await own.fault({ pattern: '/wc-api/v3/customers/*', kind: 'latency', ms: 2500 })
-    const read = await own.call('GET', `/wc-api/v3/customers/${ASHA.id}`, { cookie })
-    const write = await own.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, {
-      cookie,
-      body: { customer: { first_name: 'Asha' } },
-    })
+    const [read, write] = await Promise.all([
+      own.call('GET', `/wc-api/v3/customers/${ASHA.id}`, { cookie }),
+      own.call('PUT', `/wc-api/v3/customers/${ASHA.id}`, { cookie, body: { customer: { first_name: 'Asha' } } }),
+    ])
     expect([read.status, write.status]).toEqual([504, 200])
     await own.close()
   })
