@@ -27,6 +27,8 @@ export class PictureCache {
   private waiting: (() => void)[] = []
   /** While room is made: the bytes of copies finished meanwhile, which its count of the folder may miss. */
   private finishedWhileEvicting: number | undefined
+  /** Copies marked as used just now whose new time may not be on disk yet; room is made after them. */
+  private touching = new Set<Promise<void>>()
 
   constructor(
     private readonly dir: string,
@@ -56,7 +58,9 @@ export class PictureCache {
         const body = await readFile(path)
         // Used now: it goes last when room is made.
         const now = new Date()
-        utimes(path, now, now).catch(() => {})
+        const touched = utimes(path, now, now).catch(() => {})
+        this.touching.add(touched)
+        touched.finally(() => this.touching.delete(touched))
         return { body, format }
       } catch {
         // Not kept in this format.
@@ -105,6 +109,8 @@ export class PictureCache {
   private async evict(target = this.capBytes * 0.9): Promise<void> {
     this.finishedWhileEvicting = 0
     try {
+      // A copy read just now must not be taken for the oldest because its time is still being written.
+      await Promise.all(this.touching)
       const files = (await this.files()).sort((a, b) => a.used - b.used)
       let total = files.reduce((sum, file) => sum + file.size, 0)
       for (const file of files) {
