@@ -1,9 +1,8 @@
 // The account screen: the customer's name, user name and e-mail address, with the ways to edit them.
 import { computed, reactive } from 'vue'
-import { customer } from '../store/customerEndpoints.ts'
+import { loadCustomerRecord } from './customerRecord.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { textOf } from './formRules.ts'
-import { isSessionLost } from './storeFailure.ts'
 
 export interface AccountData {
   first_name: string
@@ -13,7 +12,7 @@ export interface AccountData {
 }
 
 export function AccountCtrl(deps: Pick<AccountDependencies, 'shell' | 'busy' | 'request' | 'toLogin'>) {
-  const { shell, busy } = deps
+  const { shell } = deps
   const vm = reactive({
     data: undefined as AccountData | undefined,
     /** The customer record could not be loaded: the screen offers to try again. */
@@ -29,22 +28,19 @@ export function AccountCtrl(deps: Pick<AccountDependencies, 'shell' | 'busy' | '
       return
     }
     vm.failed = false
-    busy.show()
-    void deps.request(customer(shell.user.id)).then((result) => {
-      if (!result.ok) {
+    loadCustomerRecord(deps, {
+      pick: (record) => record,
+      took: (record) => {
+        vm.data = {
+          first_name: textOf(record.first_name),
+          last_name: textOf(record.last_name),
+          email: textOf(record.email),
+          username: textOf(record.username),
+        }
+      },
+      failed: () => {
         vm.failed = true
-        if (isSessionLost(result)) busy.hide()
-        else shell.connectionFailure()
-        return
-      }
-      const record = result.value
-      vm.data = {
-        first_name: textOf(record.first_name),
-        last_name: textOf(record.last_name),
-        email: textOf(record.email),
-        username: textOf(record.username),
-      }
-      busy.hide()
+      },
     })
   }
 

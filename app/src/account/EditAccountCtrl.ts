@@ -1,7 +1,8 @@
 // The account editor: first and last name and the e-mail address of the customer record.
 import { computed, reactive } from 'vue'
 import { t } from '../i18n/Language.ts'
-import { customer, updateCustomer } from '../store/customerEndpoints.ts'
+import { updateCustomer } from '../store/customerEndpoints.ts'
+import { loadCustomerRecord } from './customerRecord.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { fieldMessage, isEmail, textOf } from './formRules.ts'
 import { isSessionLost, refusalMessage } from './storeFailure.ts'
@@ -40,18 +41,19 @@ export function EditAccountCtrl(deps: AccountDependencies) {
       return
     }
     vm.failed = false
-    busy.show()
-    void deps.request(customer(shell.user.id)).then((result) => {
-      if (!result.ok) {
+    loadCustomerRecord(deps, {
+      pick: (record) => record,
+      took: (record) => {
+        vm.u = {
+          first_name: textOf(record.first_name),
+          last_name: textOf(record.last_name),
+          email: textOf(record.email),
+        }
+        vm.emailTouched = false
+      },
+      failed: () => {
         vm.failed = true
-        if (isSessionLost(result)) busy.hide()
-        else shell.connectionFailure()
-        return
-      }
-      const record = result.value
-      vm.u = { first_name: textOf(record.first_name), last_name: textOf(record.last_name), email: textOf(record.email) }
-      vm.emailTouched = false
-      busy.hide()
+      },
     })
   }
 

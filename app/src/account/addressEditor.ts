@@ -5,9 +5,10 @@ import { computed, reactive } from 'vue'
 import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
 import { type CountryListResult, fetchCountries } from '../store/countries.ts'
-import { customer, updateCustomer } from '../store/customerEndpoints.ts'
+import { updateCustomer } from '../store/customerEndpoints.ts'
 import type { Address, CustomerUpdate } from '../store/records.ts'
 import type { StoreFailure } from '../store/WC.ts'
+import { loadCustomerRecord } from './customerRecord.ts'
 import type { AccountDependencies } from './dependencies.ts'
 import { fieldMessage, isEmail, isFilled, textOf } from './formRules.ts'
 import { isSessionLost, refusalMessage } from './storeFailure.ts'
@@ -76,7 +77,7 @@ export interface AddressEditorSetup {
 }
 
 export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDependencies) {
-  const { shell, busy } = deps
+  const { shell } = deps
   const vm = reactive({
     u: { ...setup.initial } as Record<string, unknown>,
     tmp: { country: '' },
@@ -151,21 +152,23 @@ export function AddressEditor(setup: AddressEditorSetup, deps: AddressEditorDepe
       return
     }
     vm.failed = false
-    busy.show()
-    void deps.request(customer(shell.user.id)).then((result) => {
-      const address = result.ok ? result.value[setup.which] : undefined
-      if (typeof address === 'object' && address !== null && !Array.isArray(address)) {
+    loadCustomerRecord(deps, {
+      pick: (record) => {
+        const address: unknown = record[setup.which]
+        return typeof address === 'object' && address !== null && !Array.isArray(address)
+          ? (address as Address)
+          : undefined
+      },
+      took: (address) => {
         vm.u = { ...address }
         vm.tmp.country = textOf(address.country)
         nameCountry(vm.tmp.country)
         vm.touched = {}
-        busy.hide()
-        return
-      }
-      vm.failed = true
-      if (!result.ok && isSessionLost(result)) busy.hide()
-      else if (!result.ok && result.kind === 'no-answer') setup.noAnswer(deps)
-      else shell.connectionFailure()
+      },
+      failed: () => {
+        vm.failed = true
+      },
+      noAnswer: () => setup.noAnswer(deps),
     })
   }
 

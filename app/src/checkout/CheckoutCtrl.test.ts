@@ -175,6 +175,22 @@ describe('the prefill', () => {
     expect([vm.prefillState, vm.ship.city]).toEqual(['done', 'Mumbai'])
   })
 
+  it('a lost session shows no connection failure: the overlay goes and Retry asks again', async () => {
+    const { vm, busy, store, customer } = await checkout()
+    await store.reply('customer', {
+      ok: false,
+      kind: 'refused',
+      status: 401,
+      code: 'gateway_not_logged_in',
+      message: 'You must be logged in to do this.',
+      retryable: false,
+    })
+    expect([busy.state.shown, busy.state.message, vm.prefillState]).toEqual([false, undefined, 'failed'])
+    vm.prefill()
+    await customer()
+    expect([vm.prefillState, vm.ship.city]).toEqual(['done', 'Mumbai'])
+  })
+
   it('a customer with an empty shipping country shows the country text, and Confirm waits for a pick', async () => {
     const { vm, customer, lists } = await checkout()
     await customer({ ...SHIP, country: '' })

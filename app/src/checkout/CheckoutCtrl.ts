@@ -2,6 +2,7 @@
 // country, an optional coupon, one shipping and one payment method; Confirm stores the pending order
 // and opens the confirmation.
 import { computed, reactive, toRaw } from 'vue'
+import { loadCustomerRecord } from '../account/customerRecord.ts'
 import { fieldMessage, isFilled } from '../account/formRules.ts'
 import { busy as sharedBusy } from '../core/busy.ts'
 import type { CartLine, PaymentMethod, ShippingMethod } from '../core/records.ts'
@@ -10,8 +11,8 @@ import { readList, writeRecord } from '../core/storage.ts'
 import type { DictKey } from '../i18n/Dict.ts'
 import { t } from '../i18n/Language.ts'
 import { type CountryListResult, fetchCountries } from '../store/countries.ts'
-import { couponByCode, customer as customerEndpoint } from '../store/customerEndpoints.ts'
-import type { Address } from '../store/records.ts'
+import { couponByCode } from '../store/customerEndpoints.ts'
+import type { Address, Customer } from '../store/records.ts'
 import { loadShopMethods, shopMethods } from '../store/shopMethods.ts'
 import { WC } from '../store/WC.ts'
 import { type CountryEntry, CountryPicker } from './CountryPicker.ts'
@@ -211,33 +212,33 @@ export function CheckoutCtrl(deps: CheckoutDependencies) {
   function prefill(): void {
     if (!shell.user.isLogin) return
     vm.prefillState = 'loading'
-    busy.show()
-    void deps.request(customerEndpoint(shell.user.id)).then((result) => {
-      const found = result.ok ? result.value : undefined
-      if (!found || !isRecord(found.billing_address) || !isRecord(found.shipping_address)) {
+    loadCustomerRecord(deps, {
+      pick: (found) => (isRecord(found.billing_address) && isRecord(found.shipping_address) ? found : undefined),
+      took: takeAddresses,
+      failed: () => {
         vm.prefillState = 'failed'
-        shell.connectionFailure()
-        return
-      }
-      vm.billing = { ...found.billing_address }
-      vm.ship = { ...found.shipping_address }
-      // The values just supplied are untouched again: an empty one shows no message.
-      touched.clear()
-      vm.prefillState = 'done'
-      if (text(vm.ship.country) !== '') {
-        vm.tmp.country = `${t('TXT_LOADING')} ...`
-        void deps.fetchCountries().then((list) => {
-          if (!list.ok) {
-            vm.tmp.country = ''
-            return
-          }
-          for (const entry of list.list) if (entry.code === vm.ship.country) vm.tmp.country = entry.name
-          // Whoever showed the overlay meanwhile (the picker, a coupon message) sees it go now.
-          busy.hide()
-        })
-      }
-      busy.hide()
+      },
     })
+  }
+
+  function takeAddresses(found: Customer): void {
+    vm.billing = { ...found.billing_address }
+    vm.ship = { ...found.shipping_address }
+    // The values just supplied are untouched again: an empty one shows no message.
+    touched.clear()
+    vm.prefillState = 'done'
+    if (text(vm.ship.country) !== '') {
+      vm.tmp.country = `${t('TXT_LOADING')} ...`
+      void deps.fetchCountries().then((list) => {
+        if (!list.ok) {
+          vm.tmp.country = ''
+          return
+        }
+        for (const entry of list.list) if (entry.code === vm.ship.country) vm.tmp.country = entry.name
+        // Whoever showed the overlay meanwhile (the picker, a coupon message) sees it go now.
+        busy.hide()
+      })
+    }
   }
 
   /** With one shipping method offered there is nothing to choose: it is chosen already. */
