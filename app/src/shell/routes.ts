@@ -76,13 +76,13 @@ function screens(): Screen[] {
     screen(
       'app.editbilling',
       'editbilling',
-      () => import('../screens/EditBillingScreen.vue'),
+      () => import('../screens/AddressEditorScreen.vue'),
       byKey('EDIT_BILLING_TITLE'),
     ),
     screen(
       'app.editshipping',
       'editshipping',
-      () => import('../screens/EditShippingScreen.vue'),
+      () => import('../screens/AddressEditorScreen.vue'),
       byKey('EDIT_SHIPPING_TITLE'),
     ),
     screen(
