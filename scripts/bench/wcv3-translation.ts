@@ -4,7 +4,7 @@
 // and count as one round trip. Budget: one round trip plus 2 ms at the median.
 import { resolve } from 'node:path'
 import { Pool } from 'undici'
-import { productFields } from '../../gateway/src/wcv3/translator.ts'
+import { productFields } from '../../gateway/src/wcv3/resources/products.ts'
 import { percentile } from './load.ts'
 import { startServer as start } from './processes.ts'
 
