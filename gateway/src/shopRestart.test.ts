@@ -6,7 +6,6 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
-import Database from 'better-sqlite3'
 import { injectJson } from 'demo-store/testing'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -14,7 +13,7 @@ import { resolveParties } from './embedded.ts'
 import { buildGateway } from './server.ts'
 import { loadSettings } from './settings.ts'
 import { freePort } from './state/testing.ts'
-import { ASHA, fakeAppBuild, orderBody } from './testing.ts'
+import { ASHA, fakeAppBuild, orderBody, storedOrdersByKey } from './testing.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 const dir = mkdtempSync(join(tmpdir(), 'shop-restart-'))
@@ -109,14 +108,7 @@ describe('a wc/v3 shop killed while keyed orders are stored', () => {
     await startShop(port, 0)
     const acknowledged = await placed
 
-    const db = new Database(database, { readonly: true })
-    const stored = (db.prepare('SELECT id, data FROM orders').all() as { id: number; data: string }[])
-      .map((row) => ({
-        id: row.id,
-        key: (JSON.parse(row.data) as { internal?: { meta?: Record<string, string> } }).internal?.meta?.app_order_key,
-      }))
-      .filter((o) => o.key !== undefined && keys.includes(o.key))
-    db.close()
+    const stored = storedOrdersByKey(database, keys)
     expect(stored.map((o) => o.key).sort()).toEqual([...keys].sort())
     expect(acknowledged).toEqual(keys.map((k) => stored.find((o) => o.key === k)?.id))
   }, 60_000)

@@ -3,6 +3,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import type { DemoStore } from 'demo-store'
 import { injectJson, type JsonAnswer } from 'demo-store/testing'
 import type { FastifyInstance } from 'fastify'
@@ -122,5 +123,20 @@ export function orderBody(customerId: number, change: Record<string, unknown> = 
       line_items: [{ product_id: 100, quantity: 1 }],
       ...change,
     },
+  }
+}
+
+/** The orders a demo shop's database holds for these placement keys, each with its id. */
+export function storedOrdersByKey(database: string, keys: readonly string[]): { id: number; key: string }[] {
+  const db = new Database(database, { readonly: true })
+  try {
+    return (db.prepare('SELECT id, data FROM orders').all() as { id: number; data: string }[])
+      .map((row) => ({
+        id: row.id,
+        key: (JSON.parse(row.data) as { internal?: { meta?: Record<string, string> } }).internal?.meta?.app_order_key,
+      }))
+      .filter((o): o is { id: number; key: string } => o.key !== undefined && keys.includes(o.key))
+  } finally {
+    db.close()
   }
 }

@@ -6,9 +6,8 @@ import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface, type Interface } from 'node:readline'
-import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ASHA, fakeAppBuild, orderBody, STORE_KINDS, storeKind } from './testing.ts'
+import { ASHA, fakeAppBuild, orderBody, STORE_KINDS, storedOrdersByKey, storeKind } from './testing.ts'
 
 const repoRoot = resolve(import.meta.dirname, '../..')
 let primary: ChildProcess | undefined
@@ -219,14 +218,7 @@ describe('gateway workers', () => {
     await new Promise((done) => setTimeout(done, 100))
     process.kill(workersOf(pid)[0] as number, 'SIGKILL')
     const acknowledged = await placed
-    const db = new Database(demoDatabase, { readonly: true })
-    const stored = (db.prepare('SELECT id, data FROM orders').all() as { id: number; data: string }[])
-      .map((row) => ({
-        id: row.id,
-        key: (JSON.parse(row.data) as { internal?: { meta?: Record<string, string> } }).internal?.meta?.app_order_key,
-      }))
-      .filter((o) => o.key !== undefined && keys.includes(o.key))
-    db.close()
+    const stored = storedOrdersByKey(demoDatabase, keys)
     expect(stored.map((o) => o.key).sort()).toEqual([...keys].sort())
     expect(acknowledged).toEqual(keys.map((key) => stored.find((o) => o.key === key)?.id))
   }, 60_000)
